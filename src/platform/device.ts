@@ -1,0 +1,3 @@
+export interface Device {
+  isIOS(): boolean;
+}
