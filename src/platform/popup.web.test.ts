@@ -1,0 +1,82 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WebPopup } from './popup.web.ts';
+
+function fakeLayer() {
+  const events: string[] = [];
+  return { events, show: () => events.push('show'), hide: () => events.push('hide') };
+}
+
+const popups = (): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>('.app-popup'));
+const clickOk = (): void => popups()[0]!.querySelector('button')!.click();
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('WebPopup', () => {
+  it('shows the message as HTML under the default title with an OK button', () => {
+    new WebPopup(fakeLayer()).show({ message: '发现新版本<br><a href="#x">下载</a>' });
+    const [el] = popups();
+    expect(el!.getAttribute('role')).toBe('alertdialog');
+    expect(el!.querySelector('.app-popup-title')!.textContent).toBe('提示');
+    expect(el!.querySelector('.app-popup-message a')?.textContent).toBe('下载');
+    expect(el!.querySelector('button')!.textContent).toBe('OK');
+  });
+
+  it('shows the title as text', () => {
+    new WebPopup(fakeLayer()).show({ title: '<i>版本</i>', message: 'm' });
+    expect(popups()[0]!.querySelector('.app-popup-title')!.textContent).toBe('<i>版本</i>');
+  });
+
+  it('queues popups one at a time and keeps the block layer up until the queue is empty', () => {
+    const layer = fakeLayer();
+    const popup = new WebPopup(layer);
+    const closed: string[] = [];
+    popup.show({ message: 'a', onClose: () => closed.push('a') });
+    popup.show({ message: 'b', onClose: () => closed.push('b') });
+    expect(popups().map((p) => p.querySelector('.app-popup-message')!.textContent)).toEqual(['a']);
+    expect(layer.events).toEqual(['show']);
+    clickOk();
+    expect(closed).toEqual(['a']);
+    expect(popups().map((p) => p.querySelector('.app-popup-message')!.textContent)).toEqual(['b']);
+    expect(layer.events).toEqual(['show']);
+    clickOk();
+    expect(closed).toEqual(['a', 'b']);
+    expect(popups()).toEqual([]);
+    expect(layer.events).toEqual(['show', 'hide']);
+  });
+
+  it('keeps the queue order when onClose shows another popup, and survives a throwing onClose', () => {
+    const layer = fakeLayer();
+    const popup = new WebPopup(layer);
+    popup.show({
+      message: 'a',
+      onClose: () => {
+        popup.show({ message: 'c' });
+        throw new Error('handler failed');
+      },
+    });
+    popup.show({ message: 'b' });
+    expect(() => clickOk()).toThrow('handler failed');
+    const order: string[] = [];
+    while (popups().length) {
+      order.push(popups()[0]!.querySelector('.app-popup-message')!.textContent ?? '');
+      clickOk();
+    }
+    expect(order).toEqual(['b', 'c']);
+    expect(layer.events).toEqual(['show', 'hide']);
+  });
+
+  it('shows the layer again for a popup after the queue emptied', () => {
+    const layer = fakeLayer();
+    const popup = new WebPopup(layer);
+    const onClose = vi.fn();
+    popup.show({ message: 'a' });
+    clickOk();
+    popup.show({ message: 'b', onClose });
+    clickOk();
+    expect(onClose).toHaveBeenCalledOnce();
+    expect(layer.events).toEqual(['show', 'hide', 'show', 'hide']);
+  });
+});
