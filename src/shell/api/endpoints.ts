@@ -1,0 +1,88 @@
+import type { ReplyTestName } from './replyTests.ts';
+
+/** What a request does when its reply script cannot be loaded or times out, unless its caller says otherwise. */
+export type FailureNotice = { readonly alert: string } | { readonly log: string };
+
+export interface EndpointSpec {
+  /** Query keys in the order in which they follow `callback`, spelt as the server expects them. */
+  readonly keys: readonly string[];
+  /** The reply test most callers use. */
+  readonly test: ReplyTestName;
+  /** The test that some screens use instead of `test`. */
+  readonly otherTest?: ReplyTestName;
+  /** The transport failure notice when it is not the usual alert. */
+  readonly failure?: FailureNotice;
+}
+
+/**
+ * Every JSONP endpoint of the server. An endpoint's name is its path under the
+ * base address (controller "/" action).
+ */
+export const endpoints = {
+  'Login/BuyLink': { keys: [], test: 'resPositive', failure: { log: '网络问题！' } },
+  // Codes 1, 2, -2 and the rest each lead somewhere: the caller branches.
+  'Login/Login': { keys: ['vipName', 'vipPassword'], test: 'anyReply' },
+  'Login/GetBindInfo': { keys: ['cardId'], test: 'recordsNonZero' },
+  'Login/Binding': { keys: ['id', 'phone', 'LoginAccount'], test: 'resEqualsOne' },
+  'APP/AppEdition': { keys: ['version'], test: 'anyReply', failure: { log: '版本检测失败！' } },
+  'UpdatePassword/UpdatePass': {
+    keys: ['UserID', 'oldPassword', 'newPassword1', 'newPassword2'],
+    test: 'lowerResEqualsOne',
+  },
+  // `records` for the information forms, `Res` for the module editors.
+  'Visiting/VisitingInfo': { keys: ['CardID'], test: 'recordsNonZero', otherTest: 'resNonZero' },
+  'UpdateInfo/UpdateInfo': {
+    keys: [
+      'CardID',
+      'vipCname',
+      'vipCphone',
+      'vipCemail',
+      'OwnerWeiXin',
+      'OwnerWeiXinLink',
+      'ZineCustomMusic',
+      'OwnerWebsite',
+      'MicroCardUrl',
+    ],
+    test: 'resEqualsOne',
+  },
+  'UpdateInfo/AddTemplete': {
+    keys: ['templateData', 'cardOwnerID'],
+    test: 'resPositive',
+    failure: { log: '网络连接出现问题！' },
+  },
+  // `records` for the personal information form, `Res` > 0 for the re-read after a save.
+  'Visiting/Visiting': { keys: ['CardID'], test: 'recordsNonZero', otherTest: 'resPositive' },
+  'Visiting/UpdataVisiting': {
+    keys: ['CardID', 'PersonalName', 'PersonalPhone', 'PersonalPosition', 'PersonalEmail', 'PersonalTelephone'],
+    test: 'resEqualsOne',
+  },
+  'UpdateInfo/ShareData': {
+    keys: ['InfoID', 'type', 'ShareTitle', 'ShareContent'],
+    test: 'resEqualsOne',
+    failure: { alert: '分享内容提交失败，网络不顺?' },
+  },
+  'Message/List': { keys: ['s', 't'], test: 'resNonZero' },
+  'Message/Delete': { keys: ['id', 't', 'i'], test: 'resEqualsOne', failure: { alert: '网络问题，删除失败！' } },
+  // Its failures go to the framework's popup: the caller passes its own handlers.
+  'BingdingCard/QueryMasterCard': { keys: ['id'], test: 'resPositive' },
+  'BingdingCard/bangdCard': { keys: ['carNum', 'id'], test: 'resEqualsOne' },
+  'BingdingCard/CardCentre': { keys: ['carID'], test: 'resNonZero' },
+  'BingdingCard/mainCard': { keys: ['id', 'carNum'], test: 'resEqualsOne' },
+  'DeleteCard/Delete': { keys: ['scardID'], test: 'resEqualsOne' },
+  'Select/SelectCard': { keys: ['cardID', 'keywords'], test: 'recordsNonZero' },
+  'Style/cardStyle': { keys: [], test: 'resNonZero' },
+  'Style/StyleDetail': { keys: ['styleID'], test: 'resNonZero' },
+  'Style/updataStyle': { keys: ['styleID', 'cardID'], test: 'resEqualsOne' },
+  'Style/updataMainCardStyle': { keys: ['styleID', 'cardID'], test: 'resEqualsOne' },
+  'DataStatistics/GetAllBussManData': { keys: ['CardID'], test: 'resNonZero' },
+  'DataStatistics/GetBussManData': { keys: ['CardID'], test: 'resNonZero' },
+} as const satisfies Record<string, EndpointSpec>;
+
+export type EndpointName = keyof typeof endpoints;
+
+/** The query keys of an endpoint, as a union of literal texts. */
+export type KeyOf<E extends EndpointName> = (typeof endpoints)[E]['keys'][number];
+
+/** The values of one request: one for each query key of the endpoint. */
+export type ValuesOf<E extends EndpointName> = Record<KeyOf<E>, string | number>;
+

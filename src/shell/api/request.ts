@@ -1,0 +1,116 @@
+import { requestAddress } from './address.ts';
+import { endpoints, type EndpointName, type FailureNotice, type KeyOf, type ValuesOf } from './endpoints.ts';
+import type { JsonpClient, JsonpFailure } from './jsonp.ts';
+import { replyTests, type Reply, type ReplyTest, type ReplyTestName } from './replyTests.ts';
+
+export interface BusyMask {
+  show(text: string): void;
+  hide(): void;
+}
+
+export interface RequesterDeps {
+  jsonp: JsonpClient;
+  mask: BusyMask;
+  alert(message: string): void;
+  log(line: string): void;
+  /** The server API's base address; read at each request. */
+  baseUrl(): string;
+}
+
+/** A notice (an alert or a log line) or a handler of one's own. */
+export type TransportFailure = FailureNotice | ((reason: JsonpFailure) => void);
+
+export interface RequestOptions<E extends EndpointName> {
+  endpoint: E;
+  values: ValuesOf<E>;
+  /** Busy mask text; without one no mask is shown (the reply still hides the shared mask). */
+  mask?: string;
+  /** Keys whose values must not be empty; the first empty one stops the request. */
+  required?: readonly KeyOf<E>[];
+  /** Alert for an empty required value. */
+  requiredAlert?: string;
+  /** Decides success; the catalogue's test by default. */
+  test?: ReplyTestName | ReplyTest;
+  onSuccess?: (reply: Reply) => void;
+  /** Runs when the test fails; by default alerts the reply's `Msg` when it is a non-empty text. */
+  onFailure?: (reply: Reply) => void;
+  /** By default the catalogue's notice for the endpoint, else the alert "数据加载错误！". */
+  onTransportFailure?: TransportFailure;
+}
+
+export const REQUIRED_ALERT = '请填写完整！';
+export const TRANSPORT_FAILURE_ALERT = '数据加载错误！';
+
+export type Request = <E extends EndpointName>(options: RequestOptions<E>) => boolean;
+
+/**
+ * The one way the app talks to the server. A request shows the busy mask,
+ * checks its required values, sends, and on the reply hides the mask first,
+ * parses the text (a text that is not a JSON object ends there, silently),
+ * tests it and runs `onSuccess` or `onFailure`. On a transport failure it
+ * hides the mask and gives the failure notice. Returns whether it was sent.
+ *
+ * Request addresses may carry passwords: nothing here logs or shows one.
+ */
+export function createRequester(deps: RequesterDeps): Request {
+  return function request<E extends EndpointName>(options: RequestOptions<E>): boolean {
+    const { endpoint, values } = options;
+    if (options.mask !== undefined) deps.mask.show(options.mask);
+
+    const given = values as Record<string, string | number | null | undefined>;
+    const missing = (options.required ?? []).some((key) => {
+      const value = given[key];
+      return value === undefined || value === null || String(value) === '';
+    });
+    if (missing) {
+      deps.alert(options.requiredAlert ?? REQUIRED_ALERT);
+      deps.mask.hide();
+      return false;
+    }
+
+    const spec = endpoints[endpoint];
+    const test = resolveTest(options.test ?? spec.test);
+    const onFailure = options.onFailure ?? ((reply: Reply) => alertMessage(deps, reply));
+    const failure: TransportFailure =
+      options.onTransportFailure ?? ('failure' in spec ? spec.failure : { alert: TRANSPORT_FAILURE_ALERT });
+
+    deps.jsonp.get(
+      requestAddress(deps.baseUrl(), endpoint, values),
+      (text) => {
+        deps.mask.hide();
+        const reply = parseReply(text);
+        if (reply === undefined) return;
+        if (test(reply)) options.onSuccess?.(reply);
+        else onFailure(reply);
+      },
+      (reason) => {
+        deps.mask.hide();
+        if (typeof failure === 'function') failure(reason);
+        else if ('alert' in failure) deps.alert(failure.alert);
+        else deps.log(failure.log);
+      },
+    );
+    return true;
+  };
+}
+
+function resolveTest(test: ReplyTestName | ReplyTest): ReplyTest {
+  return typeof test === 'function' ? test : replyTests[test];
+}
+
+function alertMessage(deps: RequesterDeps, reply: Reply): void {
+  const message = reply['Msg'];
+  if (typeof message === 'string' && message !== '') deps.alert(message);
+}
+
+/** The reply object, or undefined when the text is not JSON or not a JSON object. */
+function parseReply(text: unknown): Reply | undefined {
+  if (typeof text !== 'string') return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Reply) : undefined;
+}

@@ -1,0 +1,42 @@
+import { Base64 } from 'js-base64';
+import { rotateToEnd, rotateToFront } from './rotation.ts';
+
+export { encodeStr2 } from './shareId.ts';
+
+/** Characters that `encodeStr` moves from the front to the end; its decoder moves them back. */
+export const PARAM_SUFFIX_ROTATION = 4;
+
+/**
+ * The parameter suffix of a panel link: the text as UTF-8 in URL-safe Base64
+ * without padding, rotated by `PARAM_SUFFIX_ROTATION`.
+ */
+export function encodeStr(text: string): string {
+  return rotateToEnd(Base64.encodeURI(text), PARAM_SUFFIX_ROTATION);
+}
+
+/**
+ * Undoes `encodeStr`. Accepts the standard and the URL-safe alphabet, with or
+ * without padding, and skips every other character. A lone trailing Base64
+ * character (which carries no whole byte) is dropped instead of failing; bytes
+ * that are not UTF-8 come out as replacement characters.
+ */
+export function decodeStr(suffix: string): string {
+  const rotated = rotateToFront(suffix, PARAM_SUFFIX_ROTATION);
+  let digits = rotated.replace(/[-_]/g, (c) => (c === '-' ? '+' : '/')).replace(/[^A-Za-z0-9+/]/g, '');
+  if (digits.length % 4 === 1) digits = digits.slice(0, -1);
+  return Base64.decode(digits);
+}
+
+/**
+ * Reads a parameter text such as "cb=StyleDetail&id=3" into a map. Pairs start
+ * after a run of "?" or "&"; a key holds neither "=" nor "&"; the value runs to
+ * the next "&" and may be empty. A later pair replaces an earlier one with the
+ * same key. Values are kept as they are (no percent-decoding).
+ */
+export function parseParams(text: string): Map<string, string> {
+  const params = new Map<string, string>();
+  for (const match of `?${text}`.matchAll(/[?&]+([^=&]+)=([^&]*)/g)) {
+    params.set(match[1] ?? '', match[2] ?? '');
+  }
+  return params;
+}
