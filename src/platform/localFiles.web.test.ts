@@ -1,0 +1,84 @@
+import 'fake-indexeddb/auto';
+import { createStore } from 'idb-keyval';
+import { describe, expect, it, vi } from 'vitest';
+import { isLocalRef, newLocalRef, safeFileName, WebLocalFiles } from './localFiles.web.ts';
+
+let storeCount = 0;
+function setup() {
+  const createObjectURL = vi.fn((_blob: Blob) => `blob:test/${++storeCount}`);
+  const revokeObjectURL = vi.fn();
+  const files = new WebLocalFiles({ store: createStore(`picked-test-${++storeCount}`, 'files'), createObjectURL, revokeObjectURL });
+  return { files, createObjectURL, revokeObjectURL };
+}
+
+describe('local references', () => {
+  it('have the form file:///picked/<id>/<name> with an id unique per pick', () => {
+    const a = newLocalRef('IMG_0001.jpg');
+    const b = newLocalRef('IMG_0001.jpg');
+    expect(a).toMatch(/^file:\/\/\/picked\/[0-9a-z]+\/IMG_0001\.jpg$/);
+    expect(a).not.toBe(b);
+    expect(a.slice(a.lastIndexOf('/') + 1)).toBe('IMG_0001.jpg');
+    expect(isLocalRef(a)).toBe(true);
+    expect(isLocalRef('http://host/files/a.jpg')).toBe(false);
+  });
+
+  it.each([
+    ['照片 2024.jpg', '照片_2024.jpg'],
+    ['a|b###c.jpg', 'a_b___c.jpg'],
+    ['../../etc/passwd', '.._.._etc_passwd'],
+    ["x'\"<y>.png", 'x___y_.png'],
+    ['', 'file'],
+    ['..', 'file'],
+  ])('keep the file name %j as %j', (name, safe) => {
+    expect(safeFileName(name)).toBe(safe);
+    expect(newLocalRef(name).endsWith(`/${safe}`)).toBe(true);
+  });
+});
+
+describe('WebLocalFiles', () => {
+  it('keeps a file under its reference across instances until it is removed', async () => {
+    const store = createStore('picked-shared', 'files');
+    const ref = newLocalRef('v.mp4');
+    await new WebLocalFiles({ store }).put(ref, new Blob(['video bytes'], { type: 'video/mp4' }));
+    const again = new WebLocalFiles({ store });
+    const file = await again.getFile(ref);
+    expect(file?.type).toBe('video/mp4');
+    expect(await file?.text()).toBe('video bytes');
+    await again.remove(ref);
+    expect(await again.getFile(ref)).toBeNull();
+  });
+
+  it('gives one object URL per stored reference and revokes it on removal', async () => {
+    const { files, createObjectURL, revokeObjectURL } = setup();
+    const ref = newLocalRef('a.jpg');
+    await files.put(ref, new Blob(['x'], { type: 'image/jpeg' }));
+    const [u1, u2] = await Promise.all([files.displayUrl(ref), files.displayUrl(ref)]);
+    expect(u1).toMatch(/^blob:/);
+    expect(u2).toBe(u1);
+    expect(createObjectURL).toHaveBeenCalledOnce();
+    await files.remove(ref);
+    expect(revokeObjectURL).toHaveBeenCalledWith(u1);
+  });
+
+  it.each(['http://127.0.0.1:8080/files/a.jpg', 'https://cdn.example/b.jpg', 'file:///picked/unknown/c.jpg'])(
+    'shows %s as it stands',
+    async (ref) => {
+      const { files, createObjectURL } = setup();
+      expect(await files.displayUrl(ref)).toBe(ref);
+      expect(createObjectURL).not.toHaveBeenCalled();
+    },
+  );
+
+  it('resolves a reference whose file is stored after a first miss', async () => {
+    const { files } = setup();
+    const ref = newLocalRef('late.jpg');
+    expect(await files.displayUrl(ref)).toBe(ref);
+    await files.put(ref, new Blob(['x']));
+    expect(await files.displayUrl(ref)).toMatch(/^blob:/);
+  });
+
+  it('has no file for a reference that is not local', async () => {
+    const { files } = setup();
+    expect(await files.getFile('http://host/a.jpg')).toBeNull();
+  });
+});

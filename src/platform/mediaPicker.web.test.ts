@@ -1,0 +1,138 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { jpegFileName, jpegQuality } from './imageEncoding.web.ts';
+import { PICK_CANCELLED, WebMediaPicker } from './mediaPicker.web.ts';
+
+function setup(reencode = vi.fn(async (_file: Blob, _quality: number) => new Blob(['jpeg'], { type: 'image/jpeg' }) as Blob | null)) {
+  const stored = new Map<string, Blob>();
+  const sink = { put: vi.fn(async (ref: string, file: Blob) => void stored.set(ref, file)) };
+  const picker = new WebMediaPicker(sink, { reencode, cancelGraceMs: 50 });
+  const onSuccess = vi.fn();
+  const onFailure = vi.fn();
+  const chooser = (): HTMLInputElement => document.querySelector<HTMLInputElement>('input[type="file"]')!;
+  const choose = (file: File | null): void => {
+    const input = chooser();
+    Object.defineProperty(input, 'files', { value: file ? [file] : [], configurable: true });
+    input.dispatchEvent(new Event('change'));
+  };
+  return { stored, sink, picker, onSuccess, onFailure, chooser, choose, reencode };
+}
+
+const settle = (ms = 0): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('picture and video quality helpers', () => {
+  it.each([
+    [80, 0.8],
+    [100, 1],
+    [0, 0],
+    [150, 1],
+    [-5, 0],
+    [Number.NaN, 0.8],
+  ])('quality option %d → %d', (option, quality) => {
+    expect(jpegQuality(option)).toBe(quality);
+  });
+
+  it.each([
+    ['IMG_0001.HEIC', 'IMG_0001.jpg'],
+    ['photo.png', 'photo.jpg'],
+    ['a.b.jpeg', 'a.b.jpg'],
+    ['noext', 'noext.jpg'],
+    ['.png', '.png.jpg'],
+  ])('re-encoded %s is named %s', (name, expected) => {
+    expect(jpegFileName(name)).toBe(expected);
+  });
+});
+
+describe('WebMediaPicker', () => {
+  it.each([
+    ['picture', 'image/*'],
+    ['video', 'video/*'],
+  ] as const)('opens a fresh chooser for a %s accepting %s', (mediaType, accept) => {
+    const { picker, onSuccess, onFailure, chooser } = setup();
+    picker.pick({ quality: 80, mediaType }, onSuccess, onFailure);
+    expect(chooser().accept).toBe(accept);
+    expect(document.querySelectorAll('input[type="file"]')).toHaveLength(1);
+  });
+
+  it('re-encodes a picture at quality 0.8 and stores it under a .jpg reference', async () => {
+    const { picker, onSuccess, onFailure, choose, stored, reencode } = setup();
+    picker.pick({ quality: 80, mediaType: 'picture' }, onSuccess, onFailure);
+    const original = new File(['png bytes'], 'IMG_7.PNG', { type: 'image/png' });
+    choose(original);
+    await vi.waitFor(() => expect(onSuccess).toHaveBeenCalledOnce());
+    expect(reencode).toHaveBeenCalledWith(original, 0.8);
+    const ref = onSuccess.mock.calls[0]![0] as string;
+    expect(ref).toMatch(/^file:\/\/\/picked\/[0-9a-z]+\/IMG_7\.jpg$/);
+    expect(stored.get(ref)?.type).toBe('image/jpeg');
+    expect(onFailure).not.toHaveBeenCalled();
+    expect(document.querySelector('input[type="file"]')).toBeNull();
+  });
+
+  it('keeps a picture that cannot be decoded, and a video, as picked', async () => {
+    const { picker, onSuccess, onFailure, choose, stored, reencode } = setup(vi.fn(async () => null));
+    picker.pick({ quality: 80, mediaType: 'picture' }, onSuccess, onFailure);
+    const picture = new File(['raw'], 'odd.heic', { type: 'image/heic' });
+    choose(picture);
+    await vi.waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
+    picker.pick({ quality: 80, mediaType: 'video' }, onSuccess, onFailure);
+    const video = new File(['mp4'], 'clip.mp4', { type: 'video/mp4' });
+    choose(video);
+    await vi.waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(2));
+    expect(reencode).toHaveBeenCalledTimes(1);
+    const [pictureRef, videoRef] = onSuccess.mock.calls.map((c) => c[0] as string);
+    expect(pictureRef!.endsWith('/odd.heic')).toBe(true);
+    expect(videoRef!.endsWith('/clip.mp4')).toBe(true);
+    expect(stored.get(pictureRef!)).toBe(picture);
+    expect(stored.get(videoRef!)).toBe(video);
+  });
+
+  it('reports a failure when the file cannot be stored', async () => {
+    const { picker, onSuccess, onFailure, choose, sink } = setup();
+    sink.put.mockRejectedValueOnce(new Error('quota'));
+    picker.pick({ quality: 80, mediaType: 'video' }, onSuccess, onFailure);
+    choose(new File(['x'], 'v.mp4'));
+    await vi.waitFor(() => expect(onFailure).toHaveBeenCalledOnce());
+    expect(onFailure.mock.calls[0]![0]).toContain('quota');
+    expect(onSuccess).not.toHaveBeenCalled();
+  });
+
+  it('counts the chooser cancel event as a failure, once', async () => {
+    const { picker, onSuccess, onFailure, chooser } = setup();
+    picker.pick({ quality: 80, mediaType: 'picture' }, onSuccess, onFailure);
+    const input = chooser();
+    input.dispatchEvent(new Event('cancel'));
+    await settle(1);
+    window.dispatchEvent(new Event('focus'));
+    await settle(80);
+    expect(onFailure).toHaveBeenCalledExactlyOnceWith(PICK_CANCELLED);
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(input.isConnected).toBe(false);
+  });
+
+  it('counts regained focus without a file as cancelled, but not before the grace time', async () => {
+    const { picker, onSuccess, onFailure } = setup();
+    picker.pick({ quality: 80, mediaType: 'picture' }, onSuccess, onFailure);
+    await settle(1);
+    window.dispatchEvent(new Event('focus'));
+    await settle(10);
+    expect(onFailure).not.toHaveBeenCalled();
+    await settle(80);
+    expect(onFailure).toHaveBeenCalledExactlyOnceWith(PICK_CANCELLED);
+  });
+
+  it('takes a file that arrives within the grace time after the focus', async () => {
+    const { picker, onSuccess, onFailure, choose } = setup();
+    picker.pick({ quality: 80, mediaType: 'video' }, onSuccess, onFailure);
+    await settle(1);
+    window.dispatchEvent(new Event('focus'));
+    await settle(10);
+    choose(new File(['x'], 'v.mp4'));
+    await settle(80);
+    expect(onSuccess).toHaveBeenCalledOnce();
+    expect(onFailure).not.toHaveBeenCalled();
+  });
+});
