@@ -1,0 +1,145 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { UploadRequest } from './fileTransfer.ts';
+import { WebFileTransfer } from './fileTransfer.web.ts';
+
+/** Just enough of XMLHttpRequest: records what is sent and lets the test play the network. */
+class FakeXhr extends EventTarget {
+  static last: FakeXhr | undefined;
+  readonly upload = new EventTarget();
+  method = '';
+  url = '';
+  body: FormData | undefined;
+  responseText = '';
+  status = 0;
+  timeout = 0;
+  uploadListenersAtSend = 0;
+  private uploadListeners = 0;
+
+  constructor() {
+    super();
+    FakeXhr.last = this;
+    const add = this.upload.addEventListener.bind(this.upload);
+    this.upload.addEventListener = (...args: Parameters<EventTarget['addEventListener']>) => {
+      this.uploadListeners += 1;
+      add(...args);
+    };
+  }
+
+  open(method: string, url: string): void {
+    this.method = method;
+    this.url = url;
+  }
+
+  send(body: FormData): void {
+    this.body = body;
+    this.uploadListenersAtSend = this.uploadListeners;
+  }
+
+  progress(loaded: number, total: number, lengthComputable: boolean): void {
+    const event = Object.assign(new Event('progress'), { loaded, total, lengthComputable });
+    this.upload.dispatchEvent(event);
+  }
+
+  reply(status: number, body: string): void {
+    this.status = status;
+    this.responseText = body;
+    this.dispatchEvent(new Event('load'));
+    this.dispatchEvent(new Event('loadend'));
+  }
+
+  failWith(type: 'error' | 'abort' | 'timeout'): void {
+    this.dispatchEvent(new Event(type));
+    this.dispatchEvent(new Event('loadend'));
+  }
+}
+
+const request: UploadRequest = {
+  source: 'file:///picked/abc/IMG_1.jpg',
+  target: 'http://127.0.0.1:8080/API/Upload/Index',
+  fileKey: 'fileData',
+  fileName: 'IMG_1.jpg',
+  mimeType: 'image/jpeg',
+  params: { MID: '42', s: "a'b&c" },
+};
+
+function setup(file: Blob | null = new Blob(['picture bytes'], { type: 'application/octet-stream' })) {
+  const getFile = vi.fn(async (_ref: string) => file);
+  const transfer = new WebFileTransfer({ getFile }, { createRequest: () => new FakeXhr() as unknown as XMLHttpRequest });
+  const callbacks = { onProgress: vi.fn(), onSuccess: vi.fn(), onFailure: vi.fn() };
+  const sent = async (): Promise<FakeXhr> => {
+    await vi.waitFor(() => expect(FakeXhr.last?.body).toBeDefined());
+    return FakeXhr.last!;
+  };
+  FakeXhr.last = undefined;
+  return { transfer, callbacks, getFile, sent };
+}
+
+describe('WebFileTransfer', () => {
+  it('posts the stored file with its field, name and content type, and the extra fields', async () => {
+    const { transfer, callbacks, getFile, sent } = setup();
+    transfer.upload(request, callbacks);
+    const xhr = await sent();
+    expect(getFile).toHaveBeenCalledWith(request.source);
+    expect([xhr.method, xhr.url]).toEqual(['POST', request.target]);
+    const body = xhr.body!;
+    expect(body.get('MID')).toBe('42');
+    expect(body.get('s')).toBe("a'b&c");
+    const part = body.get('fileData') as File;
+    expect(part.name).toBe('IMG_1.jpg');
+    expect(part.type).toBe('image/jpeg');
+    expect(await part.text()).toBe('picture bytes');
+    expect([...body.keys()]).toEqual(['MID', 's', 'fileData']);
+  });
+
+  it('registers progress before sending and passes loaded, total and the known flag', async () => {
+    const { transfer, callbacks, sent } = setup();
+    transfer.upload(request, callbacks);
+    const xhr = await sent();
+    expect(xhr.uploadListenersAtSend).toBeGreaterThan(0);
+    xhr.progress(50, 100, true);
+    xhr.progress(7, 0, false);
+    expect(callbacks.onProgress.mock.calls).toEqual([
+      [{ loaded: 50, total: 100, lengthComputable: true }],
+      [{ loaded: 7, total: 0, lengthComputable: false }],
+    ]);
+  });
+
+  it.each([200, 500, 404])('hands the body of an HTTP %i reply to onSuccess, without any progress event', async (status) => {
+    const { transfer, callbacks, sent } = setup();
+    transfer.upload(request, callbacks);
+    const xhr = await sent();
+    xhr.reply(status, '{"Success":false,"Message":"x"}');
+    expect(callbacks.onSuccess).toHaveBeenCalledExactlyOnceWith('{"Success":false,"Message":"x"}');
+    expect(callbacks.onFailure).not.toHaveBeenCalled();
+  });
+
+  it.each(['error', 'abort', 'timeout'] as const)('reports a %s as one failure', async (kind) => {
+    const { transfer, callbacks, sent } = setup();
+    transfer.upload(request, callbacks);
+    const xhr = await sent();
+    xhr.failWith(kind);
+    expect(callbacks.onFailure).toHaveBeenCalledOnce();
+    expect(callbacks.onSuccess).not.toHaveBeenCalled();
+  });
+
+  it('fails without a request when the source file is missing or unreadable', async () => {
+    const missing = setup(null);
+    missing.transfer.upload(request, missing.callbacks);
+    await vi.waitFor(() => expect(missing.callbacks.onFailure).toHaveBeenCalledOnce());
+
+    const broken = setup();
+    broken.getFile.mockRejectedValueOnce(new Error('storage gone'));
+    broken.transfer.upload(request, broken.callbacks);
+    await vi.waitFor(() => expect(broken.callbacks.onFailure).toHaveBeenCalledOnce());
+    expect(FakeXhr.last).toBeUndefined();
+    expect(missing.callbacks.onSuccess).not.toHaveBeenCalled();
+  });
+
+  it('keeps the file typed as stored when it already has the content type', async () => {
+    const file = new Blob(['v'], { type: 'video/h264' });
+    const { transfer, callbacks, sent } = setup(file);
+    transfer.upload({ ...request, mimeType: 'video/h264', fileName: 'clip.mp4' }, callbacks);
+    const part = (await sent()).body!.get('fileData') as File;
+    expect([part.name, part.type]).toEqual(['clip.mp4', 'video/h264']);
+  });
+});
