@@ -1,0 +1,93 @@
+import type { ReadyEvent } from '../platform/readyEvent.ts';
+import type { Screens } from './framework/screens.ts';
+import { makeScroller } from './framework/scroller.ts';
+import { bodyHeight, measureBodyHeight } from './globals.ts';
+import type { HandlerTable } from './handlers.ts';
+import type { SessionStore } from './session.ts';
+
+export interface StartupDeps {
+  doc: Document;
+  screens: Screens;
+  session: SessionStore;
+  handlers: HandlerTable;
+  ready: ReadyEvent;
+  log: (line: string) => void;
+  isIOS: () => boolean;
+  /** The pending-upload store's set-up, run at the native ready event. */
+  initDB?: () => void;
+  /** The background version check, run once the screens are up. */
+  checkVersion?: () => void;
+}
+
+export interface StartupObject {
+  initialize(): void;
+  bind(): void;
+  deviceready(): void;
+  report(id: string): void;
+}
+
+export function createStartup(deps: StartupDeps) {
+  const { doc, screens, session, handlers, log } = deps;
+
+  const app: StartupObject = {
+    initialize() {
+      app.bind();
+    },
+    bind() {
+      deps.ready.onReady(() => app.deviceready());
+    },
+    deviceready() {
+      deps.initDB?.();
+      app.report('deviceready');
+    },
+    report(id) {
+      log(`report:${id}`);
+    },
+  };
+
+  function onBodyLoad() {
+    app.initialize();
+  }
+
+  /** Routes to the enterprise home while a login stands, else to the login screen. */
+  function MainLoad() {
+    if (session.isLoggedIn()) {
+      handlers.call('QysetupDetail');
+    } else {
+      // Hides the header also when the login screen is current already and nothing moves.
+      screens.open('login_panel', 'slide', { hideHeader: true });
+    }
+  }
+
+  function afterUIReadyInit() {
+    const height = measureBodyHeight(doc);
+    screens.pushHistory('main', 'left');
+    MainLoad();
+    deps.checkVersion?.();
+    const land = doc.getElementById('land_scroller');
+    if (land) {
+      if (land.parentElement) land.parentElement.style.height = `${height}px`;
+      if (!deps.isIOS()) makeScroller(land, false);
+    }
+  }
+
+  /** The first screen is the login screen when no card id is stored, else the enterprise home. */
+  function chooseFirstScreen() {
+    if (session.hasCard()) return;
+    for (const el of doc.querySelectorAll('.panel[selected]')) el.removeAttribute('selected');
+    doc.getElementById('login_panel')?.setAttribute('selected', '');
+  }
+
+  /** Runs the start: first screen, launch, and the native ready listener once the page has loaded. */
+  function start() {
+    handlers.register({ MainLoad });
+    screens.onReady(afterUIReadyInit);
+    chooseFirstScreen();
+    screens.launch();
+    const win = doc.defaultView;
+    if (doc.readyState === 'complete' || !win) onBodyLoad();
+    else win.addEventListener('load', onBodyLoad, { once: true });
+  }
+
+  return { app, onBodyLoad, MainLoad, afterUIReadyInit, chooseFirstScreen, start, bodyHeight };
+}
