@@ -1,0 +1,141 @@
+// @vitest-environment happy-dom
+import { Window } from 'happy-dom';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createJsonpClient, DEFAULT_JSONP_TIMEOUT_MS } from './jsonp.ts';
+
+type Globals = Record<string, unknown>;
+
+let page: Window;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  // Script loads "succeed" without running anything: the tests play the server's part.
+  page = new Window({ url: 'http://127.0.0.1/', settings: { handleDisabledFileLoadingAsSuccess: true } });
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await page.happyDOM.close();
+});
+
+function setUp(timeoutMs?: number) {
+  const client = createJsonpClient({
+    document: page.document as unknown as Document,
+    window: page,
+    ...(timeoutMs === undefined ? {} : { timeoutMs }),
+  });
+  const onReply = vi.fn();
+  const onFailure = vi.fn();
+  const scripts = () => [...page.document.querySelectorAll('script')];
+  const send = (address = 'http://127.0.0.1/API/Style/cardStyle?callback=?&a=1') => {
+    client.get(address, onReply, onFailure);
+    const script = scripts().at(-1);
+    if (!script) throw new Error('no script element');
+    const name = new URL(script.src).searchParams.get('callback') ?? '';
+    const reply = (text: unknown): void => ((page as unknown as Globals)[name] as (text: unknown) => void)(text);
+    return { script, name, reply };
+  };
+  return { send, scripts, onReply, onFailure, globals: page as unknown as Globals };
+}
+
+describe('JSONP client', () => {
+  it('gives each request in flight its own one-shot function and keeps the rest of the address', () => {
+    const { send, globals } = setUp();
+    const names = Array.from({ length: 5 }, () => send().name);
+    expect(new Set(names).size).toBe(5);
+    for (const name of names) {
+      expect(name).toMatch(/^[A-Za-z_$][\w$]*$/);
+      expect(typeof globals[name]).toBe('function');
+    }
+    const { script, name } = send('http://127.0.0.1/API/Login/Login?callback=?&vipName=%3F');
+    expect(script.src).toBe(`http://127.0.0.1/API/Login/Login?callback=${name}&vipName=%3F`);
+  });
+
+  it('passes the reply on, then removes the script and the function', () => {
+    const { send, scripts, onReply, onFailure, globals } = setUp();
+    const { name, reply } = send();
+    reply('{"Res":1}');
+    expect(onReply).toHaveBeenCalledExactlyOnceWith('{"Res":1}');
+    expect(onFailure).not.toHaveBeenCalled();
+    expect(scripts()).toHaveLength(0);
+    expect(name in globals).toBe(false);
+    vi.advanceTimersByTime(DEFAULT_JSONP_TIMEOUT_MS * 3);
+    expect(onFailure).not.toHaveBeenCalled();
+  });
+
+  it('fails at once when the script cannot be loaded, and cleans up', () => {
+    const { send, scripts, onReply, onFailure, globals } = setUp();
+    const { script, name } = send();
+    script.dispatchEvent(new page.Event('error'));
+    expect(onFailure).toHaveBeenCalledExactlyOnceWith('error');
+    expect(scripts()).toHaveLength(0);
+    expect(name in globals).toBe(false);
+    vi.advanceTimersByTime(DEFAULT_JSONP_TIMEOUT_MS * 3);
+    expect(onFailure).toHaveBeenCalledTimes(1);
+    expect(onReply).not.toHaveBeenCalled();
+  });
+
+  it('notices a load that fails while the script is being added', async () => {
+    // Without the success setting this page refuses every script file at once.
+    const refusing = new Window({ url: 'http://127.0.0.1/' });
+    const onFailure = vi.fn();
+    createJsonpClient({ document: refusing.document as unknown as Document, window: refusing }).get(
+      'http://127.0.0.1/x?callback=?',
+      () => {},
+      onFailure,
+    );
+    expect(onFailure).toHaveBeenCalledExactlyOnceWith('error');
+    expect(refusing.document.querySelectorAll('script')).toHaveLength(0);
+    expect(Object.keys(refusing).some((key) => key.startsWith('quorlitJsonp_'))).toBe(false);
+    await refusing.happyDOM.close();
+  });
+
+  it('times out after 20 s by default; a late reply does not throw and is ignored', () => {
+    const { send, scripts, onReply, onFailure, globals } = setUp();
+    const { name } = send();
+    vi.advanceTimersByTime(DEFAULT_JSONP_TIMEOUT_MS - 1);
+    expect(onFailure).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(onFailure).toHaveBeenCalledExactlyOnceWith('timeout');
+    expect(scripts()).toHaveLength(0);
+    const late = globals[name] as (text: unknown) => void;
+    expect(() => late('{"Res":1}')).not.toThrow();
+    expect(onReply).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(DEFAULT_JSONP_TIMEOUT_MS);
+    expect(name in globals).toBe(false);
+  });
+
+  it('takes its time-out from the options', () => {
+    const { send, onFailure } = setUp(500);
+    send();
+    vi.advanceTimersByTime(500);
+    expect(onFailure).toHaveBeenCalledExactlyOnceWith('timeout');
+  });
+
+  it('cleans up when the reply handler throws', () => {
+    const { send, scripts, onReply, onFailure, globals } = setUp();
+    onReply.mockImplementation(() => {
+      throw new Error('handler fault');
+    });
+    const { name, reply } = send();
+    expect(() => reply('{}')).toThrow('handler fault');
+    expect(scripts()).toHaveLength(0);
+    expect(name in globals).toBe(false);
+    vi.advanceTimersByTime(DEFAULT_JSONP_TIMEOUT_MS * 3);
+    expect(onFailure).not.toHaveBeenCalled();
+  });
+
+  it('uses an injected clock', () => {
+    const pending: (() => void)[] = [];
+    const client = createJsonpClient({
+      document: page.document as unknown as Document,
+      window: page,
+      setTimeout: (callback) => pending.push(callback),
+      clearTimeout: () => {},
+    });
+    const onFailure = vi.fn();
+    client.get('http://127.0.0.1/x?callback=?', () => {}, onFailure);
+    pending.shift()?.();
+    expect(onFailure).toHaveBeenCalledExactlyOnceWith('timeout');
+  });
+});

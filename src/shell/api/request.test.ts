@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonpClient, JsonpFailure } from './jsonp.ts';
+import { createRequester, type RequestOptions } from './request.ts';
+import type { EndpointName } from './endpoints.ts';
+
+interface Sent {
+  address: string;
+  reply(text: unknown): void;
+  fail(reason: JsonpFailure): void;
+}
+
+/** A requester whose mask, alerts, log and branches all write to one ordered event list. */
+function setUp() {
+  const events: string[] = [];
+  const sent: Sent[] = [];
+  const jsonp: JsonpClient = {
+    get(address, onReply, onFailure) {
+      events.push('send');
+      sent.push({ address, reply: onReply, fail: onFailure });
+    },
+  };
+  const request = createRequester({
+    jsonp,
+    mask: { show: (text) => events.push(`show ${text}`), hide: () => events.push('hide') },
+    alert: (message) => events.push(`alert ${message}`),
+    log: (line) => events.push(`log ${line}`),
+    baseUrl: () => 'http://api.example.test/API/',
+  });
+  const send = <E extends EndpointName>(options: RequestOptions<E>) =>
+    request({
+      onSuccess: (reply) => events.push(`success ${JSON.stringify(reply)}`),
+      ...options,
+    });
+  return { events, sent, send, request };
+}
+
+const login = (vipName: string, vipPassword: string) =>
+  ({ endpoint: 'Login/Login', values: { vipName, vipPassword }, mask: '提交中……', required: ['vipName', 'vipPassword'] }) as const;
+
+describe('request helper', () => {
+  it('shows the mask, sends, and on the reply hides the mask before the branch', () => {
+    const { events, sent, send } = setUp();
+    expect(send(login('me', 'p&w'))).toBe(true);
+    expect(sent[0]?.address).toBe('http://api.example.test/API/Login/Login?callback=?&vipName=me&vipPassword=p%26w');
+    sent[0]?.reply('{"Res":2,"CardID":"9"}');
+    expect(events).toEqual(['show 提交中……', 'send', 'hide', 'success {"Res":2,"CardID":"9"}']);
+  });
+
+  it.each([
+    ['', 'pw'],
+    ['me', ''],
+  ])('alerts, hides the mask and sends nothing when a required value is empty (%j, %j)', (name, password) => {
+    const { events, sent, send } = setUp();
+    expect(send(login(name, password))).toBe(false);
+    expect(sent).toHaveLength(0);
+    expect(events).toEqual(['show 提交中……', 'alert 请填写完整！', 'hide']);
+  });
+
+  it('takes its own alert for a missing value and counts 0 as given', () => {
+    const { events, sent, send } = setUp();
+    send({ endpoint: 'Select/SelectCard', values: { cardID: 0, keywords: '' }, required: ['keywords'], requiredAlert: '请输入关键字' });
+    send({ endpoint: 'Select/SelectCard', values: { cardID: 0, keywords: 'x' }, required: ['cardID'] });
+    expect(events).toEqual(['alert 请输入关键字', 'hide', 'send']);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('lets the first of two replies hide the shared mask', () => {
+    const { events, sent, send } = setUp();
+    send({ endpoint: 'APP/AppEdition', values: { version: 3 } });
+    send({ endpoint: 'Style/cardStyle', values: {}, mask: '加载中……' });
+    sent[0]?.reply('{"AppEdition":"1.0.0"}');
+    expect(events.slice(0, 4)).toEqual(['send', 'show 加载中……', 'send', 'hide']);
+    sent[1]?.reply('{"Res":1}');
+    expect(events.slice(4)).toEqual(['success {"AppEdition":"1.0.0"}', 'hide', 'success {"Res":1}']);
+  });
+
+  it.each(['not json', '', '[1,2]', '3', 'null', '"text"', { Res: 1 }, undefined])(
+    'ends silently on a reply %j that is not a JSON object text',
+    (text) => {
+      const { events, sent, send } = setUp();
+      send({ endpoint: 'Style/cardStyle', values: {}, mask: '加载中……', onFailure: () => events.push('failure') });
+      sent[0]?.reply(text);
+      expect(events).toEqual(['show 加载中……', 'send', 'hide']);
+    },
+  );
+
+  describe('reply test', () => {
+    it.each([
+      ['the catalogue test', 'Message/Delete', undefined, '{"Res":"1"}', 'success'],
+      ['the catalogue test', 'Message/Delete', undefined, '{"Res":2}', 'failure'],
+      ['a named test', 'Visiting/VisitingInfo', 'resNonZero', '{"records":0}', 'success'],
+      ['the default test', 'Visiting/VisitingInfo', undefined, '{"records":0}', 'failure'],
+      ['a test function', 'Style/cardStyle', (reply: Record<string, unknown>) => reply['ok'] === true, '{"ok":true}', 'success'],
+    ] as const)('%s on %s decides: %s → %s', (_label, endpoint, test, text, branch) => {
+      const { events, sent, request } = setUp();
+      request({
+        endpoint,
+        values: { id: 1, t: 1, i: 1, CardID: 1 },
+        ...(test === undefined ? {} : { test }),
+        onSuccess: () => events.push('success'),
+        onFailure: () => events.push('failure'),
+      } as RequestOptions<typeof endpoint>);
+      sent[0]?.reply(text);
+      expect(events.at(-1)).toBe(branch);
+    });
+
+    it('alerts a non-empty Msg on failure by default, and nothing otherwise', () => {
+      const { events, sent, request } = setUp();
+      for (let i = 0; i < 4; i += 1) request({ endpoint: 'DeleteCard/Delete', values: { scardID: 5 } });
+      sent[0]?.reply('{"Res":0,"Msg":"删除失败"}');
+      sent[1]?.reply('{"Res":0,"Msg":""}');
+      sent[2]?.reply('{"Res":0,"Msg":7}');
+      sent[3]?.reply('{"Res":1,"Msg":"成功"}');
+      expect(events.filter((event) => event.startsWith('alert'))).toEqual(['alert 删除失败']);
+    });
+  });
+
+  describe('transport failure', () => {
+    it.each([
+      ['Style/cardStyle', { alert: '数据加载错误！' }],
+      ['Message/Delete', { alert: '网络问题，删除失败！' }],
+      ['UpdateInfo/ShareData', { alert: '分享内容提交失败，网络不顺?' }],
+      ['Login/BuyLink', { log: '网络问题！' }],
+      ['APP/AppEdition', { log: '版本检测失败！' }],
+      ['UpdateInfo/AddTemplete', { log: '网络连接出现问题！' }],
+    ] as const)('%s: hides the mask, then %j', (endpoint, notice) => {
+      const { events, sent, request } = setUp();
+      request({ endpoint, values: {} as never, mask: '…', onFailure: () => events.push('failure') });
+      sent[0]?.fail('error');
+      expect(events).toEqual(['show …', 'send', 'hide', 'alert' in notice ? `alert ${notice.alert}` : `log ${notice.log}`]);
+    });
+
+    it.each([
+      [{ alert: '另一个提示' }, 'alert 另一个提示'],
+      [{ log: '只记一行' }, 'log 只记一行'],
+    ] as const)('follows the caller: %j', (onTransportFailure, expected) => {
+      const { events, sent, send } = setUp();
+      send({ endpoint: 'Message/Delete', values: { id: 1, t: 1, i: 1 }, onTransportFailure });
+      sent[0]?.fail('timeout');
+      expect(events).toEqual(['send', 'hide', expected]);
+    });
+
+    it('runs a custom handler with the reason', () => {
+      const { events, sent, send } = setUp();
+      send({
+        endpoint: 'BingdingCard/QueryMasterCard',
+        values: { id: 1 },
+        mask: '提交中……',
+        onTransportFailure: (reason) => events.push(`popup ${reason}`),
+      });
+      sent[0]?.fail('timeout');
+      expect(events).toEqual(['show 提交中……', 'send', 'hide', 'popup timeout']);
+    });
+  });
+
+  it('never writes the address, which can hold a password, to the log or an alert', () => {
+    const { events, sent, send } = setUp();
+    send(login('me', 'secret-pw'));
+    sent[0]?.fail('error');
+    send(login('me', 'secret-pw'));
+    sent[1]?.reply('{"Res":-2,"Msg":"密码错误"}');
+    expect(events.some((event) => event.includes('secret-pw'))).toBe(false);
+  });
+});
