@@ -1,0 +1,252 @@
+import type initSqlJs from 'sql.js';
+import type {
+  SqlDatabase,
+  SqlDatabaseOpener,
+  SqlResultSet,
+  SqlRow,
+  SqlTransaction,
+  SqlValue,
+} from './sqlDatabase.ts';
+import { indexedDbPersistence, type SqlPersistence } from './sqlPersistence.web.ts';
+
+type SqlJsStatic = initSqlJs.SqlJsStatic;
+type Engine = initSqlJs.Database;
+
+export interface WebSqlDatabaseOptions {
+  /** Loads the SQLite engine; by default the bundled WebAssembly build, fetched on first open. */
+  loadEngine?: () => Promise<SqlJsStatic>;
+  /** Where database files are kept; IndexedDB by default. */
+  persistence?: SqlPersistence;
+}
+
+/** Opens SQLite databases that live in memory and are saved whole after every changing transaction. */
+export class WebSqlDatabaseOpener implements SqlDatabaseOpener {
+  private readonly loadEngine: () => Promise<SqlJsStatic>;
+  private readonly persistence: SqlPersistence;
+  private engine: Promise<SqlJsStatic> | undefined;
+  private readonly databases = new Map<string, WebSqlDatabase>();
+
+  constructor(options: WebSqlDatabaseOptions = {}) {
+    this.loadEngine = options.loadEngine ?? (() => import('./sqlEngine.web.ts').then((m) => m.loadSqlJs()));
+    this.persistence = options.persistence ?? indexedDbPersistence();
+  }
+
+  open(name: string): SqlDatabase {
+    let db = this.databases.get(name);
+    if (!db) {
+      db = new WebSqlDatabase(name, () => this.engineOnce(), this.persistence);
+      this.databases.set(name, db);
+    }
+    return db;
+  }
+
+  /** One engine for all databases; a failed load is tried again on the next request. */
+  private engineOnce(): Promise<SqlJsStatic> {
+    if (!this.engine) {
+      const loading = this.loadEngine();
+      this.engine = loading;
+      loading.catch(() => {
+        if (this.engine === loading) this.engine = undefined;
+      });
+    }
+    return this.engine;
+  }
+}
+
+interface PendingTransaction {
+  body: (tx: SqlTransaction) => void;
+  onError?: (error: Error) => void;
+  onSuccess?: () => void;
+}
+
+interface QueuedStatement {
+  sql: string;
+  params: SqlValue[];
+  onSuccess?: (tx: SqlTransaction, result: SqlResultSet) => void;
+  onError?: (tx: SqlTransaction, error: Error) => void;
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/** A callback of the caller failed: report it without stopping the queue. */
+function reportLater(error: unknown): void {
+  setTimeout(() => {
+    throw error;
+  }, 0);
+}
+
+function callSafely(fn: (() => void) | undefined): void {
+  if (!fn) return;
+  try {
+    fn();
+  } catch (error) {
+    reportLater(error);
+  }
+}
+
+const INSERT_STATEMENT = /^\s*(insert|replace)\b/i;
+
+class WebSqlDatabase implements SqlDatabase {
+  private readonly name: string;
+  private readonly engine: () => Promise<SqlJsStatic>;
+  private readonly persistence: SqlPersistence;
+  private handle: Promise<Engine> | undefined;
+  private readonly queue: PendingTransaction[] = [];
+  private running = false;
+
+  constructor(name: string, engine: () => Promise<SqlJsStatic>, persistence: SqlPersistence) {
+    this.name = name;
+    this.engine = engine;
+    this.persistence = persistence;
+    // Start loading at once, so the first transaction waits as little as possible.
+    this.handleOnce().catch(() => undefined);
+  }
+
+  transaction(body: (tx: SqlTransaction) => void, onError?: (error: Error) => void, onSuccess?: () => void): void {
+    this.queue.push({ body, onError, onSuccess });
+    void this.pump();
+  }
+
+  private handleOnce(): Promise<Engine> {
+    if (!this.handle) {
+      const opening = this.openHandle();
+      this.handle = opening;
+      opening.catch(() => {
+        if (this.handle === opening) this.handle = undefined;
+      });
+    }
+    return this.handle;
+  }
+
+  private async openHandle(): Promise<Engine> {
+    const [SQL, bytes] = await Promise.all([this.engine(), this.persistence.load(this.name)]);
+    if (!bytes) return new SQL.Database();
+    const db = new SQL.Database(bytes);
+    try {
+      db.exec('SELECT count(*) FROM sqlite_master');
+      return db;
+    } catch {
+      // Unreadable bytes are set aside, not overwritten, and the database starts empty.
+      db.close();
+      await this.persistence.save(`${this.name}.unreadable-${Date.now()}`, bytes);
+      return new SQL.Database();
+    }
+  }
+
+  /** Runs the queued transactions one at a time, in the order they were requested. */
+  private async pump(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      while (this.queue.length > 0) {
+        let db: Engine;
+        try {
+          db = await this.handleOnce();
+        } catch (error) {
+          // Everything queued so far fails; a later request tries to load again.
+          const failed = this.queue.splice(0);
+          const reason = new Error(`database ${this.name} could not be opened: ${asError(error).message}`);
+          for (const t of failed) callSafely(t.onError && (() => t.onError?.(reason)));
+          continue;
+        }
+        const next = this.queue.shift();
+        if (next) await this.run(db, next);
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async run(db: Engine, pending: PendingTransaction): Promise<void> {
+    const statements: QueuedStatement[] = [];
+    let open = true;
+    const tx: SqlTransaction = {
+      executeSql(sql, params = [], onSuccess, onError) {
+        if (!open) throw new Error('executeSql on a finished transaction');
+        statements.push({ sql, params, onSuccess, onError });
+      },
+    };
+    const before = changeMark(db);
+    let failure: Error | undefined;
+    try {
+      db.run('BEGIN');
+    } catch (error) {
+      open = false;
+      callSafely(pending.onError && (() => pending.onError?.(asError(error))));
+      return;
+    }
+    try {
+      pending.body(tx);
+      for (let i = 0; i < statements.length; i++) {
+        const statement = statements[i]!;
+        let result: SqlResultSet;
+        try {
+          result = execute(db, statement);
+        } catch (error) {
+          failure = asError(error);
+          const onError = statement.onError;
+          open = false;
+          if (onError) callSafely(() => onError(tx, failure!));
+          break;
+        }
+        statement.onSuccess?.(tx, result);
+      }
+    } catch (error) {
+      // The body or a statement's success callback threw: the transaction fails.
+      failure = asError(error);
+    }
+    open = false;
+
+    if (failure) {
+      try {
+        db.run('ROLLBACK');
+      } catch {
+        // SQLite has rolled back by itself already.
+      }
+      const reason = failure;
+      callSafely(pending.onError && (() => pending.onError?.(reason)));
+      return;
+    }
+    try {
+      db.run('COMMIT');
+      if (changeMark(db) !== before) await this.persistence.save(this.name, db.export());
+    } catch (error) {
+      const reason = new Error(`database ${this.name} not saved: ${asError(error).message}`);
+      callSafely(pending.onError && (() => pending.onError?.(reason)));
+      return;
+    }
+    callSafely(pending.onSuccess);
+  }
+}
+
+/** Changes to rows or to the schema since the database was opened. */
+function changeMark(db: Engine): string {
+  const [row] = db.exec('SELECT total_changes(), (SELECT schema_version FROM pragma_schema_version)');
+  return JSON.stringify(row?.values[0] ?? []);
+}
+
+function execute(db: Engine, statement: QueuedStatement): SqlResultSet {
+  const changesBefore = totalChanges(db);
+  const stmt = db.prepare(statement.sql);
+  const rows: SqlRow[] = [];
+  try {
+    stmt.bind(statement.params);
+    while (stmt.step()) rows.push(stmt.getAsObject() as SqlRow);
+  } finally {
+    stmt.free();
+  }
+  const wrote = totalChanges(db) !== changesBefore;
+  const rowsAffected = wrote ? db.getRowsModified() : 0;
+  const result: SqlResultSet = { rows, rowsAffected };
+  if (wrote && INSERT_STATEMENT.test(statement.sql)) {
+    const id = db.exec('SELECT last_insert_rowid()')[0]?.values[0]?.[0];
+    if (typeof id === 'number') result.insertId = id;
+  }
+  return result;
+}
+
+function totalChanges(db: Engine): number {
+  return Number(db.exec('SELECT total_changes()')[0]?.values[0]?.[0] ?? 0);
+}
