@@ -41,6 +41,8 @@ export interface Screens {
   /** Closes the modal layer, if a panel is shown in it. */
   hideModal(): void;
   panel(id: string): HTMLElement | null;
+  /** Stops listening to the page. */
+  dispose(): void;
 }
 
 export interface OpenOptions {
@@ -341,5 +343,10 @@ export function createScreens(options: ScreensOptions): Screens {
     hideHeader: () => header.hide(),
     hideModal,
     panel,
+    dispose() {
+      doc.removeEventListener('click', onClick);
+      doc.removeEventListener('pointerdown', onBackPress);
+      win.removeEventListener('popstate', onBrowserNavigation);
+    },
   };
 }

@@ -1,0 +1,39 @@
+// @vitest-environment happy-dom
+import { render, html } from 'lit-html';
+import { describe, expect, it, vi } from 'vitest';
+import { createHandlerTable } from '../handlers.ts';
+import { installFormBehaviour } from './forms.ts';
+
+describe('forms', () => {
+  const handlers = createHandlerTable();
+  installFormBehaviour(document, handlers);
+
+  const field = (name: string, value: string) => html`<form data-action=${name === 'pwd' ? 'ChangePwd' : ''}>
+    <input name=${name} value=${value} /><button type="button" data-clear aria-label="清除">×</button>
+  </form>`;
+
+  it('puts a field back to the value it was rendered with', () => {
+    render(html`${field('vipCname', '演示公司')}${field('vipCphone', '')}`, document.body);
+    const [name, phone] = [...document.querySelectorAll('input')];
+    name!.value = 'typed';
+    phone!.value = 'typed';
+    for (const button of document.querySelectorAll<HTMLElement>('[data-clear]')) button.click();
+    expect(name!.value).toBe('演示公司');
+    expect(phone!.value).toBe('');
+  });
+
+  it('runs a form action on submit, else only hides the keyboard, and never reloads', () => {
+    const save = vi.fn();
+    handlers.register({ ChangePwd: save });
+    render(html`${field('pwd', '')}${field('other', '')}`, document.body);
+    const [withAction, plain] = [...document.querySelectorAll('form')];
+    const input = plain!.querySelector('input') as HTMLInputElement;
+    input.focus();
+    const submitted = new Event('submit', { bubbles: true, cancelable: true });
+    plain!.dispatchEvent(submitted);
+    expect(submitted.defaultPrevented).toBe(true);
+    expect(document.activeElement).not.toBe(input);
+    withAction!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    expect(save).toHaveBeenCalledWith(withAction);
+  });
+});

@@ -1,0 +1,93 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { pageScreens } from './framework/testPage.ts';
+import { createSessionStore } from './session.ts';
+import { createStartup } from './startup.ts';
+import type { KeyValueStore } from '../platform/keyValueStore.ts';
+
+function memoryStore(initial: Record<string, string> = {}): KeyValueStore {
+  const data = new Map(Object.entries(initial));
+  return {
+    getItem: (key) => data.get(key) ?? null,
+    setItem: (key, value) => void data.set(key, String(value)),
+    clear: () => data.clear(),
+  };
+}
+
+function boot(stored: Record<string, string>) {
+  const page = pageScreens();
+  const lines: string[] = [];
+  const order: string[] = [];
+  let readyListener: (() => void) | undefined;
+  const home = vi.fn(() => page.screens.open('qysetup_panel'));
+  page.handlers.register({ QysetupDetail: home, checkBuyLink: () => order.push('checkBuyLink') });
+  const startup = createStartup({
+    doc: document,
+    screens: page.screens,
+    session: createSessionStore(memoryStore(stored)),
+    handlers: page.handlers,
+    ready: { onReady: (listener) => void (readyListener = listener) },
+    log: (line) => lines.push(line),
+    isIOS: () => false,
+    initDB: () => order.push('initDB'),
+    checkVersion: () => order.push('checkVersion'),
+  });
+  startup.start();
+  page.finishTransitions();
+  return { ...page, startup, home, lines, order, fireReady: () => readyListener?.() };
+}
+
+const current = () => document.querySelector('.panel.current')?.id;
+const headerHidden = () => (document.getElementById('header') as HTMLElement).hidden;
+
+describe('start-up', () => {
+  beforeEach(() => window.history.replaceState(null, '', '#'));
+
+  it.each([
+    ['an empty store', {}],
+    ['an empty card id', { vipCardID: '' }],
+  ])('starts on the login screen without a header bar for %s', (_name, stored) => {
+    const run = boot(stored);
+    expect(current()).toBe('login_panel');
+    expect(headerHidden()).toBe(true);
+    expect(run.order.filter((step) => step === 'checkBuyLink')).toHaveLength(1);
+    expect(run.screens.history()).toEqual([{ link: 'main', transition: 'left' }]);
+    expect(run.order).toContain('checkVersion');
+  });
+
+  it.each([
+    ['card type 1', '1'],
+    ['card type 2', '2'],
+  ])('lands on the enterprise home while a login stands, with %s', (_name, cardType) => {
+    const run = boot({ vipCardID: '5', isLoginVip: 'true', CardType: cardType });
+    expect(run.home).toHaveBeenCalledTimes(1);
+    expect(current()).toBe('qysetup_panel');
+    expect(headerHidden()).toBe(false);
+  });
+
+  it.each([
+    ['isLoginVip "false"', { vipCardID: '5', isLoginVip: 'false' }],
+    ['no isLoginVip', { vipCardID: '5' }],
+  ])('slides the login screen over the enterprise home with %s', (_name, stored) => {
+    const run = boot(stored);
+    expect(current()).toBe('login_panel');
+    expect(headerHidden()).toBe(true);
+    expect(run.screens.history().map((entry) => entry.link)).toEqual(['main', 'qysetup_panel']);
+  });
+
+  it('routes again when going back past the first screen', () => {
+    const run = boot({});
+    run.screens.back();
+    run.finishTransitions();
+    expect(current()).toBe('login_panel');
+    expect(headerHidden()).toBe(true);
+    expect(run.screens.history().map((entry) => entry.link)).toEqual(['main']);
+  });
+
+  it('sets up the pending-upload store, then reports, at the native ready event', () => {
+    const run = boot({});
+    run.fireReady();
+    expect(run.order.slice(-1)).toEqual(['initDB']);
+    expect(run.lines).toContain('report:deviceready');
+  });
+});
