@@ -1,0 +1,21 @@
+// Runs the browser tests in the Chromium found on PATH (or at CHROMIUM_PATH).
+// Without one they are skipped, loudly, except under CI=true, where that fails.
+import { spawnSync } from 'node:child_process';
+import { findChromium } from './findChromium.mjs';
+
+const chromium = findChromium();
+if (!chromium) {
+  const line = 'No Chromium found (looked for CHROMIUM_PATH, then chromium, chromium-browser, google-chrome on PATH).';
+  if (process.env.CI === 'true') {
+    console.error(`ERROR: ${line} The browser tests cannot run.`);
+    process.exit(1);
+  }
+  console.warn(`\n*** BROWSER TESTS SKIPPED *** ${line}\n`);
+  process.exit(0);
+}
+
+const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+  stdio: 'inherit',
+  env: { ...process.env, CHROMIUM_PATH: chromium },
+});
+process.exit(result.status ?? 1);
