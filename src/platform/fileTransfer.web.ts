@@ -23,16 +23,20 @@ export class WebFileTransfer implements FileTransfer {
   }
 
   upload(request: UploadRequest, callbacks: TransferCallbacks): void {
+    // Exactly one of onSuccess and onFailure is called, once.
     let settled = false;
-    const fail = (reason: string): void => {
-      if (settled) return;
+    const settle = (): boolean => {
+      if (settled) return false;
       settled = true;
-      callbacks.onFailure(reason);
+      return true;
+    };
+    const fail = (reason: string): void => {
+      if (settle()) callbacks.onFailure(reason);
     };
     this.files.getFile(request.source).then(
       (file) => {
         if (!file) fail('source file not found');
-        else this.send(request, file, callbacks, fail, () => !settled && (settled = true));
+        else this.send(request, file, callbacks, fail, settle);
       },
       (error: unknown) => fail(`source file not readable: ${error instanceof Error ? error.message : String(error)}`),
     );
@@ -43,7 +47,7 @@ export class WebFileTransfer implements FileTransfer {
     file: Blob,
     callbacks: TransferCallbacks,
     fail: (reason: string) => void,
-    claim: () => boolean,
+    settle: () => boolean,
   ): void {
     const body = new FormData();
     for (const [key, value] of Object.entries(request.params)) body.append(key, value);
@@ -69,7 +73,7 @@ export class WebFileTransfer implements FileTransfer {
     }
     // Any reply counts, whatever its status: the caller reads the body.
     xhr.addEventListener('load', () => {
-      if (claim()) callbacks.onSuccess(xhr.responseText);
+      if (settle()) callbacks.onSuccess(xhr.responseText);
     });
     xhr.addEventListener('error', () => fail('network error'));
     xhr.addEventListener('abort', () => fail('aborted'));
