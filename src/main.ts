@@ -1,0 +1,93 @@
+import { createHomeMenus } from './account/homeMenus.ts';
+import { createWebPlatform } from './platform/web.ts';
+import { createJsonpClient } from './shell/api/jsonp.ts';
+import { createRequester } from './shell/api/request.ts';
+import { ConfigError, loadConfig, type AppConfig } from './shell/config.ts';
+import type { AppContext } from './shell/context.ts';
+import { decodeStr, parseParams } from './shell/encoders.ts';
+import { createBlockLayer } from './shell/framework/blockLayer.ts';
+import { createBusyMask } from './shell/framework/busyMask.ts';
+import { createFillScreen } from './shell/framework/fillScreen.ts';
+import { alertcallback, hideKeyboard, installFormBehaviour } from './shell/framework/forms.ts';
+import { createScreens } from './shell/framework/screens.ts';
+import { bodyHeight } from './shell/globals.ts';
+import { createHandlerTable } from './shell/handlers.ts';
+import { createSessionStore } from './shell/session.ts';
+import { createStartup } from './shell/startup.ts';
+import { exposeTestHooks } from './testHooks.ts';
+
+function element(id: string): HTMLElement {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`the page lacks #${id}`);
+  return el;
+}
+
+function showStartError(message: string) {
+  const box = element('app_error');
+  box.textContent = `无法启动：${message}`;
+  box.hidden = false;
+  element('header').hidden = true;
+}
+
+function compose(config: AppConfig): AppContext {
+  const doc = document;
+  const handlers = createHandlerTable();
+  const blockLayer = createBlockLayer(element('block_layer'));
+  const platform = createWebPlatform({ mapAk: config.MAP_AK, blockLayer });
+  const log = (line: string) => platform.console.log(line);
+  const screens = createScreens({ doc, handlers, log, decodeSuffix: (suffix) => parseParams(decodeStr(suffix)) });
+  const busyMask = createBusyMask(element('busy_mask'));
+  const alert = (message: string) => platform.notification.alert(message, alertcallback, '提示', '确定');
+  const jsonp = createJsonpClient({ document: doc, window });
+  const request = createRequester({ jsonp, mask: busyMask, alert, log, baseUrl: () => config.BASEURL });
+  const fillScreen = createFillScreen({ screens, bodyHeight, isIOS: () => platform.device.isIOS() });
+  return {
+    doc,
+    config,
+    platform,
+    session: createSessionStore(platform.store),
+    handlers,
+    screens,
+    fillScreen,
+    busyMask,
+    blockLayer,
+    request,
+    log,
+    alert,
+  };
+}
+
+async function main() {
+  let config: AppConfig;
+  try {
+    config = await loadConfig(fetch);
+  } catch (error) {
+    showStartError(error instanceof ConfigError ? error.message : 'config.json');
+    return;
+  }
+  const ctx = compose(config);
+  const { doc, handlers, platform } = ctx;
+
+  // The plain web-view alert shows as the popup; its text is never read as markup.
+  window.alert = (message?: unknown) => {
+    const text = document.createElement('p');
+    text.textContent = String(message ?? '');
+    platform.popup.show({ message: text.outerHTML });
+  };
+  installFormBehaviour(doc, handlers);
+  handlers.register({ hideKeyboard: () => hideKeyboard(doc), alertcallback });
+  handlers.register(createHomeMenus(ctx));
+  exposeTestHooks(ctx);
+
+  createStartup({
+    doc,
+    screens: ctx.screens,
+    session: ctx.session,
+    handlers,
+    ready: platform.ready,
+    log: ctx.log,
+    isIOS: () => platform.device.isIOS(),
+  }).start();
+}
+
+void main();
