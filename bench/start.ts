@@ -94,16 +94,20 @@ async function timings(origin: string) {
         const page = await context.newPage();
         if (kind === 'app') {
           await page.goto(`${origin}/`, { waitUntil: 'commit' });
-          // Interactive: the login screen is the current panel and the header bar is hidden.
+          // Interactive: the login screen is the current panel, the header bar is hidden, and the
+          // app has marked the moment its first screen was up.
           await page.waitForFunction(
-            () => document.querySelector('#login_panel.current') !== null && (document.getElementById('header') as HTMLElement).hidden,
-            undefined,
-            { polling: 'raf' },
+            () =>
+              document.querySelector('#login_panel.current') !== null &&
+              (document.getElementById('header') as HTMLElement).hidden &&
+              performance.getEntriesByName('quorlit-ready').length > 0,
           );
-          app.push(await page.evaluate(() => performance.now()));
+          app.push(await page.evaluate(() => performance.getEntriesByName('quorlit-ready')[0]?.startTime ?? NaN));
         } else {
           await page.goto(`${origin}/bare.html`, { waitUntil: 'load' });
-          bare.push(await page.evaluate(() => performance.getEntriesByType('navigation')[0]?.duration ?? performance.now()));
+          bare.push(
+            await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd),
+          );
         }
         await context.close();
       }

@@ -38,7 +38,7 @@ export function parseConfig(data: unknown): AppConfig {
 export async function loadConfig(fetchFn: typeof fetch, url: string = CONFIG_FILE): Promise<AppConfig> {
   let response: Response;
   try {
-    response = await fetchFn(url, { cache: 'no-store' });
+    response = await fetchFn(url);
   } catch {
     throw new ConfigError(`${CONFIG_FILE}: could not be read`);
   }

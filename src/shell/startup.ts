@@ -69,6 +69,8 @@ export function createStartup(deps: StartupDeps) {
       if (land.parentElement) land.parentElement.style.height = `${height}px`;
       if (!deps.isIOS()) makeScroller(land, false);
     }
+    // The first screen is up and answers input from here on.
+    doc.defaultView?.performance?.mark?.('quorlit-ready');
   }
 
   /** The first screen is the login screen when no card id is stored, else the enterprise home. */
