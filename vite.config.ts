@@ -7,6 +7,8 @@ export default defineConfig({
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2020',
+    // Browsers without module preload still load the modules; the polyfill only costs start time.
+    modulePreload: { polyfill: false },
   },
   server: { fs: { allow: ['..'] } },
 });

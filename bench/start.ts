@@ -80,42 +80,69 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)] as number;
 };
 
+// Both pages note the first animation frame after they are ready: the bare page after its
+// load event, the app after it marks its first screen as up. That frame is when the login
+// screen is laid out and shown, so neither page is timed before its layout and paint.
+// Kept as text: the page must get it exactly as written, untouched by the TypeScript loader.
+const frameProbe = (kind: 'app' | 'bare') => `
+  (() => {
+    const noteFrame = (readyAt) => {
+      window.readyAt = readyAt;
+      requestAnimationFrame(() => { window.frameAt = performance.now(); });
+    };
+    if (${JSON.stringify(kind)} === 'bare') {
+      addEventListener('load', () => noteFrame(performance.now()));
+    } else {
+      const mark = performance.mark.bind(performance);
+      performance.mark = (name, options) => {
+        const entry = mark(name, options);
+        if (name === 'quorlit-ready') noteFrame(entry.startTime);
+        return entry;
+      };
+    }
+  })();
+`;
+
+interface Timing {
+  ready: number;
+  frame: number;
+}
+
 async function timings(origin: string) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found on PATH or at CHROMIUM_PATH');
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
-  const app: number[] = [];
-  const bare: number[] = [];
+  const runs: Record<'app' | 'bare', Timing[]> = { app: [], bare: [] };
   try {
     for (let run = 0; run < RUNS; run += 1) {
       // Alternate the two pages, each in a fresh context, so neither gains from warm caches.
-      for (const kind of run % 2 === 0 ? ['app', 'bare'] : ['bare', 'app']) {
+      for (const kind of run % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const)) {
         const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
         const page = await context.newPage();
+        await page.addInitScript({ content: frameProbe(kind) });
+        await page.goto(kind === 'app' ? `${origin}/` : `${origin}/bare.html`, { waitUntil: 'commit' });
+        await page.waitForFunction(() => (window as unknown as { frameAt?: number }).frameAt !== undefined);
         if (kind === 'app') {
-          await page.goto(`${origin}/`, { waitUntil: 'commit' });
-          // Interactive: the login screen is the current panel, the header bar is hidden, and the
-          // app has marked the moment its first screen was up.
-          await page.waitForFunction(
-            () =>
-              document.querySelector('#login_panel.current') !== null &&
-              (document.getElementById('header') as HTMLElement).hidden &&
-              performance.getEntriesByName('quorlit-ready').length > 0,
+          // Interactive: the login screen is the current panel and the header bar is hidden.
+          const shown = await page.evaluate(
+            () => document.querySelector('#login_panel.current') !== null && (document.getElementById('header') as HTMLElement).hidden,
           );
-          app.push(await page.evaluate(() => performance.getEntriesByName('quorlit-ready')[0]?.startTime ?? NaN));
-        } else {
-          await page.goto(`${origin}/bare.html`, { waitUntil: 'load' });
-          bare.push(
-            await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd),
-          );
+          if (!shown) throw new Error('the app did not show the login screen');
         }
+        runs[kind].push(
+          await page.evaluate(() => {
+            const w = window as unknown as { readyAt: number; frameAt: number };
+            return { ready: w.readyAt, frame: w.frameAt };
+          }),
+        );
         await context.close();
       }
     }
   } finally {
     await browser.close();
   }
-  return { app: median(app), bare: median(bare) };
+  const summary = (list: Timing[]) => ({ ready: median(list.map((t) => t.ready)), frame: median(list.map((t) => t.frame)) });
+  return { app: summary(runs.app), bare: summary(runs.bare) };
 }
 
 const server = await serve();
@@ -125,15 +152,16 @@ try {
   const time = await timings(origin);
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   const sizeRatio = size.app / size.bare;
-  const timeRatio = time.app / time.bare;
+  const timeRatio = time.app.frame / time.bare.frame;
+  const readyRatio = time.app.ready / time.bare.ready;
   console.log('\nStart path (gzip)');
   console.log(`  JavaScript        ${kb(size.js)}  (budget ${kb(JS_BUDGET)}: ${(size.js / JS_BUDGET).toFixed(2)} of it)`);
   console.log(`  CSS               ${kb(size.css)}`);
   console.log(`  page total        ${kb(size.app)}  vs bare page ${kb(size.bare)}  ratio ${sizeRatio.toFixed(2)}`);
-  console.log(`\nNavigation to interactive login screen (median of ${RUNS})`);
-  console.log(`  app               ${time.app.toFixed(1)} ms`);
-  console.log(`  bare page (load)  ${time.bare.toFixed(1)} ms`);
-  console.log(`  ratio             ${timeRatio.toFixed(2)}  (target at most ${TIME_TARGET})`);
+  console.log(`\nNavigation to the login screen shown and answering input (median of ${RUNS})`);
+  console.log(`  app   first frame ${time.app.frame.toFixed(1)} ms   scripts done ${time.app.ready.toFixed(1)} ms`);
+  console.log(`  bare  first frame ${time.bare.frame.toFixed(1)} ms   load event   ${time.bare.ready.toFixed(1)} ms`);
+  console.log(`  ratio first frame ${timeRatio.toFixed(2)} (target at most ${TIME_TARGET})   scripts done / load ${readyRatio.toFixed(2)}`);
   const ok = size.js < JS_BUDGET && timeRatio <= TIME_TARGET;
   console.log(`\n${ok ? 'within targets' : 'OUTSIDE TARGETS'}`);
   process.exitCode = ok ? 0 : 1;

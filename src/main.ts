@@ -60,7 +60,8 @@ function compose(config: AppConfig): AppContext {
 async function main() {
   let config: AppConfig;
   try {
-    config = await loadConfig(fetch);
+    const early = (window as { quorlitConfigResponse?: Promise<Response> }).quorlitConfigResponse;
+    config = await loadConfig((url) => early ?? fetch(url));
   } catch (error) {
     showStartError(error instanceof ConfigError ? error.message : 'config.json');
     return;
