@@ -1,0 +1,202 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { accessLogLine } from './accessLog.ts';
+import { Store } from './db.ts';
+import { escapeHtml, simplePage } from './html.ts';
+import { isCallbackName, parseQuery, sendJsonp } from './jsonp.ts';
+import { BadInput, Query, type Reply, type ServerSettings } from './routes/context.ts';
+import { routes } from './routes/index.ts';
+import { seedDemo } from './seed.ts';
+import { handleShareMessage, handleSharePage } from './sharePage.ts';
+import { resolveUnder, serveFile } from './static.ts';
+import { CORS_HEADERS, handleUpload, type UploadKind } from './upload.ts';
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  dbPath: string;
+  /** The built app; default `dist/` in the working folder. */
+  distDir?: string;
+  /** Uploaded files; default the folder `files` beside the database. */
+  filesDir?: string;
+  maxUploadBytes?: number;
+  quiet?: boolean;
+  /** The newest app version that `APP/AppEdition` announces; default "1.0.0". */
+  appEdition?: string;
+  /** Where a newer version is offered; default this server's own page. */
+  appUrl?: string;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_MAX_UPLOAD_BYTES = 200 * 1024 * 1024;
+const DEMO_DIR = join(dirname(fileURLToPath(import.meta.url)), 'demo');
+const UPLOAD_KINDS = new Set<string>(['Index', 'Video', 'TuLian', 'Header']);
+const STORED_FILE = /^[0-9a-f-]{36}\.[a-z0-9]{2,5}$/;
+const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+function plain(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(text);
+}
+
+function html(res: ServerResponse, status: number, body: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(body);
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const store = new Store(options.dbPath);
+  try {
+    await seedDemo(store);
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+  const distDir = resolve(options.distDir ?? 'dist');
+  const filesDir = resolve(options.filesDir ?? join(dirname(resolve(options.dbPath)), 'files'));
+  mkdirSync(filesDir, { recursive: true });
+  const maxBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
+  const log = options.quiet ? (): void => {} : (line: string): void => console.log(line);
+  let listenOrigin = '';
+
+  /** The address the client used, when its Host header is a plain host name; else the one listened on. */
+  const originOf = (req: IncomingMessage): string => {
+    const host = req.headers.host;
+    return host && HOST_HEADER.test(host) ? `http://${host}` : listenOrigin;
+  };
+
+  async function api(req: IncomingMessage, res: ServerResponse, path: string, rawQuery: string): Promise<void> {
+    const name = path.slice('/API/'.length);
+    const upload = /^Upload\/(\w+)$/.exec(name)?.[1];
+    if (upload && UPLOAD_KINDS.has(upload)) {
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, CORS_HEADERS);
+        res.end();
+      } else if (req.method === 'POST') {
+        await handleUpload(req, res, upload as UploadKind, { store, filesDir, maxBytes, origin: originOf(req) });
+      } else {
+        res.writeHead(405, { ...CORS_HEADERS, Allow: 'POST, OPTIONS' });
+        res.end();
+      }
+      return;
+    }
+    const values = parseQuery(rawQuery);
+    const callback = values.get('callback') ?? undefined;
+    if (!isCallbackName(callback)) return plain(res, 400, 'callback must be a plain identifier');
+    const route = routes[name];
+    if (!route) return plain(res, 404, 'no such endpoint');
+    if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'GET only');
+    const settings: ServerSettings = {
+      appEdition: options.appEdition ?? '1.0.0',
+      appUrl: options.appUrl ?? `${originOf(req)}/help`,
+    };
+    let reply: Reply;
+    try {
+      reply = await route.handle({ store, q: new Query(values), origin: originOf(req), settings });
+    } catch (error) {
+      const message = error instanceof BadInput ? error.message : '服务器内部错误';
+      if (!(error instanceof BadInput)) console.error(`${name}: ${error instanceof Error ? error.message : String(error)}`);
+      reply = route.lowercase ? { res: 0, msg: message } : { Res: 0, records: 0, Msg: message };
+    }
+    sendJsonp(res, callback, reply);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = req.url ?? '/';
+    const q = url.indexOf('?');
+    const path = q < 0 ? url : url.slice(0, q);
+    const rawQuery = q < 0 ? '' : url.slice(q + 1);
+    if (path.startsWith('/API/')) return api(req, res, path, rawQuery);
+    if (path === '/share/message' && req.method === 'POST') return handleShareMessage(req, res, store, originOf(req));
+    if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'method not allowed');
+    if (path === '/config.json') {
+      const origin = originOf(req);
+      const body = JSON.stringify({ BASEURL: `${origin}/API/`, SHARE_SITE: origin, MAP_AK: process.env.MAP_AK ?? '' });
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end(body);
+      return;
+    }
+    if (path === '/share') return handleSharePage(req, res, store, new URLSearchParams(rawQuery), originOf(req));
+    if (path === '/buy' || path === '/help') {
+      const title = path === '/buy' ? '购买账号' : '使用帮助';
+      const text = path === '/buy' ? '这是本地演示服务器，账号由管理员开通。' : '登录后可编辑画册、上传图片与视频、查看访问统计与询盘。';
+      return html(res, 200, simplePage(title, `<p>${escapeHtml(text)}</p>`));
+    }
+    if (path.startsWith('/files/')) {
+      const name = path.slice('/files/'.length);
+      const served =
+        STORED_FILE.test(name) &&
+        (await serveFile(req, res, join(filesDir, name), {
+          cacheControl: 'public, max-age=31536000, immutable',
+          extraHeaders: { 'Access-Control-Allow-Origin': '*', 'Content-Security-Policy': "default-src 'none'; sandbox" },
+        }));
+      if (!served) plain(res, 404, 'not found');
+      return;
+    }
+    if (path.startsWith('/demo/')) {
+      const file = resolveUnder(DEMO_DIR, path.slice('/demo'.length));
+      if (!file || !(await serveFile(req, res, file, { cacheControl: 'public, max-age=3600' }))) plain(res, 404, 'not found');
+      return;
+    }
+    if (!existsSync(join(distDir, 'index.html'))) {
+      return html(
+        res,
+        503,
+        simplePage('The app is not built', '<p>There is no built app in <code>dist/</code>. Run <code>npm run build</code> (or <code>npm start</code>, which builds first), then reload.</p>'),
+      );
+    }
+    const file = resolveUnder(distDir, path === '/' ? '/index.html' : path);
+    const hashed = path.startsWith('/assets/');
+    const ok = file && (await serveFile(req, res, file, { cacheControl: hashed ? 'public, max-age=31536000, immutable' : 'no-cache' }));
+    if (!ok) plain(res, 404, 'not found');
+  }
+
+  // The module save sends a whole album in one request line.
+  const server = createServer({ maxHeaderSize: 2 * 1024 * 1024 }, (req, res) => {
+    const started = performance.now();
+    res.on('finish', () => log(accessLogLine(req.method ?? '-', req.url ?? '-', res.statusCode, performance.now() - started)));
+    handle(req, res).catch((error: unknown) => {
+      console.error(`request failed: ${error instanceof Error ? error.message : String(error)}`);
+      if (!res.headersSent) plain(res, 500, 'internal error');
+      else res.destroy();
+    });
+  });
+  // Large uploads over slow links need longer than the default five minutes.
+  server.requestTimeout = 30 * 60 * 1000;
+
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
+      server.off('error', reject);
+      resolveListen();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  listenOrigin = `http://${host}:${address.port}`;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: listenOrigin,
+    port: address.port,
+    close() {
+      closing ??= new Promise<void>((done) => {
+        server.close(() => {
+          store.close();
+          done();
+        });
+        server.closeIdleConnections();
+        setTimeout(() => server.closeAllConnections(), 2000).unref();
+      });
+      return closing;
+    },
+  };
+}

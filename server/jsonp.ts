@@ -1,0 +1,53 @@
+import type { ServerResponse } from 'node:http';
+
+/** A callback name the reply may call: dotted identifiers only, so the reply cannot become another script. */
+const CALLBACK = /^[A-Za-z_$][\w$]*(?:\.[A-Za-z_$][\w$]*)*$/;
+const MAX_CALLBACK_LENGTH = 200;
+
+export function isCallbackName(name: string | undefined): name is string {
+  return typeof name === 'string' && name.length <= MAX_CALLBACK_LENGTH && CALLBACK.test(name);
+}
+
+/** The script that calls `callback` with one argument: the JSON text of `reply`. */
+export function jsonpScript(callback: string, reply: unknown): string {
+  return `${callback}(${JSON.stringify(JSON.stringify(reply))});`;
+}
+
+export function sendJsonp(res: ServerResponse, callback: string, reply: unknown): void {
+  const body = jsonpScript(callback, reply);
+  res.writeHead(200, {
+    'Content-Type': 'application/javascript; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(body);
+}
+
+/**
+ * Splits a raw query string into decoded values, decoding each value exactly
+ * once. "+" is kept as it is: the app encodes a typed "+" as "%2B" and never
+ * sends "+" for a space. A value with a broken "%" sequence maps to null.
+ */
+export function parseQuery(raw: string): Map<string, string | null> {
+  const values = new Map<string, string | null>();
+  if (!raw) return values;
+  for (const pair of raw.split('&')) {
+    if (!pair) continue;
+    const eq = pair.indexOf('=');
+    const rawKey = eq < 0 ? pair : pair.slice(0, eq);
+    const rawValue = eq < 0 ? '' : pair.slice(eq + 1);
+    const key = decodeOrNull(rawKey);
+    if (key === null || values.has(key)) continue;
+    values.set(key, decodeOrNull(rawValue));
+  }
+  return values;
+}
+
+function decodeOrNull(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+}

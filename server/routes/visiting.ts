@@ -1,0 +1,52 @@
+import { albumRecord, toShown } from '../records.ts';
+import type { Routes } from './context.ts';
+
+const NO_CARD = { Res: 0, records: 0, Msg: '暂无该卡的资料' };
+
+export const visitingRoutes: Routes = {
+  'Visiting/VisitingInfo': {
+    handle({ store, q, origin }) {
+      const card = store.card(q.id('CardID'));
+      const info = card && store.infoOfCard(card.id);
+      return card && info ? albumRecord(store, card, info, origin) : NO_CARD;
+    },
+  },
+
+  'Visiting/Visiting': {
+    handle({ store, q, origin }) {
+      const card = store.card(q.id('CardID'));
+      const info = card && store.infoOfCard(card.id);
+      if (!card || !info) return NO_CARD;
+      return {
+        Res: 1,
+        records: 1,
+        Msg: '',
+        ID: info.id,
+        CardID: card.id,
+        CardType: card.card_type,
+        PersonalHead: toShown(info.personal_head, origin),
+        PersonalName: info.personal_name,
+        PersonalPosition: info.personal_position,
+        PersonalPhone: info.personal_phone,
+        PersonalTelephone: info.personal_telephone,
+        PersonalEmail: info.personal_email,
+      };
+    },
+  },
+
+  'Visiting/UpdataVisiting': {
+    handle({ store, q }) {
+      const cardId = q.id('CardID');
+      const fields = {
+        personal_name: q.text('PersonalName').trim(),
+        personal_phone: q.text('PersonalPhone').trim(),
+        personal_position: q.text('PersonalPosition').trim(),
+        personal_email: q.text('PersonalEmail').trim(),
+        personal_telephone: q.text('PersonalTelephone').trim(),
+      };
+      if (!fields.personal_name || !fields.personal_phone) return { Res: 0, Msg: '姓名和手机号不能为空！' };
+      if (!store.updatePersonal(cardId, fields)) return { Res: 0, Msg: '名片不存在！' };
+      return { Res: 1, Msg: '保存成功！' };
+    },
+  },
+};

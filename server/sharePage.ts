@@ -1,0 +1,248 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { decodeShareId } from '../src/shell/shareId.ts';
+import type { CardRow, InfoRow, Store, TemplateRow } from './db.ts';
+import { escapeHtml, PAGE_CSP, safeUrl, simplePage } from './html.ts';
+import { resolveCard, toShown, VIDEO_POSTER } from './records.ts';
+import { absolute } from './routes/context.ts';
+
+const LIMITS = { name: 50, phone: 30, msg: 1000 };
+const MAX_FORM_BYTES = 16 * 1024;
+const COLOUR = /^(#[0-9a-fA-F]{3,8}|[a-zA-Z]{3,20}|rgba?\([\d\s.,%]+\))$/;
+const CSS_SAFE_URL = /^https?:\/\/[\w.:\-/%?=&~+]+$/;
+
+/** Local date and time as "YYYY-MM-DD HH:mm:ss". */
+export function timestamp(date = new Date()): string {
+  const p = (n: number): string => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`;
+}
+
+function multiline(text: string): string {
+  return escapeHtml(text).replace(/\r?\n/g, '<br>');
+}
+
+function picture(reference: string, alt: string): string {
+  const src = safeUrl(reference);
+  return src ? `<img src="${escapeHtml(src)}" alt="${escapeHtml(alt)}" loading="lazy">` : '<div class="pending">图片尚未上传</div>';
+}
+
+function button(link: string, label: string): string {
+  const href = safeUrl(link);
+  return href ? `<a class="btn" href="${escapeHtml(href)}" rel="noopener noreferrer">${escapeHtml(label)}</a>` : '';
+}
+
+function mapLink(longitude: string, latitude: string, title: string, address: string): string {
+  const query = new URLSearchParams({
+    location: `${latitude},${longitude}`,
+    title,
+    content: address,
+    output: 'html',
+    coord_type: 'bd09ll',
+  });
+  return `https://api.map.baidu.com/marker?${query.toString()}`;
+}
+
+function moduleHtml(row: TemplateRow, origin: string): string {
+  const title = row.title.trim() ? `<h2>${escapeHtml(row.title)}</h2>` : '';
+  const d = toShown(row.detail, origin);
+  let body = '';
+  switch (row.type) {
+    case 1:
+      body = `<p>${multiline(d)}</p>`;
+      break;
+    case 2: {
+      const pieces = d.includes('@@@') ? d.split('@@@') : [];
+      const pictures = d.split('|').slice(1).filter((p) => p !== '');
+      body = `<div class="pics">${pictures.map((p) => picture(p, row.title)).join('')}</div>`;
+      if (pieces[1] === 'true') body += button(pieces[0] ?? '', '查看详情');
+      break;
+    }
+    case 3: {
+      if (d.trim() === '') return '';
+      const src = safeUrl(d);
+      body = src
+        ? `<video controls preload="metadata" playsinline poster="${escapeHtml(absolute(origin, VIDEO_POSTER))}" src="${escapeHtml(src)}"></video>`
+        : '<div class="pending">视频尚未上传</div>';
+      break;
+    }
+    case 4: {
+      const pieces = d.includes('||') ? d.split('||') : [];
+      const coords = pieces[1] ?? '';
+      const search = (pieces[2] ?? '').trim();
+      const address = (pieces[3] ?? '').trim() || search;
+      const comma = coords.indexOf(',');
+      const usable = pieces.length === 4 && comma > 0;
+      body = `<p class="addr">${escapeHtml(address || '地址未填写')}</p>`;
+      if (usable) {
+        const lng = coords.slice(0, comma).trim();
+        const lat = coords.slice(comma + 1).trim();
+        body += `<p class="coords">经度 ${escapeHtml(lng)}，纬度 ${escapeHtml(lat)}</p>`;
+        body += button(mapLink(lng, lat, row.title.trim() || address, address), '查看地图');
+      }
+      break;
+    }
+    case 5: {
+      const pieces = d.includes('###') ? d.split('###') : [];
+      const link = pieces[0] ?? '';
+      const pic = (pieces[1] ?? '').trim();
+      const href = safeUrl(link);
+      const img = pic ? picture(pic, row.title) : '';
+      body = href && img ? `<a href="${escapeHtml(href)}" rel="noopener noreferrer">${img}</a>` : img;
+      if (pieces[2] === 'checked') body += button(link, '查看详情');
+      break;
+    }
+    default:
+      return '';
+  }
+  return `<section class="m m${row.type}">${title}${body}</section>`;
+}
+
+function contactHtml(card: CardRow, info: InfoRow): string {
+  const lines: string[] = [];
+  const phone = info.personal_phone.trim();
+  if (phone) {
+    const dial = phone.replace(/[^\d+-]/g, '');
+    lines.push(`<li>电话：<a href="tel:${escapeHtml(dial)}">${escapeHtml(phone)}</a></li>`);
+  }
+  if (info.personal_telephone.trim()) lines.push(`<li>固话：${escapeHtml(info.personal_telephone)}</li>`);
+  const email = info.personal_email.trim();
+  if (email) lines.push(`<li>邮箱：<a href="mailto:${escapeHtml(encodeURIComponent(email).replace(/%40/g, '@'))}">${escapeHtml(email)}</a></li>`);
+  const site = info.owner_website.trim();
+  if (site && site !== 'http://') {
+    const href = safeUrl(site);
+    lines.push(`<li>网站：${href ? `<a href="${escapeHtml(href)}" rel="noopener noreferrer">${escapeHtml(site)}</a>` : escapeHtml(site)}</li>`);
+  }
+  if (info.owner_weixin.trim()) lines.push(`<li>微信公众号：${escapeHtml(info.owner_weixin)}</li>`);
+  if (card.card_type === 2 && info.personal_position.trim()) lines.push(`<li>职位：${escapeHtml(info.personal_position)}</li>`);
+  return lines.length ? `<ul class="contact">${lines.join('')}</ul>` : '';
+}
+
+interface PageNotice {
+  text: string;
+  error?: boolean;
+  form?: { name: string; phone: string; msg: string };
+}
+
+function renderCard(store: Store, s: string, card: CardRow, info: InfoRow, origin: string, notice?: PageNotice): string {
+  const style = card.style_id === null ? undefined : store.style(card.style_id);
+  const name = info.zine_name.trim() || info.personal_name.trim() || '未命名名片';
+  const colour = style && COLOUR.test(style.background_color) ? style.background_color : '#00e615';
+  const bg = style ? absolute(origin, style.background_img) : '';
+  const bgCss = CSS_SAFE_URL.test(bg) ? `background-image:url('${bg}');` : '';
+  const head = safeUrl(toShown(info.personal_head, origin));
+  const title = info.share_title.trim() || name;
+  const form = notice?.form ?? { name: '', phone: '', msg: '' };
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1">
+<title>${escapeHtml(title)}</title>
+<meta property="og:title" content="${escapeHtml(title)}">
+<meta property="og:description" content="${escapeHtml(info.share_content)}">
+<style>
+body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#333;background:#f4f4f4}
+.page{max-width:640px;margin:0 auto;min-height:100vh;background:#fff}
+header{padding:24px 16px;color:#fff;background-color:${colour};${bgCss}background-size:cover;background-position:center}
+header h1{margin:0;font-size:22px;text-shadow:0 1px 2px rgba(0,0,0,.4)}
+header img.head{width:72px;height:72px;border-radius:50%;object-fit:cover;border:2px solid #fff;display:block;margin-bottom:8px}
+.contact{list-style:none;margin:0;padding:12px 16px;border-bottom:1px solid #eee}
+.contact a{color:${colour}}
+.m{padding:12px 16px;border-bottom:1px solid #eee}
+.m h2{font-size:17px;margin:0 0 8px}
+.m p{margin:0 0 8px;line-height:1.6;word-wrap:break-word}
+.pics img,.m5 img,video{width:100%;display:block;margin-bottom:8px;border-radius:4px}
+.pending{padding:24px;text-align:center;color:#999;background:#f0f0f0;margin-bottom:8px}
+.btn{display:inline-block;padding:6px 16px;border-radius:4px;color:#fff;background:${colour};text-decoration:none}
+form{padding:16px}
+form input,form textarea{width:100%;box-sizing:border-box;margin-bottom:8px;padding:8px;border:1px solid #ccc;border-radius:4px;font:inherit}
+form button{width:100%;padding:10px;border:0;border-radius:4px;color:#fff;background:${colour};font:inherit}
+.notice{margin:0 16px;padding:8px;border-radius:4px;background:#e8f7e8}
+.notice.error{background:#fde8e8}
+</style></head><body><div class="page">
+<header>${head ? `<img class="head" src="${escapeHtml(head)}" alt="">` : ''}<h1>${escapeHtml(name)}</h1></header>
+${contactHtml(card, info)}
+<main>${store
+    .templates(info.id)
+    .map((row) => moduleHtml(row, origin))
+    .join('\n')}</main>
+<h2 style="font-size:17px;margin:16px 16px 0">在线留言</h2>
+${notice ? `<p class="notice${notice.error ? ' error' : ''}" role="status">${escapeHtml(notice.text)}</p>` : ''}
+<form method="post" action="/share/message">
+<input type="hidden" name="s" value="${escapeHtml(s)}">
+<input name="name" placeholder="您的姓名" maxlength="${LIMITS.name}" required value="${escapeHtml(form.name)}">
+<input name="phone" type="tel" placeholder="您的电话" maxlength="${LIMITS.phone}" required value="${escapeHtml(form.phone)}">
+<textarea name="msg" rows="4" placeholder="留言内容" maxlength="${LIMITS.msg}" required>${escapeHtml(form.msg)}</textarea>
+<button type="submit">提交留言</button>
+</form></div></body></html>`;
+}
+
+function sendHtml(res: ServerResponse, status: number, html: string): void {
+  res.writeHead(status, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': Buffer.byteLength(html),
+    'Cache-Control': 'no-store',
+    'Content-Security-Policy': PAGE_CSP,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  });
+  res.end(html);
+}
+
+/** GET /share?s=…: the card's page. Each view counts a visit, except the view right after an inquiry was sent. */
+export function handleSharePage(req: IncomingMessage, res: ServerResponse, store: Store, query: URLSearchParams, origin: string): void {
+  const s = query.get('s') ?? '';
+  const id = decodeShareId(s);
+  const found = id === null ? null : resolveCard(store, id);
+  if (!found) {
+    sendHtml(res, 404, simplePage('名片不存在', '<p>该名片不存在或已被删除。</p>'));
+    return;
+  }
+  const sent = query.get('sent') === '1';
+  if (req.method === 'GET' && !sent) store.addVisit(found.info.id, timestamp());
+  const notice = sent ? { text: '留言已提交，谢谢！' } : undefined;
+  sendHtml(res, 200, renderCard(store, s, found.card, found.info, origin, notice));
+}
+
+function readForm(req: IncomingMessage): Promise<URLSearchParams | null> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= MAX_FORM_BYTES) chunks.push(chunk);
+    });
+    req.on('end', () => resolve(size > MAX_FORM_BYTES ? null : new URLSearchParams(Buffer.concat(chunks).toString('utf8'))));
+    req.on('error', () => resolve(null));
+  });
+}
+
+/** POST /share/message: stores a visitor's inquiry, then shows the page again. */
+export async function handleShareMessage(req: IncomingMessage, res: ServerResponse, store: Store, origin: string): Promise<void> {
+  const form = await readForm(req);
+  if (!form) {
+    sendHtml(res, 413, simplePage('留言失败', '<p>留言内容过长。</p>'));
+    return;
+  }
+  const s = form.get('s') ?? '';
+  const id = decodeShareId(s);
+  const found = id === null ? null : resolveCard(store, id);
+  if (!found) {
+    sendHtml(res, 404, simplePage('名片不存在', '<p>该名片不存在或已被删除。</p>'));
+    return;
+  }
+  const entry = {
+    name: (form.get('name') ?? '').trim(),
+    phone: (form.get('phone') ?? '').trim(),
+    msg: (form.get('msg') ?? '').trim(),
+  };
+  const problem =
+    !entry.name || !entry.phone || !entry.msg
+      ? '请填写姓名、电话和留言内容。'
+      : entry.name.length > LIMITS.name || entry.phone.length > LIMITS.phone || entry.msg.length > LIMITS.msg
+        ? '姓名、电话或留言内容过长。'
+        : null;
+  if (problem) {
+    sendHtml(res, 400, renderCard(store, s, found.card, found.info, origin, { text: problem, error: true, form: entry }));
+    return;
+  }
+  store.addMessage({ info_id: found.info.id, card_type: found.card.card_type, ...entry, add_time: timestamp() });
+  res.writeHead(303, { Location: `/share?s=${encodeURIComponent(s)}&sent=1`, 'Cache-Control': 'no-store' });
+  res.end();
+}

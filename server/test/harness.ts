@@ -1,0 +1,130 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { encodeStr2 } from '../../src/shell/shareId.ts';
+import { startServer, type RunningServer, type ServerOptions } from '../app.ts';
+
+export type Reply = Record<string, unknown> & { Res?: unknown; Msg?: unknown };
+
+export interface TestServer extends RunningServer {
+  dir: string;
+  /** Calls a JSONP endpoint the way the app does and returns the parsed reply. */
+  call(endpoint: string, values?: Record<string, string | number>): Promise<Reply>;
+  /** The raw response of a GET under the server. */
+  get(path: string): Promise<Response>;
+  stop(): Promise<void>;
+}
+
+/** Strips `NAME("…");` and parses the one JSON text argument. */
+export function parseJsonp(body: string, callback: string): Reply {
+  const prefix = `${callback}(`;
+  if (!body.startsWith(prefix) || !body.endsWith(');')) throw new Error(`not a JSONP reply: ${body.slice(0, 80)}`);
+  const argument: unknown = JSON.parse(body.slice(prefix.length, -2));
+  if (typeof argument !== 'string') throw new Error('the callback argument is not a text');
+  return JSON.parse(argument) as Reply;
+}
+
+/**
+ * The query as the app writes it: every value percent-encoded, except
+ * `templateData`, which goes as its JSON text (fetch then encodes what may not
+ * stand raw in an address, as a browser does).
+ */
+export function queryOf(values: Record<string, string | number>): string {
+  return Object.entries(values)
+    .map(([key, value]) => `&${key}=${key === 'templateData' ? String(value) : encodeURIComponent(String(value))}`)
+    .join('');
+}
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorlit-server-'));
+  const server = await startServer({ port: 0, dbPath: join(dir, 'quorlit.db'), distDir: join(dir, 'dist'), quiet: true, ...options });
+  return {
+    ...server,
+    dir,
+    async call(endpoint, values = {}) {
+      const response = await fetch(`${server.url}/API/${endpoint}?callback=cb${queryOf(values)}`);
+      if (response.status !== 200) throw new Error(`${endpoint}: HTTP ${response.status}`);
+      return parseJsonp(await response.text(), 'cb');
+    },
+    get: (path) => fetch(`${server.url}${path}`),
+    async stop() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Session {
+  CardID: number;
+  CardOwnerID: number;
+  VisitingInfoID: number;
+  CardType: number;
+}
+
+export async function login(server: TestServer, account: string, password: string): Promise<Session> {
+  const reply = await server.call('Login/Login', { vipName: account, vipPassword: password });
+  if (reply.Res !== 1 && reply.Res !== 2) throw new Error(`login of ${account} refused: ${String(reply.Msg)}`);
+  return reply as unknown as Session;
+}
+
+export const share = (id: number): string => encodeStr2(id);
+
+/** A multipart body with the fields first and the file last, as the app's transfer sends it. */
+export function multipart(
+  fields: Record<string, string>,
+  file?: { name: string; type: string; data: Buffer | string },
+): { body: Buffer; contentType: string } {
+  const boundary = `----quorlit${Math.random().toString(16).slice(2)}`;
+  const parts: Buffer[] = [];
+  for (const [key, value] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${key}"\r\n\r\n${value}\r\n`));
+  }
+  if (file) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="fileData"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+      ),
+      Buffer.isBuffer(file.data) ? file.data : Buffer.from(file.data),
+      Buffer.from('\r\n'),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+export async function upload(
+  server: TestServer,
+  kind: string,
+  fields: Record<string, string>,
+  file?: { name: string; type: string; data: Buffer | string },
+): Promise<Reply> {
+  const { body, contentType } = multipart(fields, file);
+  const response = await fetch(`${server.url}/API/Upload/${kind}`, {
+    method: 'POST',
+    headers: { 'Content-Type': contentType, Origin: 'http://localhost' },
+    body,
+  });
+  expectCors(response);
+  return (await response.json()) as Reply;
+}
+
+function expectCors(response: Response): void {
+  if (response.headers.get('access-control-allow-origin') !== '*') throw new Error('upload reply without CORS header');
+}
+
+/** The payload of one module save, built the way the editor builds it. */
+export function savePayload(
+  modules: { id?: number; type: number; detail: string; title: string }[],
+  deletes: string[] = ['', '', '', '', ''],
+): string {
+  return JSON.stringify({
+    templates: modules.map((m, i) => ({
+      tempID: String(m.id ?? 0),
+      tempType: String(m.type),
+      detail: encodeURIComponent(m.detail),
+      title: encodeURIComponent(m.title),
+      index: i + 1,
+    })),
+    deletes,
+  });
+}
