@@ -102,7 +102,7 @@ export async function upload(
   const response = await fetch(`${server.url}/API/Upload/${kind}`, {
     method: 'POST',
     headers: { 'Content-Type': contentType, Origin: 'http://localhost' },
-    body,
+    body: new Uint8Array(body),
   });
   expectCors(response);
   return (await response.json()) as Reply;
