@@ -100,7 +100,9 @@ test.describe('panel links', () => {
 
     const before = await history(page);
     await tapLink(page, link);
-    expect(await probeCalls(page)).toHaveLength(2);
+    // A tap during the slide waits for it to end.
+    await expect.poll(() => probeCalls(page).then((calls) => calls.length)).toBe(2);
+    expect((await probeCalls(page))[1]?.panel).toBe('style_panel');
     expect(await history(page)).toEqual(before);
 
     await tapLink(page, '#qysetup_panel');
