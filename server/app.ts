@@ -64,7 +64,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const filesDir = resolve(options.filesDir ?? join(dirname(resolve(options.dbPath)), 'files'));
   mkdirSync(filesDir, { recursive: true });
   const maxBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
-  const log = options.quiet ? (): void => {} : (line: string): void => console.log(line);
   let listenOrigin = '';
 
   /** The address the client used, when its Host header is a plain host name; else the one listened on. */
@@ -161,8 +160,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   // The module save sends a whole album in one request line.
   const server = createServer({ maxHeaderSize: 2 * 1024 * 1024 }, (req, res) => {
-    const started = performance.now();
-    res.on('finish', () => log(accessLogLine(req.method ?? '-', req.url ?? '-', res.statusCode, performance.now() - started)));
+    if (!options.quiet) {
+      const started = performance.now();
+      res.on('finish', () => console.log(accessLogLine(req.method ?? '-', req.url ?? '-', res.statusCode, performance.now() - started)));
+    }
     handle(req, res).catch((error: unknown) => {
       console.error(`request failed: ${error instanceof Error ? error.message : String(error)}`);
       if (!res.headersSent) plain(res, 500, 'internal error');

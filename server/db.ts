@@ -171,6 +171,7 @@ const INFO_COLUMNS: readonly (keyof InfoFields)[] = [
 export class Store {
   readonly db: Database.Database;
   private readonly s;
+  private writes = 0;
 
   constructor(path: string) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -285,6 +286,24 @@ export class Store {
       ),
       countCards: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM cards'),
     };
+    // Every statement that writes counts, so that readers can tell whether what they derived is still current.
+    for (const statement of Object.values(this.s) as Database.Statement<unknown[]>[]) {
+      if (statement.reader) continue;
+      const run = statement.run.bind(statement);
+      statement.run = (...params: unknown[]) => {
+        this.writes += 1;
+        return run(...params);
+      };
+    }
+  }
+
+  /**
+   * A number that changes whenever this store writes. This process is the
+   * database's only writer, so anything derived from the data at one value is
+   * current for as long as the value stands.
+   */
+  get writeCount(): number {
+    return this.writes;
   }
 
   private migrate(): void {

@@ -8,9 +8,19 @@ export function isCallbackName(name: string | undefined): name is string {
   return typeof name === 'string' && name.length <= MAX_CALLBACK_LENGTH && CALLBACK.test(name);
 }
 
+/** A reply whose argument text is already encoded: a JS string literal holding the reply's JSON text. */
+export class EncodedReply {
+  readonly literal: string;
+
+  constructor(reply: unknown) {
+    this.literal = JSON.stringify(JSON.stringify(reply));
+  }
+}
+
 /** The script that calls `callback` with one argument: the JSON text of `reply`. */
 export function jsonpScript(callback: string, reply: unknown): string {
-  return `${callback}(${JSON.stringify(JSON.stringify(reply))});`;
+  const literal = reply instanceof EncodedReply ? reply.literal : JSON.stringify(JSON.stringify(reply));
+  return `${callback}(${literal});`;
 }
 
 export function sendJsonp(res: ServerResponse, callback: string, reply: unknown): void {

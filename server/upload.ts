@@ -99,7 +99,7 @@ function receive(req: IncomingMessage, ctx: UploadContext, kind: UploadKind, tem
       stream.on('limit', () => {
         file.tooLarge = true;
       });
-      writing = pipeline(stream, createWriteStream(file.tempPath));
+      writing = pipeline(stream, createWriteStream(file.tempPath, { highWaterMark: 1024 * 1024 }));
       writing.catch(() => undefined);
     });
     parser.on('error', (error: Error) => {

@@ -1,4 +1,5 @@
 import type { Store } from '../db.ts';
+import type { EncodedReply } from '../jsonp.ts';
 
 /** A request whose input the route cannot use: answered with a refusal that names the problem. */
 export class BadInput extends Error {}
@@ -56,7 +57,7 @@ export interface ServerSettings {
   appUrl: string;
 }
 
-export type Reply = Record<string, unknown>;
+export type Reply = Record<string, unknown> | EncodedReply;
 
 export interface Route {
   handle(ctx: Context): Reply | Promise<Reply>;

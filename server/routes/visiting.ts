@@ -1,14 +1,37 @@
+import type { Store } from '../db.ts';
+import { EncodedReply } from '../jsonp.ts';
 import { albumRecord, toShown } from '../records.ts';
 import type { Routes } from './context.ts';
+
+/** Album records are read far more often than written: each is encoded once until the store next writes. */
+const encodedRecords = new WeakMap<Store, { writeCount: number; byKey: Map<string, EncodedReply> }>();
+const MAX_CACHED = 1000;
+
+function cachedRecord(store: Store, key: string, build: () => EncodedReply): EncodedReply {
+  let cache = encodedRecords.get(store);
+  if (!cache || cache.writeCount !== store.writeCount || cache.byKey.size >= MAX_CACHED) {
+    cache = { writeCount: store.writeCount, byKey: new Map() };
+    encodedRecords.set(store, cache);
+  }
+  let reply = cache.byKey.get(key);
+  if (!reply) {
+    reply = build();
+    cache.byKey.set(key, reply);
+  }
+  return reply;
+}
 
 const NO_CARD = { Res: 0, records: 0, Msg: '暂无该卡的资料' };
 
 export const visitingRoutes: Routes = {
   'Visiting/VisitingInfo': {
     handle({ store, q, origin }) {
-      const card = store.card(q.id('CardID'));
-      const info = card && store.infoOfCard(card.id);
-      return card && info ? albumRecord(store, card, info, origin) : NO_CARD;
+      const cardId = q.id('CardID');
+      return cachedRecord(store, `${cardId} ${origin}`, () => {
+        const card = store.card(cardId);
+        const info = card && store.infoOfCard(card.id);
+        return new EncodedReply(card && info ? albumRecord(store, card, info, origin) : NO_CARD);
+      });
     },
   },
 
