@@ -4,14 +4,26 @@
 // connections, and a 100 MB upload (time and the server's peak memory
 // growth). Each server runs in a child process of its own so that its memory
 // is measured alone. Run with `npm run bench:server`.
-import autocannon from 'autocannon';
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+
+// autocannon ships no types: the little used here is typed by hand.
+interface LoadResult {
+  non2xx: number;
+  errors: number;
+  latency: { p99: number };
+}
+const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
+  url: string;
+  connections: number;
+  amount: number;
+}) => Promise<LoadResult>;
 
 const CONNECTIONS = 50;
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 50000);
