@@ -245,3 +245,28 @@ describe('upload size limit', () => {
     }
   });
 });
+
+describe('an upload cut off in the middle', () => {
+  it('leaves no partial file behind and the server keeps serving', async () => {
+    const { request } = await import('node:http');
+    const dir = join(server.dir, 'files');
+    const before = readdirSync(dir).length;
+    const saved = await save(newbie.CardOwnerID, savePayload([{ type: 3, title: 'cut', detail: 'file:///picked/cut/cut.mp4' }]));
+    const mid = saved.UnUpLoad.find((e) => e.Path === 'file:///picked/cut/cut.mp4')?.MID;
+    const boundary = 'cutboundary';
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="MID"\r\n\r\n${mid}\r\n--${boundary}\r\nContent-Disposition: form-data; name="fileData"; filename="cut.mp4"\r\nContent-Type: video/h264\r\n\r\n`;
+    const url = new URL(`${server.url}/API/Upload/Video`);
+    await new Promise<void>((done) => {
+      const req = request({ host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': 10_000_000 } });
+      req.on('error', () => done());
+      req.write(head);
+      req.write(Buffer.alloc(200_000, 7), () => setTimeout(() => {
+        req.destroy();
+        done();
+      }, 100));
+    });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(readdirSync(dir)).toHaveLength(before);
+    expect((await record(newbie.CardID)).Res).toBe(1);
+  });
+});
