@@ -131,7 +131,7 @@ function renderCard(store: Store, s: string, card: CardRow, info: InfoRow, origi
   const head = safeUrl(toShown(info.personal_head, origin));
   const title = info.share_title.trim() || name;
   const form = notice?.form ?? { name: '', phone: '', msg: '' };
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><link rel="icon" href="data:,">
 <meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1">
 <title>${escapeHtml(title)}</title>
 <meta property="og:title" content="${escapeHtml(title)}">
