@@ -1,11 +1,10 @@
 // Start cost of the built app against the same page markup without scripts:
 // gzipped bytes on the start path, and time from navigation to an interactive
 // login screen in headless Chromium. Run with `npm run bench:start`.
-import { execSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { execSync, spawn } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
@@ -22,39 +21,24 @@ if (!existsSync(join(DIST, 'index.html')) || process.env.BENCH_BUILD !== '0') {
 const appHtml = readFileSync(join(DIST, 'index.html'), 'utf8');
 // The same markup, with every script and module preload taken out.
 const bareHtml = appHtml.replace(/<script\b[\s\S]*?<\/script>/g, '').replace(/<link rel="modulepreload"[^>]*>/g, '');
+// For reference: the bare page with one external module that only marks itself ready, the least
+// that any page starting from a module script pays.
+const floorHtml = bareHtml.replace('</head>', '<script type="module" src="./floor.js"></script></head>');
+const floorJs = "performance.mark('quorlit-ready');";
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-  '.wasm': 'application/wasm',
-};
-
-function serve(): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    if (path === '/config.json') {
-      const origin = `http://${req.headers.host}`;
-      res.writeHead(200, { 'content-type': types['.json'] });
-      res.end(JSON.stringify({ BASEURL: `${origin}/API/`, SHARE_SITE: origin, MAP_AK: '' }));
-      return;
-    }
-    if (path === '/bare.html') {
-      res.writeHead(200, { 'content-type': types['.html'] });
-      res.end(bareHtml);
-      return;
-    }
-    const file = normalize(join(DIST, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(DIST) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
+/** A copy of the build with the reference pages beside it, served by the local API server. */
+async function serve(): Promise<{ origin: string; stop(): void }> {
+  const site = mkdtempSync(join(tmpdir(), 'quorlit-bench-site-'));
+  cpSync(DIST, site, { recursive: true });
+  writeFileSync(join(site, 'bare.html'), bareHtml);
+  writeFileSync(join(site, 'floor.html'), floorHtml);
+  writeFileSync(join(site, 'floor.js'), floorJs);
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/siteServer.ts', site], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const origin = await new Promise<string>((resolve, reject) => {
+    child.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()));
+    child.once('exit', (code) => reject(new Error(`the site server stopped (${code})`)));
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+  return { origin, stop: () => child.kill('SIGTERM') };
 }
 
 /** Files the page loads at start: its stylesheets, scripts and module preloads. */
@@ -84,7 +68,9 @@ const median = (values: number[]) => {
 // load event, the app after it marks its first screen as up. That frame is when the login
 // screen is laid out and shown, so neither page is timed before its layout and paint.
 // Kept as text: the page must get it exactly as written, untouched by the TypeScript loader.
-const frameProbe = (kind: 'app' | 'bare') => `
+type PageKind = 'app' | 'bare' | 'floor';
+
+const frameProbe = (kind: PageKind) => `
   (() => {
     const noteFrame = (readyAt) => {
       window.readyAt = readyAt;
@@ -112,15 +98,17 @@ async function timings(origin: string) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found on PATH or at CHROMIUM_PATH');
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
-  const runs: Record<'app' | 'bare', Timing[]> = { app: [], bare: [] };
+  const runs: Record<PageKind, Timing[]> = { app: [], bare: [], floor: [] };
+  const address: Record<PageKind, string> = { app: '/', bare: '/bare.html', floor: '/floor.html' };
   try {
     for (let run = 0; run < RUNS; run += 1) {
       // Alternate the two pages, each in a fresh context, so neither gains from warm caches.
-      for (const kind of run % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const)) {
+      const order: PageKind[] = ['app', 'bare', 'floor'];
+      for (const kind of run % 2 === 0 ? order : order.reverse()) {
         const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
         const page = await context.newPage();
         await page.addInitScript({ content: frameProbe(kind) });
-        await page.goto(kind === 'app' ? `${origin}/` : `${origin}/bare.html`, { waitUntil: 'commit' });
+        await page.goto(`${origin}${address[kind]}`, { waitUntil: 'commit' });
         await page.waitForFunction(() => (window as unknown as { frameAt?: number }).frameAt !== undefined);
         if (kind === 'app') {
           // Interactive: the login screen is the current panel and the header bar is hidden.
@@ -142,11 +130,11 @@ async function timings(origin: string) {
     await browser.close();
   }
   const summary = (list: Timing[]) => ({ ready: median(list.map((t) => t.ready)), frame: median(list.map((t) => t.frame)) });
-  return { app: summary(runs.app), bare: summary(runs.bare) };
+  return { app: summary(runs.app), bare: summary(runs.bare), floor: summary(runs.floor) };
 }
 
 const server = await serve();
-const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+const { origin } = server;
 try {
   const size = sizes();
   const time = await timings(origin);
@@ -161,10 +149,11 @@ try {
   console.log(`\nNavigation to the login screen shown and answering input (median of ${RUNS})`);
   console.log(`  app   first frame ${time.app.frame.toFixed(1)} ms   scripts done ${time.app.ready.toFixed(1)} ms`);
   console.log(`  bare  first frame ${time.bare.frame.toFixed(1)} ms   load event   ${time.bare.ready.toFixed(1)} ms`);
+  console.log(`  empty module page first frame ${time.floor.frame.toFixed(1)} ms, ratio ${(time.floor.frame / time.bare.frame).toFixed(2)} (for reference)`);
   console.log(`  ratio first frame ${timeRatio.toFixed(2)} (target at most ${TIME_TARGET})   scripts done / load ${readyRatio.toFixed(2)}`);
   const ok = size.js < JS_BUDGET && timeRatio <= TIME_TARGET;
   console.log(`\n${ok ? 'within targets' : 'OUTSIDE TARGETS'}`);
   process.exitCode = ok ? 0 : 1;
 } finally {
-  server.close();
+  server.stop();
 }
