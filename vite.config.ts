@@ -2,6 +2,8 @@ import { defineConfig } from 'vite';
 
 export default defineConfig({
   root: 'www',
+  // Relative addresses, so the page also runs from a native shell's local files.
+  base: './',
   publicDir: 'public',
   build: {
     outDir: '../dist',

@@ -43,7 +43,7 @@ async function serve(): Promise<{ origin: string; stop(): void }> {
 
 /** Files the page loads at start: its stylesheets, scripts and module preloads. */
 function startPathFiles(html: string): string[] {
-  return [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1] as string);
+  return [...html.matchAll(/(?:src|href)="\.?\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1] as string);
 }
 
 const gz = (data: string | Buffer) => gzipSync(data, { level: 9 }).length;
