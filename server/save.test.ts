@@ -154,6 +154,8 @@ describe('module save', () => {
     ['a type out of range', savePayload([{ type: 9, title: '', detail: '' }])],
     ['a broken percent sequence', '%E0%A4%A'],
     ['four delete lists', JSON.stringify({ templates: [], deletes: ['', '', '', ''] })],
+    // Every "title" opening is a place where the detail might end: read in one pass, not tried one against another.
+    ['a module that opens its title again and again and never closes', `{"templates":[{"tempID":"0","tempType":"1","detail":"${'","title":"'.repeat(60_000)}`],
   ])('refuses a payload with %s and stores nothing', async (_case, templateData) => {
     const before = (await record(newbie.CardID)).Templates.length;
     const reply = await save(newbie.CardOwnerID, templateData);

@@ -19,20 +19,24 @@ export class PayloadError extends Error {}
 // the JSON text exactly as typed: nothing in them is JSON-escaped, so a typed
 // quotation mark, backslash or line break would break a JSON parser. The
 // editor always writes the same members in the same order, so each module is
-// read by its shape instead, and its texts are taken literally up to the text
-// that must follow them.
+// read by its shape instead, and its texts are taken literally: `detail` runs
+// to the first text that opens `title`, and `title` to the first text that
+// closes the module. Each is found by one forward search, so a module is read
+// in time linear in its length, whatever the texts hold.
 const WS = String.raw`\s*`;
-const MODULE = new RegExp(
+const MODULE_HEAD = new RegExp(
   [
     String.raw`\{`,
     String.raw`"tempID"${WS}:${WS}"?(?<id>[^",}]*)"?${WS},`,
     `${WS}"tempType"${WS}:${WS}"?(?<type>[^",}]*)"?${WS},`,
-    `${WS}"detail"${WS}:${WS}"(?<detail>[\\s\\S]*?)"${WS},`,
-    `${WS}"title"${WS}:${WS}"(?<title>[\\s\\S]*?)"${WS},`,
-    `${WS}"index"${WS}:${WS}"?(?<index>-?\\d+)"?${WS}`,
-    String.raw`\}(?=${WS}(?:,${WS}\{${WS}"tempID"|\]))`,
+    `${WS}"detail"${WS}:${WS}"`,
   ].join(''),
   'y',
+);
+const TITLE_OPENS = new RegExp(`"${WS},${WS}"title"${WS}:${WS}"`, 'g');
+const MODULE_CLOSES = new RegExp(
+  `"${WS},${WS}"index"${WS}:${WS}"?(?<index>-?\\d+)"?${WS}\\}(?=${WS}(?:,${WS}\\{${WS}"tempID"|\\]))`,
+  'g',
 );
 const HEAD = new RegExp(String.raw`^${WS}\{${WS}"templates"${WS}:${WS}\[${WS}`, 'y');
 const SEPARATOR = new RegExp(String.raw`${WS},${WS}`, 'y');
@@ -82,12 +86,10 @@ function readByShape(text: string): { modules: RawModule[]; deletes: unknown } |
   let at = HEAD.lastIndex;
   const modules: RawModule[] = [];
   for (;;) {
-    MODULE.lastIndex = at;
-    const match = MODULE.exec(text);
-    if (!match?.groups) break;
-    const g = match.groups;
-    modules.push({ id: g.id, type: g.type, detail: g.detail, title: g.title, index: g.index });
-    at = MODULE.lastIndex;
+    const module = readModule(text, at);
+    if (!module) break;
+    modules.push(module.module);
+    at = module.end;
     SEPARATOR.lastIndex = at;
     if (!SEPARATOR.test(text)) break;
     at = SEPARATOR.lastIndex;
@@ -102,6 +104,31 @@ function readByShape(text: string): { modules: RawModule[]; deletes: unknown } |
     return null;
   }
   return { modules, deletes };
+}
+
+/** The module that starts at `at`, read as the editor lays it out, and where it ends; null when none starts there. */
+function readModule(text: string, at: number): { module: RawModule; end: number } | null {
+  MODULE_HEAD.lastIndex = at;
+  const head = MODULE_HEAD.exec(text);
+  if (!head?.groups) return null;
+  const detailStart = MODULE_HEAD.lastIndex;
+  TITLE_OPENS.lastIndex = detailStart;
+  const title = TITLE_OPENS.exec(text);
+  if (!title) return null;
+  const titleStart = TITLE_OPENS.lastIndex;
+  MODULE_CLOSES.lastIndex = titleStart;
+  const close = MODULE_CLOSES.exec(text);
+  if (!close?.groups) return null;
+  return {
+    module: {
+      id: head.groups.id,
+      type: head.groups.type,
+      detail: text.slice(detailStart, title.index),
+      title: text.slice(titleStart, close.index),
+      index: close.groups.index,
+    },
+    end: MODULE_CLOSES.lastIndex,
+  };
 }
 
 function wholeNumber(value: unknown): number | null {
