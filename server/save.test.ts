@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoAccount } from './demoAccounts.ts';
@@ -249,7 +249,19 @@ describe('upload size limit', () => {
 });
 
 describe('an upload cut off in the middle', () => {
-  it('leaves no partial file behind and the server keeps serving', async () => {
+  // The files this process holds open (Linux only), by their paths.
+  const openFiles = (): string[] =>
+    existsSync('/proc/self/fd')
+      ? readdirSync('/proc/self/fd').flatMap((fd) => {
+          try {
+            return [readlinkSync(join('/proc/self/fd', fd))];
+          } catch {
+            return [];
+          }
+        })
+      : [];
+
+  it('leaves no partial file behind, open or on disk, and the server keeps serving', async () => {
     const { request } = await import('node:http');
     const dir = join(server.dir, 'files');
     const before = readdirSync(dir).length;
@@ -269,6 +281,7 @@ describe('an upload cut off in the middle', () => {
     });
     await new Promise((r) => setTimeout(r, 200));
     expect(readdirSync(dir)).toHaveLength(before);
+    expect(openFiles().filter((path) => path.includes('.part'))).toEqual([]);
     expect((await record(newbie.CardID)).Res).toBe(1);
   });
 });

@@ -4,6 +4,7 @@ import { createWriteStream } from 'node:fs';
 import { rename, unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join } from 'node:path';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { decodeShareId } from '../src/shell/shareId.ts';
 import type { Store } from './db.ts';
@@ -73,6 +74,7 @@ function receive(req: IncomingMessage, ctx: UploadContext, kind: UploadKind, tem
     }
     const received: Received = { fields: new Map() };
     let writing: Promise<void> = Promise.resolve();
+    let fileStream: Readable | undefined;
     parser.on('field', (name, value) => {
       if (!received.fields.has(name)) received.fields.set(name, value);
     });
@@ -99,13 +101,23 @@ function receive(req: IncomingMessage, ctx: UploadContext, kind: UploadKind, tem
       stream.on('limit', () => {
         file.tooLarge = true;
       });
+      fileStream = stream;
       writing = pipeline(stream, createWriteStream(file.tempPath, { highWaterMark: 1024 * 1024 }));
       writing.catch(() => undefined);
     });
+    // The file part is closed before the caller removes its file: else the descriptor and the
+    // disk space stay taken, or the file is created after its removal.
+    const fail = (error: Error): void => {
+      fileStream?.destroy(error);
+      writing.then(
+        () => reject(error),
+        () => reject(error),
+      );
+    };
     parser.on('error', (error: Error) => {
       req.unpipe(parser);
       req.resume();
-      reject(error);
+      fail(error);
     });
     parser.on('close', () => {
       writing.then(
@@ -113,7 +125,10 @@ function receive(req: IncomingMessage, ctx: UploadContext, kind: UploadKind, tem
         (error: unknown) => reject(error instanceof Error ? error : new Error(String(error))),
       );
     });
-    req.on('aborted', () => reject(new Error('上传被中断')));
+    // A body cut off by the client never ends.
+    req.on('close', () => {
+      if (!req.complete) fail(new Error('上传被中断'));
+    });
     req.pipe(parser);
   });
 }
