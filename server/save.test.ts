@@ -211,6 +211,16 @@ describe('uploads', () => {
     expect(files()).toHaveLength(before);
   });
 
+  it('matches a picture whose file name is not ASCII to its reference', async () => {
+    const picture = 'file:///picked/cn/产品 照片.jpg';
+    const saved = await save(newbie.CardOwnerID, savePayload([{ type: 2, title: 'p', detail: `@@@true@@@###|${picture}` }]));
+    const entry = saved.UnUpLoad.find((e) => e.Path === picture);
+    const reply = await upload(server, 'Index', { MID: String(entry?.MID) }, { name: '产品 照片.jpg', type: 'image/jpeg', data: 'x' });
+    expect(reply).toMatchObject({ Success: true, ErrorType: 0 });
+    const module = (await record(newbie.CardID)).Templates.find((m) => m.TemplateID === entry?.MID);
+    expect(module?.TemplateDetail.Detail).toBe(`@@@true@@@###|${String(reply.SavePath)}`);
+  });
+
   it('refuses a body that is not multipart', async () => {
     const response = await fetch(`${server.url}/API/Upload/Index`, { method: 'POST', body: 'MID=1', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
     expect(await response.json()).toMatchObject({ Success: false, Message: expect.stringMatching(/multipart/) });

@@ -66,6 +66,8 @@ function receive(req: IncomingMessage, ctx: UploadContext, kind: UploadKind, tem
     try {
       parser = busboy({
         headers: req.headers,
+        // Browsers and the phone's transfer send a file name as raw UTF-8; the parser's default would read it as Latin-1.
+        defParamCharset: 'utf8',
         limits: { fileSize: ctx.maxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 },
       });
     } catch {
