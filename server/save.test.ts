@@ -116,11 +116,14 @@ describe('module save', () => {
     const after = await record(newbie.CardID);
     expect(after.Templates.map((m) => m.TemplateDetail.Detail)).toEqual([map.TemplateDetail.Detail, text.TemplateDetail.Detail, 'added']);
 
-    // Already gone, listed under the wrong type, or another album's module: stored anyway, Delete 0.
+    // The same removals again, as the next save of an editor left open sends them: already done.
+    const resent = await save(newbie.CardOwnerID, savePayload(keep, ['', `,${pictures.TemplateID}`, '', '', `,${link.TemplateID}`]));
+    expect(resent).toMatchObject({ Res: 1, Delete: 1 });
+
+    // Listed under the wrong type, another album's module, or not an id: stored anyway, Delete 0.
     const demo = await login(server, demoAccount('enterprise').account, demoAccount('enterprise').password);
     const foreign = (await record(demo.CardID)).Templates[0]?.TemplateID;
     for (const deletes of [
-      ['', `,${pictures.TemplateID}`, '', '', ''],
       [`,${map.TemplateID}`, '', '', '', ''],
       [`,${foreign}`, '', '', '', ''],
       ['', '', '', '', ',abc'],

@@ -25,7 +25,13 @@ export function saveModules(
   return store.transaction(() => {
     let deleted = true;
     payload.deletes.forEach((ids, k) => {
-      for (const id of ids) if (id < 0 || !store.deleteTemplate(infoId, id, k + 1)) deleted = false;
+      for (const id of ids) {
+        if (id >= 0 && store.deleteTemplate(infoId, id, k + 1)) continue;
+        // An editor stays open while an upload runs, and its next save lists the same removals
+        // again: a module that no longer exists is removed. One that is still held (by another
+        // album, or under another type) is not.
+        if (id < 0 || store.template(id)) deleted = false;
+      }
     });
     for (const module of payload.templates) {
       const { tempID, tempType, title, index } = module;
