@@ -6,16 +6,20 @@ export const VIDEO_POSTER = '/demo/video-poster.svg';
 /**
  * Addresses on this server are stored with a placeholder in place of the
  * origin, so that stored modules keep working when the server moves to another
- * host or port; clients always see full addresses.
+ * host or port; clients always see full addresses. A placeholder that the
+ * owner typed is stored with one more "!" after its braces ("{{!origin}}"),
+ * so that it comes back as typed.
  */
 export const ORIGIN_MARK = '{{origin}}';
+const TYPED_MARK = /\{\{(!*)origin\}\}/g;
+const ESCAPED_MARK = /\{\{!(!*)origin\}\}/g;
 
 export function toStored(text: string, origin: string): string {
-  return text.replaceAll(`${origin}/`, `${ORIGIN_MARK}/`);
+  return text.replace(TYPED_MARK, '{{!$1origin}}').replaceAll(`${origin}/`, `${ORIGIN_MARK}/`);
 }
 
 export function toShown(text: string, origin: string): string {
-  return text.replaceAll(ORIGIN_MARK, origin);
+  return text.replaceAll(ORIGIN_MARK, origin).replace(ESCAPED_MARK, '{{$1origin}}');
 }
 
 export function moduleRecord(row: TemplateRow, origin: string): Record<string, unknown> {

@@ -34,7 +34,7 @@ async function save(infoId: number, templateData: string): Promise<Reply & { UnU
 
 describe('module save', () => {
   it('stores typed texts exactly, lists local media, takes uploads and then lists nothing', async () => {
-    const tricky = 'A "quoted" \\ back\\slash & # = + % 中文\nsecond line\ttab \\u0041 "},{';
+    const tricky = 'A "quoted" \\ back\\slash & # = + % 中文\nsecond line\ttab \\u0041 "},{ {{origin}}/x {{!origin}}';
     const pics = ['file:///picked/a1/one.jpg', 'file:///picked/b2/two.jpg'] as const;
     const video = 'file:///picked/c3/clip.mp4';
     const picLink = 'file:///picked/d4/link.jpg';
