@@ -156,8 +156,12 @@ export async function handleUpload(req: IncomingMessage, res: ServerResponse, ki
     return;
   }
   const { file } = received;
-  const reply = await store(received, kind, ctx).catch((error: unknown) => failure(`文件保存失败：${String(error)}`));
-  if (!reply.Success && file) await removeQuietly(file.tempPath);
+  const reply = await store(received, kind, ctx).catch((error: unknown) => {
+    // The cause stays in the server's own log: it may name the server's folders.
+    console.error(`upload not stored: ${String(error)}`);
+    return failure('文件保存失败');
+  });
+  if (!reply.Success && file) await Promise.all([removeQuietly(file.tempPath), removeQuietly(join(ctx.filesDir, file.storedName))]);
   send(res, reply);
 }
 
