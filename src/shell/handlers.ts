@@ -7,7 +7,6 @@ export type Handler = (...args: any[]) => unknown;
 
 export interface HandlerTable {
   register(handlers: Record<string, Handler>): void;
-  get(name: string): Handler | undefined;
   /** Calls the named handler if there is one; returns whether it ran. */
   call(name: string, ...args: unknown[]): boolean;
 }
@@ -18,7 +17,6 @@ export function createHandlerTable(): HandlerTable {
     register(handlers) {
       for (const [name, fn] of Object.entries(handlers)) table.set(name, fn);
     },
-    get: (name) => table.get(name),
     call(name, ...args) {
       const fn = table.get(name);
       if (!fn) return false;

@@ -1,7 +1,7 @@
 import type { ReadyEvent } from '../platform/readyEvent.ts';
 import type { Screens } from './framework/screens.ts';
 import { makeScroller } from './framework/scroller.ts';
-import { bodyHeight, measureBodyHeight } from './globals.ts';
+import { measureBodyHeight } from './globals.ts';
 import type { HandlerTable } from './handlers.ts';
 import type { SessionStore } from './session.ts';
 
@@ -91,5 +91,5 @@ export function createStartup(deps: StartupDeps) {
     else win.addEventListener('load', onBodyLoad, { once: true });
   }
 
-  return { app, onBodyLoad, MainLoad, afterUIReadyInit, chooseFirstScreen, start, bodyHeight };
+  return { app, onBodyLoad, MainLoad, afterUIReadyInit, start };
 }

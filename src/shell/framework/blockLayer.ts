@@ -1,7 +1,7 @@
 import type { BlockLayer } from '../../platform/popup.ts';
 
 /** The touch-blocking layer: one full-screen translucent layer that swallows every touch and click. */
-export function createBlockLayer(element: HTMLElement): BlockLayer & { isShown(): boolean } {
+export function createBlockLayer(element: HTMLElement): BlockLayer {
   const swallow = (event: Event) => {
     event.preventDefault();
     event.stopPropagation();
@@ -16,6 +16,5 @@ export function createBlockLayer(element: HTMLElement): BlockLayer & { isShown()
     hide() {
       element.hidden = true;
     },
-    isShown: () => !element.hidden,
   };
 }

@@ -2,7 +2,6 @@
 export interface BusyMask {
   show(text: string): void;
   hide(): void;
-  isShown(): boolean;
 }
 
 export function createBusyMask(element: HTMLElement): BusyMask {
@@ -16,6 +15,5 @@ export function createBusyMask(element: HTMLElement): BusyMask {
     hide() {
       element.hidden = true;
     },
-    isShown: () => !element.hidden,
   };
 }

@@ -5,7 +5,6 @@
 export interface HeaderBar {
   show(): void;
   hide(): void;
-  isShown(): boolean;
   /** Shows the panel's header set: its own, the default, or an empty bar when the set is not defined. */
   switchTo(panel: HTMLElement): void;
   setTitle(title: string): void;
@@ -27,7 +26,6 @@ export function createHeaderBar(doc: Document): HeaderBar {
   return {
     show: () => applyVisibility(true),
     hide: () => applyVisibility(false),
-    isShown: () => !!bar && !bar.hidden,
     switchTo(panel) {
       const name = panel.dataset.header ?? 'header';
       visibleSet = null;
