@@ -1,4 +1,5 @@
 import type { MapMarker, MapPoint, MapService, MapView } from './map.ts';
+import { loadOnce } from './loadOnce.ts';
 
 /** The little of the map service's global `BMap` that the app uses. */
 export interface BMapPoint {
@@ -92,23 +93,11 @@ export function escapeHtml(text: string): string {
  * service has loaded wait for it and then run in the order they were made.
  */
 export class BaiduMapService implements MapService {
-  private readonly bmap: () => Promise<BMapNamespace>;
-  private loading: Promise<BMapNamespace> | undefined;
+  /** A failed load is tried again by the next map or lookup. */
+  private readonly service: () => Promise<BMapNamespace>;
 
   constructor(bmap: () => Promise<BMapNamespace>) {
-    this.bmap = bmap;
-  }
-
-  private service(): Promise<BMapNamespace> {
-    if (!this.loading) {
-      const loading = this.bmap();
-      this.loading = loading;
-      // A failed load is tried again by the next map or lookup.
-      loading.catch(() => {
-        if (this.loading === loading) this.loading = undefined;
-      });
-    }
-    return this.loading;
+    this.service = loadOnce(bmap);
   }
 
   createMap(containerId: string): MapView {

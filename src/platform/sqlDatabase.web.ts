@@ -8,6 +8,7 @@ import type {
   SqlValue,
 } from './sqlDatabase.ts';
 import { indexedDbPersistence, type SqlPersistence } from './sqlPersistence.web.ts';
+import { loadOnce } from './loadOnce.ts';
 
 type SqlJsStatic = initSqlJs.SqlJsStatic;
 type Engine = initSqlJs.Database;
@@ -21,13 +22,13 @@ export interface WebSqlDatabaseOptions {
 
 /** Opens SQLite databases that live in memory and are saved whole after every changing transaction. */
 export class WebSqlDatabaseOpener implements SqlDatabaseOpener {
-  private readonly loadEngine: () => Promise<SqlJsStatic>;
+  /** One engine for all databases; a failed load is tried again on the next request. */
+  private readonly engineOnce: () => Promise<SqlJsStatic>;
   private readonly persistence: SqlPersistence;
-  private engine: Promise<SqlJsStatic> | undefined;
   private readonly databases = new Map<string, WebSqlDatabase>();
 
   constructor(options: WebSqlDatabaseOptions = {}) {
-    this.loadEngine = options.loadEngine ?? (() => import('./sqlEngine.web.ts').then((m) => m.loadSqlJs()));
+    this.engineOnce = loadOnce(options.loadEngine ?? (() => import('./sqlEngine.web.ts').then((m) => m.loadSqlJs())));
     this.persistence = options.persistence ?? indexedDbPersistence();
   }
 
@@ -38,18 +39,6 @@ export class WebSqlDatabaseOpener implements SqlDatabaseOpener {
       this.databases.set(name, db);
     }
     return db;
-  }
-
-  /** One engine for all databases; a failed load is tried again on the next request. */
-  private engineOnce(): Promise<SqlJsStatic> {
-    if (!this.engine) {
-      const loading = this.loadEngine();
-      this.engine = loading;
-      loading.catch(() => {
-        if (this.engine === loading) this.engine = undefined;
-      });
-    }
-    return this.engine;
   }
 }
 
@@ -92,7 +81,7 @@ class WebSqlDatabase implements SqlDatabase {
   private readonly name: string;
   private readonly engine: () => Promise<SqlJsStatic>;
   private readonly persistence: SqlPersistence;
-  private handle: Promise<Engine> | undefined;
+  private readonly handleOnce: () => Promise<Engine>;
   private readonly queue: PendingTransaction[] = [];
   private running = false;
 
@@ -100,6 +89,7 @@ class WebSqlDatabase implements SqlDatabase {
     this.name = name;
     this.engine = engine;
     this.persistence = persistence;
+    this.handleOnce = loadOnce(() => this.openHandle());
     // Start loading at once, so the first transaction waits as little as possible.
     this.handleOnce().catch(() => undefined);
   }
@@ -107,17 +97,6 @@ class WebSqlDatabase implements SqlDatabase {
   transaction(body: (tx: SqlTransaction) => void, onError?: (error: Error) => void, onSuccess?: () => void): void {
     this.queue.push({ body, onError, onSuccess });
     void this.pump();
-  }
-
-  private handleOnce(): Promise<Engine> {
-    if (!this.handle) {
-      const opening = this.openHandle();
-      this.handle = opening;
-      opening.catch(() => {
-        if (this.handle === opening) this.handle = undefined;
-      });
-    }
-    return this.handle;
   }
 
   private async openHandle(): Promise<Engine> {
