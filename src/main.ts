@@ -1,4 +1,6 @@
 import { createHomeMenus } from './account/homeMenus.ts';
+import { createInfoForms } from './editor/infoForms.ts';
+import { createModuleEditors } from './editor/moduleEditor.ts';
 import { createWebPlatform } from './platform/web.ts';
 import { createJsonpClient } from './shell/api/jsonp.ts';
 import { createRequester } from './shell/api/request.ts';
@@ -78,6 +80,8 @@ async function main() {
   installFormBehaviour(doc, handlers);
   handlers.register({ hideKeyboard: () => hideKeyboard(doc), alertcallback });
   handlers.register(createHomeMenus(ctx));
+  handlers.register(createInfoForms(ctx));
+  handlers.register(createModuleEditors(ctx).handlers);
   exposeTestHooks(ctx);
 
   createStartup({
