@@ -40,3 +40,15 @@ export function parseParams(text: string): Map<string, string> {
   }
   return params;
 }
+
+/**
+ * A panel link: "#panelId", or with parameters "#panelId/" and the `encodeStr`
+ * of "k=v&k2=v2", `cb` first when given. Values go in as they are: the decoder
+ * does not percent-decode them, and a value holding "&" would split.
+ */
+export function panelLink(panelId: string, params?: Record<string, string | number>): string {
+  const entries = Object.entries(params ?? {});
+  if (entries.length === 0) return `#${panelId}`;
+  entries.sort(([a], [b]) => Number(b === 'cb') - Number(a === 'cb'));
+  return `#${panelId}/${encodeStr(entries.map(([key, value]) => `${key}=${value}`).join('&'))}`;
+}
