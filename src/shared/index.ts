@@ -1,0 +1,6 @@
+// What the app and the server must agree on.
+export * from './moduleTypes.ts';
+export * from './moduleDetail.ts';
+export * from './savePayload.ts';
+export * from './localRefs.ts';
+export * from './uploads.ts';
