@@ -4,3 +4,4 @@ export * from './moduleDetail.ts';
 export * from './savePayload.ts';
 export * from './localRefs.ts';
 export * from './uploads.ts';
+export * from './shareId.ts';

@@ -120,6 +120,26 @@ export function removePicture(pictureList: string, ref: string): string {
   return pieces.join(PICTURE_SEPARATOR);
 }
 
+/** A picture set's `Detail` with every picture reference replaced by `replace` of it. */
+export function mapPictures(detail: string, replace: (ref: string) => string): string {
+  return detail
+    .split(PICTURE_SEPARATOR)
+    .map((piece, i) => (i > 0 ? replace(piece) : piece))
+    .join(PICTURE_SEPARATOR);
+}
+
+/** A picture set's `Detail` with the first picture that `matches` replaced by `ref`, or null when none matches. */
+export function replacePicture(detail: string, matches: (ref: string) => boolean, ref: string): string | null {
+  const pieces = detail.split(PICTURE_SEPARATOR);
+  for (let i = 1; i < pieces.length; i++) {
+    if (matches(pieces[i] ?? '')) {
+      pieces[i] = ref;
+      return pieces.join(PICTURE_SEPARATOR);
+    }
+  }
+  return null;
+}
+
 // ---- type 3: video ------------------------------------------------------
 
 export interface VideoFields {
@@ -210,6 +230,14 @@ export function readPictureLink(detail: unknown): PictureLinkFields {
 export function writePictureLink(fields: Omit<PictureLinkFields, 'type'>): string {
   const flag = fields.checked ? PICTURE_LINK_SHOWN : '';
   return `${fields.link}${PICTURE_LINK_SEPARATOR}${fields.picture}${PICTURE_LINK_SEPARATOR}${flag}`;
+}
+
+/** A picture link's `Detail` with its picture piece set to `picture`; a text without "###" stays as it is. */
+export function withLinkPicture(detail: string, picture: string): string {
+  if (!detail.includes(PICTURE_LINK_SEPARATOR)) return detail;
+  const pieces = detail.split(PICTURE_LINK_SEPARATOR);
+  pieces[1] = picture;
+  return pieces.join(PICTURE_LINK_SEPARATOR);
 }
 
 /** Whether a picture link's picture piece names a picture (empty and blank do not). */
