@@ -1,7 +1,7 @@
 import { Base64 } from 'js-base64';
 import { describe, expect, it } from 'vitest';
 import { PARAM_SUFFIX_ROTATION, decodeStr, encodeStr, panelLink, parseParams } from './encoders.ts';
-import { rotateToEnd } from './rotation.ts';
+import { rotateToEnd } from '../shared/rotation.ts';
 
 describe('encodeStr / decodeStr', () => {
   it.each([

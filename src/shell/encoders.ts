@@ -1,7 +1,7 @@
 import { Base64 } from 'js-base64';
-import { rotateToEnd, rotateToFront } from './rotation.ts';
+import { rotateToEnd, rotateToFront } from '../shared/rotation.ts';
 
-export { encodeStr2 } from './shareId.ts';
+export { encodeStr2 } from '../shared/shareId.ts';
 
 /** Characters that `encodeStr` moves from the front to the end; its decoder moves them back. */
 export const PARAM_SUFFIX_ROTATION = 4;
