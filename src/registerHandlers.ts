@@ -1,0 +1,17 @@
+import { createHomeMenus } from './account/homeMenus.ts';
+import { createInfoForms } from './editor/infoForms.ts';
+import { createModuleEditors } from './editor/moduleEditor.ts';
+import type { AppContext } from './shell/context.ts';
+import { alertcallback, hideKeyboard } from './shell/framework/forms.ts';
+
+/**
+ * Registers every screen module's named handlers. Each screen module is
+ * `createX(ctx)` returning its handlers; add it here (the start-up router
+ * `MainLoad` registers itself when the app starts).
+ */
+export function registerHandlers(ctx: AppContext): void {
+  ctx.handlers.register({ hideKeyboard: () => hideKeyboard(ctx.doc), alertcallback });
+  ctx.handlers.register(createHomeMenus(ctx));
+  ctx.handlers.register(createInfoForms(ctx));
+  ctx.handlers.register(createModuleEditors(ctx).handlers);
+}
