@@ -76,8 +76,8 @@ async function main() {
     platform.popup.show({ message: text.outerHTML });
   };
   installFormBehaviour(doc, handlers);
-  registerHandlers(ctx);
-  exposeTestHooks(ctx);
+  const parts = registerHandlers(ctx);
+  exposeTestHooks(ctx, parts);
 
   createStartup({
     doc,

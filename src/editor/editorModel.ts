@@ -1,15 +1,20 @@
-import type { AlbumModule } from './albumRecord.ts';
 import {
   appendPicture,
+  buildSavePayload,
+  mapCoordinates,
   NEW_PICTURE_LINK_DETAIL,
-  readMap,
+  picturesOf,
+  readMapPlace,
   readPictureLink,
   readPictureSet,
+  recordRemoval,
   removePicture,
-  writeMap,
-  writePictureLink,
-  writePictureSet,
-} from './moduleFormat.ts';
+  writeMapPlace,
+  type DeleteLists,
+  type ModuleEntry,
+  type SavePayloadResult,
+} from '../shared/index.ts';
+import type { AlbumModule } from './albumRecord.ts';
 
 /** Which of the two editor screens a list belongs to. */
 export type EditorKind = 'album' | 'sub';
@@ -35,7 +40,7 @@ export interface Thumb {
 export interface PictureSetEntry extends EntryBase {
   tptype: 2;
   link: string;
-  showButton: boolean;
+  checked: boolean;
   /** The picture list as it will be saved, pictures in the order they were added. */
   pictureList: string;
   /** The thumbnails in display order: the stored ones in stored order, each new one in front. */
@@ -63,7 +68,7 @@ export interface PictureLinkEntry extends EntryBase {
   tptype: 5;
   link: string;
   picture: string;
-  showButton: boolean;
+  checked: boolean;
   /** The whole stored value, kept as loaded; the save rebuilds the value from the fields. */
   readonly whole: string;
   readonly checkId: string;
@@ -117,16 +122,16 @@ function entryOf(kind: EditorKind, module: AlbumModule): EditorEntry | undefined
         title,
         tptype: 2,
         link: fields.link,
-        showButton: fields.showButton,
+        checked: fields.checked,
         pictureList: fields.pictureList,
-        thumbs: fields.pictures.map((ref) => ({ key: nextKey(), ref })),
+        thumbs: picturesOf(module.detail).map((ref) => ({ key: nextKey(), ref })),
         checkId: `${PICTURE_SET_CHECK_PREFIX}${tpid}`,
       };
     }
     case 3:
       return { key, tpid, title, tptype: 3, video: module.detail, poster: module.videoThumb };
     case 4: {
-      const fields = readMap(module.detail);
+      const fields = readMapPlace(module.detail);
       return {
         key,
         tpid,
@@ -148,7 +153,7 @@ function entryOf(kind: EditorKind, module: AlbumModule): EditorEntry | undefined
         tptype: 5,
         link: fields.link,
         picture: fields.picture,
-        showButton: fields.showButton,
+        checked: fields.checked,
         whole: module.detail,
         checkId: `${PICTURE_LINK_CHECK_PREFIX}${tpid}`,
       };
@@ -175,7 +180,7 @@ export function addPictureSet(list: EditorList, now = Date.now()): PictureSetEnt
     title: '',
     tptype: 2,
     link: '',
-    showButton: true,
+    checked: true,
     pictureList: '',
     thumbs: [],
     checkId: `${PICTURE_SET_CHECK_PREFIX}${addedSuffix(now)}`,
@@ -192,7 +197,7 @@ export function addPictureLink(list: EditorList, now = Date.now()): PictureLinkE
     tptype: 5,
     link: '',
     picture: '',
-    showButton: false,
+    checked: false,
     whole: NEW_PICTURE_LINK_DETAIL,
     checkId: `${PICTURE_LINK_CHECK_PREFIX}${addedSuffix(now)}`,
   };
@@ -200,14 +205,12 @@ export function addPictureLink(list: EditorList, now = Date.now()): PictureLinkE
   return entry;
 }
 
-const DELETE_LISTS = { 1: 'dels1', 2: 'dels2', 3: 'dels3', 4: 'dels4', 5: 'dels5' } as const;
-
 /** Takes the entry out; a stored module's id joins the delete list of its type. */
 export function removeEntry(list: EditorList, entry: EditorEntry): void {
   const at = list.entries.indexOf(entry);
   if (at < 0) return;
   list.entries.splice(at, 1);
-  if (entry.tpid > 0) list[DELETE_LISTS[entry.tptype]] += `,${entry.tpid}`;
+  [list.dels1, list.dels2, list.dels3, list.dels4, list.dels5] = recordRemoval(deleteLists(list), entry.tptype, entry.tpid);
 }
 
 /** Exchanges the places of two entries of the list; nothing when either is not in it. */
@@ -248,43 +251,36 @@ export function setVideo(entry: VideoEntry, ref: string): void {
 }
 
 /** A found position: the coordinates and the map value that the save sends. */
-export function setMapPosition(entry: MapEntry, coordinates: string, searchAddr: string, detailAddr: string): void {
-  entry.latlng = coordinates;
-  entry.mapValue = writeMap(coordinates, searchAddr, detailAddr);
+export function setMapPosition(entry: MapEntry, point: { lng: number; lat: number }, searchAddress: string, detailAddress: string): void {
+  entry.latlng = mapCoordinates(point.lng, point.lat);
+  entry.mapValue = writeMapPlace({ coordinates: entry.latlng, searchAddress, detailAddress });
 }
 
-/** One module as the save sends it, before any encoding. */
-export interface ModuleDraft {
-  tempID: string;
-  tempType: string;
-  detail: string;
-  title: string;
+/** The entries as the save sends them, in list order. */
+export function moduleEntries(list: EditorList): ModuleEntry[] {
+  return list.entries.map((entry) => ({ tpid: entry.tpid, title: entry.title, fields: fieldsOf(entry) }));
 }
 
-export function detailOf(entry: EditorEntry): string {
+function fieldsOf(entry: EditorEntry): ModuleEntry['fields'] {
   switch (entry.tptype) {
     case 1:
-      return entry.text;
+      return { type: 1, text: entry.text };
     case 2:
-      return writePictureSet(entry.link, entry.showButton, entry.pictureList);
+      return { type: 2, link: entry.link, checked: entry.checked, pictureList: entry.pictureList };
     case 3:
-      return entry.video;
+      return { type: 3, video: entry.video };
     case 4:
-      return entry.mapValue;
+      return { type: 4, value: entry.mapValue };
     case 5:
-      return writePictureLink(entry.link, entry.picture, entry.showButton);
+      return { type: 5, link: entry.link, picture: entry.picture, checked: entry.checked };
   }
 }
 
-/** The list as the save sends it: the modules in list order and the five delete lists. */
-export function saveSource(list: EditorList): { templates: ModuleDraft[]; deletes: [string, string, string, string, string] } {
-  return {
-    templates: list.entries.map((entry) => ({
-      tempID: String(entry.tpid),
-      tempType: String(entry.tptype),
-      detail: detailOf(entry),
-      title: entry.title,
-    })),
-    deletes: [list.dels1, list.dels2, list.dels3, list.dels4, list.dels5],
-  };
+export function deleteLists(list: EditorList): DeleteLists {
+  return [list.dels1, list.dels2, list.dels3, list.dels4, list.dels5];
+}
+
+/** The save payload of the list: its modules and its delete lists. */
+export function listPayload(list: EditorList): SavePayloadResult {
+  return buildSavePayload(moduleEntries(list), deleteLists(list));
 }

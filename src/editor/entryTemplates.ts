@@ -11,7 +11,7 @@ import type {
   Thumb,
   VideoEntry,
 } from './editorModel.ts';
-import { hasPicture } from './moduleFormat.ts';
+import { hasPicture } from '../shared/index.ts';
 
 /** What an entry's controls do; the editor screen supplies it. */
 export interface EntryActions {
@@ -49,7 +49,7 @@ function lineField(name: string, placeholder: string, value: string, onInput: (v
   </form>`;
 }
 
-function showButtonBox(name: string, id: string, checked: boolean, onChange: (checked: boolean) => void): TemplateResult {
+function checkedBox(name: string, id: string, checked: boolean, onChange: (checked: boolean) => void): TemplateResult {
   return html`<div class="tpl-check">
     <input type="checkbox" name=${name} id=${id} .checked=${live(checked)} @change=${(e: Event) => onChange(checkedOf(e))} />
     <label for=${id}>是否显示按钮</label>
@@ -75,7 +75,7 @@ function pictureSetBody(entry: PictureSetEntry, actions: EntryActions): Template
       )}
     </div>
     ${lineField('tp_link', '图集链接，请填有效地址', entry.link, (v) => (entry.link = v))}
-    ${showButtonBox('tp_check', entry.checkId, entry.showButton, (v) => (entry.showButton = v))}`;
+    ${checkedBox('tp_check', entry.checkId, entry.checked, (v) => (entry.checked = v))}`;
 }
 
 function videoBody(entry: VideoEntry, actions: EntryActions): TemplateResult {
@@ -110,7 +110,7 @@ function pictureLinkBody(entry: PictureLinkEntry, actions: EntryActions): Templa
     <input type="hidden" name="bdetail" .value=${entry.whole} />
     <input type="hidden" name="tl_img" .value=${entry.picture} />
     ${lineField('tl_link', '图片链接，请填有效地址', entry.link, (v) => (entry.link = v))}
-    ${showButtonBox('tl_check', entry.checkId, entry.showButton, (v) => (entry.showButton = v))}`;
+    ${checkedBox('tl_check', entry.checkId, entry.checked, (v) => (entry.checked = v))}`;
 }
 
 function bodyOf(entry: EditorEntry, actions: EntryActions): TemplateResult {

@@ -28,22 +28,20 @@ const FIELDS: readonly FormField[] = [
 
 interface InfoForm {
   panelId: string;
-  scrollerId: string;
   /** The handler that submits the form, with its arguments. */
   submit: readonly [string, ...unknown[]];
 }
 
-const ALBUM_FORM = { panelId: 'enterprise_panel', scrollerId: 'enterprise_scroller' };
-const SUB_FORM = { panelId: 'sub_enterprise_panel', scrollerId: 'sub_enterprise_scroller' };
+const ALBUM_FORM = { panelId: 'enterprise_panel' };
+const SUB_FORM = { panelId: 'sub_enterprise_panel' };
 
 function formTemplate(ctx: AppContext, form: InfoForm, record: AlbumRecord): TemplateResult {
   const submit = (event: Event) => {
     event.preventDefault();
     const [name, ...args] = form.submit;
-    if (!ctx.handlers.call(name, ...args)) ctx.log(`no handler ${name}`);
+    ctx.handlers.callOrLog(name, ...args);
   };
-  return html`<div class="scroll-container">
-    <div id=${form.scrollerId} class="info-form">
+  return html`<div class="info-form">
       ${FIELDS.map(
         (field) => html`<form class="info-field" @submit=${submit}>
           <input type="text" id=${field.id} name=${field.id} placeholder=${field.placeholder} value=${record[field.shows]}
@@ -52,12 +50,11 @@ function formTemplate(ctx: AppContext, form: InfoForm, record: AlbumRecord): Tem
         </form>`,
       )}
       <button type="button" class="btn-block" @click=${submit}>下一步</button>
-    </div>
-  </div>`;
+    </div>`;
 }
 
 function fillForm(ctx: AppContext, form: InfoForm, record: AlbumRecord): void {
-  ctx.fillScreen({ panelId: form.panelId, scrollerId: form.scrollerId, content: formTemplate(ctx, form, record) });
+  ctx.fillScreen({ panelId: form.panelId, content: formTemplate(ctx, form, record) });
 }
 
 /**
@@ -86,9 +83,7 @@ export function createInfoForms(ctx: AppContext) {
     hideKeyboard(ctx.doc);
   }
 
-  const call = (name: string, ...args: unknown[]) => {
-    if (!ctx.handlers.call(name, ...args)) ctx.log(`no handler ${name}`);
-  };
+  const call = (name: string, ...args: unknown[]) => ctx.handlers.callOrLog(name, ...args);
 
   return {
     EnterpriseDetail(): void {

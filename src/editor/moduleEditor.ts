@@ -1,4 +1,4 @@
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { until } from 'lit-html/directives/until.js';
 import type { MapPoint } from '../platform/map.ts';
 import type { AppContext } from '../shell/context.ts';
@@ -25,7 +25,7 @@ import {
   type VideoEntry,
 } from './editorModel.ts';
 import { entriesTemplate, type EntryActions } from './entryTemplates.ts';
-import { isLocalRef, mapPosition, readMap } from './moduleFormat.ts';
+import { isLocalRef, mapPosition, readMapPlace } from '../shared/index.ts';
 
 interface EditorScreen {
   readonly kind: EditorKind;
@@ -75,12 +75,6 @@ export function createModuleEditors(ctx: AppContext): ModuleEditors {
     return Object.values(screens).find((s) => s.panelId === panelId);
   };
   return { handlers: editorHandlers(ctx, screens, editorScreen), listOf: (target) => editorScreen(target)?.list };
-}
-
-function callOrLog(ctx: AppContext, name: string, ...args: unknown[]): boolean {
-  const ran = ctx.handlers.call(name, ...args);
-  if (!ran) ctx.log(`no handler ${name}`);
-  return ran;
 }
 
 function editorHandlers(
@@ -147,7 +141,7 @@ function editorHandlers(
         ctx.alert('未搜索到坐标，请修改地址重试:)');
         return;
       }
-      setMapPosition(entry, `${point.lng},${point.lat}`, searchAddr, detailAddr);
+      setMapPosition(entry, point, searchAddr, detailAddr);
       rerender(screen);
       showPosition(entry.areaId, point, detailAddr, view);
     });
@@ -155,15 +149,16 @@ function editorHandlers(
 
   /** Draws a stored map value in its area: centred on the stored position, the marker where the address is found now. */
   function EditMapView(areaId: string, detail: string): void {
-    const position = mapPosition(detail);
-    if (!position) {
+    const stored = mapPosition(detail);
+    const position = stored && { lng: Number(stored.longitude), lat: Number(stored.latitude) };
+    if (!position || !Number.isFinite(position.lng) || !Number.isFinite(position.lat)) {
       const area = ctx.doc.getElementById(areaId);
       if (area) area.textContent = NO_POSITION;
       return;
     }
     const view = platform.map.createMap(areaId);
     view.centerAndZoom(position, MAP_ZOOM);
-    const fields = readMap(detail);
+    const fields = readMapPlace(detail);
     platform.map.geocode(fields.searchAddress, (point) => {
       if (point) showPosition(areaId, point, fields.detailAddress, view);
     });
@@ -195,8 +190,17 @@ function editorHandlers(
     return actions;
   }
 
-  function screenTemplate(screen: EditorScreen, record: AlbumRecord): TemplateResult {
-    const save = (event: Event) => callOrLog(ctx, 'saveTemplates', event.currentTarget, record.ID);
+  function screenParts(screen: EditorScreen, record: AlbumRecord) {
+    const save = (event: Event) => ctx.handlers.callOrLog('saveTemplates', event.currentTarget, record.ID);
+    const addTo = (name: 'AdddizhiTP' | 'AdddizhiTL') => (event: Event) => handlers[name](event.currentTarget as Element);
+    const content = html`<div class="StoreAddressWB"></div>
+      <button type="button" class="btn-block tpl-save" id=${screen.saveButtonId} data-id=${record.ID} @click=${save}>保 存</button>
+      <div class="tpl-bar-space"></div>`;
+    const bar = html`<div class="tpl-bar">
+      <button type="button" class="tpl-bar-btn" @click=${addTo('AdddizhiTP')}>图片</button>
+      <button type="button" class="tpl-bar-btn" @click=${addTo('AdddizhiTL')}>图链</button>
+    </div>`;
+    // The sub-album editor carries its own header; its "预览" presses the save button.
     const header =
       screen.kind === 'sub'
         ? html`<div class="panel-header header-set">
@@ -204,27 +208,15 @@ function editorHandlers(
             <h1 class="title">编辑子画册</h1>
             <button type="button" class="hd-right hd-text" data-press=${screen.saveButtonId}>预览</button>
           </div>`
-        : nothing;
-    const addTo = (name: 'AdddizhiTP' | 'AdddizhiTL') => (event: Event) =>
-      handlers[name](event.currentTarget as Element);
-    return html`${header}
-      <div class="scroll-container">
-        <div id=${screen.scrollerId}>
-          <div class="StoreAddressWB"></div>
-          <button type="button" class="btn-block tpl-save" id=${screen.saveButtonId} data-id=${record.ID} @click=${save}>保 存</button>
-          <div class="tpl-bar-space"></div>
-        </div>
-      </div>
-      <div class="tpl-bar">
-        <button type="button" class="tpl-bar-btn" @click=${addTo('AdddizhiTP')}>图片</button>
-        <button type="button" class="tpl-bar-btn" @click=${addTo('AdddizhiTL')}>图链</button>
-      </div>`;
+        : undefined;
+    return { content, after: bar, before: header };
   }
 
+  /** Fills the screen once from the record, then renders the list into it; later changes update the list in place. */
   function show(screen: EditorScreen, record: AlbumRecord): void {
     screen.list = listFromModules(screen.kind, record.Templates);
     screen.infoId = record.ID;
-    ctx.fillScreen({ panelId: screen.panelId, scrollerId: screen.scrollerId, content: screenTemplate(screen, record), open: false });
+    ctx.fillScreen({ panelId: screen.panelId, ...screenParts(screen, record), open: false });
     screen.listEl = ctx.screens.panel(screen.panelId)?.querySelector<HTMLElement>('.StoreAddressWB') ?? null;
     rerender(screen);
     for (const entry of screen.list.entries) if (entry.tptype === 4) EditMapView(entry.areaId, entry.mapValue);
@@ -239,7 +231,7 @@ function editorHandlers(
       test: 'resNonZero',
       onSuccess: (reply) => show(screen, readAlbumRecord(reply)),
       onFailure: () => {
-        callOrLog(ctx, 'falseLogin');
+        ctx.handlers.callOrLog('falseLogin');
         ctx.alert('暂无数据！');
       },
     });

@@ -7,7 +7,6 @@ export const HANDLERS_TO_COME: readonly string[] = [
   'checkBuyLink',
   'falseLogin',
   'ShowPreview',
-  'EnterpriseDetail',
   'ManagementDetail',
   'ChangeDetail',
   'ShujuDetail',
