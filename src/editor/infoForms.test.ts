@@ -53,7 +53,7 @@ describe('the album information form', () => {
   it('loads the session card and shows the eight fields with the record, placeholders and clear buttons', () => {
     load();
     expect(ctx.server.last().values).toEqual({ CardID: '5' });
-    expect(ctx.events.slice(0, 4)).toEqual(['mask 加载中……', 'request Visiting/VisitingInfo', 'mask hidden', 'reply Visiting/VisitingInfo']);
+    expect(ctx.events.slice(0, 4)).toEqual(['mask 加载中……', 'request Visiting/VisitingInfo', 'reply Visiting/VisitingInfo', 'mask hidden']);
     expect(ctx.currentPanel()).toBe('enterprise_panel');
     expect(fields(ctx, 'enterprise_panel').map((f) => [f.id, f.value, f.placeholder])).toEqual([
       ['ZineName', '示例画册', '杂志名称'],
