@@ -1,4 +1,8 @@
+import { createBinding } from './account/binding.ts';
 import { createHomeMenus } from './account/homeMenus.ts';
+import { createLogin } from './account/login.ts';
+import { createPassword } from './account/password.ts';
+import { createVersionCheck } from './account/version.ts';
 import { createWebPlatform } from './platform/web.ts';
 import { createJsonpClient } from './shell/api/jsonp.ts';
 import { createRequester } from './shell/api/request.ts';
@@ -14,6 +18,8 @@ import { bodyHeight } from './shell/globals.ts';
 import { createHandlerTable } from './shell/handlers.ts';
 import { createSessionStore } from './shell/session.ts';
 import { createStartup } from './shell/startup.ts';
+import { createSharePreview } from './sharing/preview.ts';
+import { createShareSettings } from './sharing/shareSettings.ts';
 import { exposeTestHooks } from './testHooks.ts';
 
 function element(id: string): HTMLElement {
@@ -78,6 +84,12 @@ async function main() {
   installFormBehaviour(doc, handlers);
   handlers.register({ hideKeyboard: () => hideKeyboard(doc), alertcallback });
   handlers.register(createHomeMenus(ctx));
+  handlers.register(createLogin(ctx));
+  handlers.register(createBinding(ctx));
+  handlers.register(createPassword(ctx));
+  handlers.register(createVersionCheck(ctx));
+  handlers.register(createSharePreview(ctx));
+  handlers.register(createShareSettings(ctx));
   exposeTestHooks(ctx);
 
   createStartup({
@@ -88,6 +100,7 @@ async function main() {
     ready: platform.ready,
     log: ctx.log,
     isIOS: () => platform.device.isIOS(),
+    checkVersion: () => handlers.call('CheckVersion'),
   }).start();
 }
 

@@ -87,6 +87,18 @@ describe('screens', () => {
     expect(header().hidden).toBe(true);
   });
 
+  it('empties the history once the panel is entered, also after waiting for a transition', () => {
+    page.screens.launch();
+    page.screens.open('change_panel');
+    page.finishTransitions();
+    page.screens.back();
+    // Asked while the step back still slides: the clearing must not come before the open.
+    page.screens.open('login_panel', 'slide', { clearHistory: true });
+    page.finishTransitions();
+    expect(current()).toBe('login_panel');
+    expect(page.screens.history()).toEqual([]);
+  });
+
   it('ignores a link to a panel the page lacks', () => {
     page.screens.launch();
     page.screens.open('#nowhere_panel');

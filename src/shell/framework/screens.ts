@@ -47,10 +47,12 @@ export interface Screens {
 
 export interface OpenOptions {
   hideHeader?: boolean;
+  /** Empties the back history once the panel is entered, also when the request waits for a running transition. */
+  clearHistory?: boolean;
 }
 
 type Request =
-  | { kind: 'open'; link: string; transition: string; hideHeader?: boolean; dispatched?: boolean }
+  | { kind: 'open'; link: string; transition: string; hideHeader?: boolean; clearHistory?: boolean; dispatched?: boolean }
   | { kind: 'back'; fromBrowser: boolean };
 
 const DEFAULT_TRANSITION = 'slide';
@@ -172,6 +174,7 @@ export function createScreens(options: ScreensOptions): Screens {
     address: 'push' | 'replace' | 'none';
     dispatched?: boolean;
     hideHeader?: boolean;
+    clearHistory?: boolean;
   }
 
   function openNow(step: OpenStep): void {
@@ -181,12 +184,13 @@ export function createScreens(options: ScreensOptions): Screens {
       dispatchSuffix(suffix);
       if (transitioning) {
         // The handler started a move of its own: this one follows it.
-        pending.unshift({ kind: 'open', link, transition, dispatched: true, hideHeader: step.hideHeader });
+        pending.unshift({ kind: 'open', link, transition, dispatched: true, hideHeader: step.hideHeader, clearHistory: step.clearHistory });
         return;
       }
     }
     openPanel(id, suffix, step);
     if (step.hideHeader) header.hide();
+    if (step.clearHistory) stack = [];
   }
 
   function openPanel(id: string, suffix: string, { transition, isBack, address }: OpenStep): void {
@@ -322,7 +326,13 @@ export function createScreens(options: ScreensOptions): Screens {
       readyCallbacks.push(callback);
     },
     open(link, transition = DEFAULT_TRANSITION, openOptions = {}) {
-      run({ kind: 'open', link, transition, hideHeader: openOptions.hideHeader === true });
+      run({
+        kind: 'open',
+        link,
+        transition,
+        hideHeader: openOptions.hideHeader === true,
+        clearHistory: openOptions.clearHistory === true,
+      });
     },
     back() {
       run({ kind: 'back', fromBrowser: false });
