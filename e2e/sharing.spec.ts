@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { encodeStr2 } from '../src/shell/shareId.ts';
+import { encodeStr2 } from '../src/shared/shareId.ts';
 import { alerts, answer, closeAlerts, currentPanel, login, openApp, rawQueryOf, resetStoreLog, storeContents, storeLog } from './appPage.ts';
 
 async function openShareSettings(page: Page) {

@@ -6,16 +6,14 @@ import { fieldRow } from './fields.ts';
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 function bindingTemplate(reply: Reply, save: () => void) {
-  return html`<div class="scroll-container">
-    <div id="binding_scroller" class="form-screen">
+  return html`<div class="form-screen">
       <p class="form-lead">您是首次登录，绑定手机号后可直接使用手机号码登录！</p>
       <div class="form-card">
         ${fieldRow({ id: 'Bname', label: '账\u00a0\u00a0\u00a0\u00a0号', placeholder: '请输入您的账号', value: text(reply['LoginAccount']), autocomplete: 'username' })}
         ${fieldRow({ id: 'Bphone', label: '手机号', placeholder: '请输入您的手机号', value: text(reply['PhoneAccount']), type: 'tel', autocomplete: 'tel' })}
       </div>
       <button type="button" class="btn-block btn-accent" @click=${save}>确认绑定</button>
-    </div>
-  </div>`;
+    </div>`;
 }
 
 /** The account binding of a first login: confirm the account and bind a phone number to it. */
@@ -36,7 +34,7 @@ export function createBinding(ctx: AppContext) {
         if (phone) phone.value = '';
         if (account) account.value = '';
         // The enterprise home, whatever the card type: the owner logs in again from there.
-        if (!ctx.handlers.call('QysetupDetail')) ctx.log('no handler QysetupDetail');
+        ctx.handlers.callOrLog('QysetupDetail');
       },
       onFailure: (reply) => ctx.alert(text(reply['Msg'])),
     });
@@ -49,7 +47,7 @@ export function createBinding(ctx: AppContext) {
         values: { cardId: session.get('vipCardID') ?? '' },
         mask: '加载中……',
         onSuccess: (reply) => {
-          ctx.fillScreen({ panelId: 'binding_panel', scrollerId: 'binding_scroller', content: bindingTemplate(reply, Binding) });
+          ctx.fillScreen({ panelId: 'binding_panel', content: bindingTemplate(reply, Binding) });
         },
         onFailure: () => ctx.alert('暂无数据！'),
       });

@@ -13,9 +13,7 @@ function field(doc: Document, id: string): HTMLInputElement | null {
 /** The login screen's links (buy, help), the login with its routing, and the logout. */
 export function createLogin(ctx: AppContext) {
   const { doc, session } = ctx;
-  const run = (name: string) => {
-    if (!ctx.handlers.call(name)) ctx.log(`no handler ${name}`);
-  };
+  const run = (name: string) => ctx.handlers.callOrLog(name);
 
   function emptyFields() {
     for (const id of ['vipName', 'vipPassword']) {

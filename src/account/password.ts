@@ -43,18 +43,16 @@ export function createPassword(ctx: AppContext) {
     return hideKeyboard(doc);
   }
 
-  const screen = () => html`<div class="scroll-container">
-    <div id="change_scroller" class="form-screen">
+  const screen = () => html`<div class="form-screen">
       <div class="form-card">
         ${FIELDS.map((f) => fieldRow({ ...f, type: 'password', value: '', onGo: ChangePwd }))}
       </div>
       <button type="button" class="btn-block btn-accent" @click=${ChangePwd}>保 存</button>
-    </div>
-  </div>`;
+    </div>`;
 
   return {
     ChangeDetail() {
-      ctx.fillScreen({ panelId: 'change_panel', scrollerId: 'change_scroller', content: screen() });
+      ctx.fillScreen({ panelId: 'change_panel', content: screen() });
     },
     ChangePwd,
   };

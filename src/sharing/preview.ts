@@ -1,5 +1,5 @@
 import type { AppContext } from '../shell/context.ts';
-import { encodeStr2 } from '../shell/shareId.ts';
+import { encodeStr2 } from '../shared/shareId.ts';
 
 /** The share page of a card: the share site's "/share" with `s`, the encoded id, as it stands. */
 export function sharePageAddress(site: string, id: string | number): string {

@@ -29,8 +29,7 @@ export function createShareSettings(ctx: AppContext) {
     return hideKeyboard(doc);
   }
 
-  const screen = (title: string, content: string) => html`<div class="scroll-container">
-    <div id="shareset_scroller" class="form-screen">
+  const screen = (title: string, content: string) => html`<div class="form-screen">
       <p class="form-hint">温馨提示：可留空，如留空则用默认的分享标题和内容。</p>
       <div class="form-card">
         <form
@@ -49,14 +48,12 @@ export function createShareSettings(ctx: AppContext) {
         </form>
       </div>
       <button type="button" class="btn-block changedClassBtn" @click=${SaveShareSet}>提交</button>
-    </div>
-  </div>`;
+    </div>`;
 
   return {
     ShareSet() {
       ctx.fillScreen({
         panelId: 'shareset_panel',
-        scrollerId: 'shareset_scroller',
         content: screen(session.get('shareTitle') ?? '', session.get('shareContent') ?? ''),
       });
     },
