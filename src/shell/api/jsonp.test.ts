@@ -91,18 +91,24 @@ describe('JSONP client', () => {
   });
 
   it('times out after 20 s by default; a late reply does not throw and is ignored', () => {
-    const { send, scripts, onReply, onFailure, globals } = setUp();
-    const { name } = send();
+    const { send, scripts, onReply, onFailure } = setUp();
+    send();
     vi.advanceTimersByTime(DEFAULT_JSONP_TIMEOUT_MS - 1);
     expect(onFailure).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(onFailure).toHaveBeenCalledExactlyOnceWith('timeout');
     expect(scripts()).toHaveLength(0);
-    const late = globals[name] as (text: unknown) => void;
-    expect(() => late('{"Res":1}')).not.toThrow();
     expect(onReply).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(DEFAULT_JSONP_TIMEOUT_MS);
-    expect(name in globals).toBe(false);
+  });
+
+  it.each([1, 2, 10])('gives a reply %i time-outs late a function to call, not a ReferenceError', (late) => {
+    const { send, onReply, onFailure, globals } = setUp();
+    const { name } = send();
+    vi.advanceTimersByTime(DEFAULT_JSONP_TIMEOUT_MS * (late + 1));
+    // What the removed script's response runs when it finally comes.
+    expect(() => new Function('g', `g.${name}('{"Res":1}')`)(globals)).not.toThrow();
+    expect(onReply).not.toHaveBeenCalled();
+    expect(onFailure).toHaveBeenCalledTimes(1);
   });
 
   it('takes its time-out from the options', () => {

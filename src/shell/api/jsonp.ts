@@ -75,11 +75,10 @@ export function createJsonpClient(options: JsonpOptions): JsonpClient {
       timer = startTimer(() => {
         if (settled) return;
         settle();
-        // A script request cannot be aborted: a late reply must find a function, not a ReferenceError.
+        // A script request cannot be aborted, and a removed script still runs when
+        // its response comes, however late: it must find a function, not a
+        // ReferenceError. The tiny no-op stays for the life of the page.
         globals[name] = (): void => {};
-        startTimer(() => {
-          delete globals[name];
-        }, timeoutMs);
         onFailure('timeout');
       }, timeoutMs);
 
