@@ -180,6 +180,44 @@ describe('screens', () => {
     expect(document.getElementById('content')?.contains(document.getElementById('rz_about_panel'))).toBe(true);
   });
 
+  it.each([
+    ['a back arrow', () => (document.querySelector('#header_set [data-back]') as HTMLElement).click()],
+    [
+      'the browser back',
+      () => {
+        window.history.replaceState({ quorlit: 1 }, '', `#${encodeStr('x')}`);
+        window.dispatchEvent(new PopStateEvent('popstate', { state: { quorlit: 1 } }));
+      },
+    ],
+  ])('closes a modal view on a back step by %s and does nothing else', (_name, stepBack) => {
+    const styleLink = `style_panel/${encodeStr('cb=StyleDetail')}`;
+    const handler = vi.fn();
+    page.handlers.register({ StyleDetail: handler });
+    page.screens.launch();
+    page.screens.open(`#${styleLink}`);
+    page.finishTransitions();
+    page.screens.open('change_panel');
+    page.finishTransitions();
+    page.screens.open('rz_about_panel');
+    const history = page.screens.history();
+    handler.mockClear();
+
+    stepBack();
+    page.finishTransitions();
+    expect(document.getElementById('modal_layer')?.hidden).toBe(true);
+    expect(current()).toBe('change_panel');
+    expect(handler).not.toHaveBeenCalled();
+    expect(page.screens.history()).toEqual(history);
+    expect(page.screens.currentLink()).toBe('change_panel');
+    expect(window.location.hash).toBe('#change_panel');
+
+    // The next step back is an ordinary one again.
+    page.screens.back();
+    page.finishTransitions();
+    expect(page.screens.currentLink()).toBe(styleLink);
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
   it('steps back on the browser back when the address no longer shows the current panel', () => {
     page.screens.launch();
     page.screens.open('change_panel');

@@ -30,7 +30,7 @@ export interface Screens {
    * the request waits for a running transition.
    */
   open(link: string, transition?: string, options?: OpenOptions): void;
-  /** Steps back one entry of the history. */
+  /** Steps back one entry of the history; while a modal view stands, only closes it. */
   back(): void;
   clearHistory(): void;
   /** Puts an entry on the back history without moving. */
@@ -249,6 +249,13 @@ export function createScreens(options: ScreensOptions): Screens {
   }
 
   function stepBack(fromBrowser: boolean) {
+    if (modalPanel) {
+      // A back step while a modal view stands only closes it: no handler runs,
+      // history and link stay; a browser back gets its entry of the current link again.
+      hideModal();
+      if (fromBrowser) syncAddress('push');
+      return;
+    }
     const entry = stack.pop();
     if (!entry) {
       // Nothing to go back to: keep the address on the current panel.
