@@ -36,6 +36,13 @@ export interface RequestOptions<E extends EndpointName> {
   onFailure?: (reply: Reply) => void;
   /** By default the catalogue's notice for the endpoint, else the alert "数据加载错误！". */
   onTransportFailure?: TransportFailure;
+  /** How long to wait for the reply before the transport failure 'timeout': `DEFAULT_JSONP_TIMEOUT_MS` unless given. */
+  timeoutMs?: number;
+  /**
+   * Receives a reply (a JSON object) that comes after the time-out; the busy
+   * mask is not touched. Without it such a reply is dropped and logged.
+   */
+  onLateReply?: (reply: Reply) => void;
 }
 
 export const REQUIRED_ALERT = '请填写完整！';
@@ -88,6 +95,14 @@ export function createRequester(deps: RequesterDeps): Request {
         if (typeof failure === 'function') failure(reason);
         else if ('alert' in failure) deps.alert(failure.alert);
         else deps.log(failure.log);
+      },
+      {
+        ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
+        onLateReply: (text) => {
+          const reply = parseReply(text);
+          if (options.onLateReply && reply !== undefined) options.onLateReply(reply);
+          else deps.log(`late reply dropped: ${endpoint}`);
+        },
       },
     );
     return true;
