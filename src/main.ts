@@ -31,7 +31,7 @@ function showStartError(message: string) {
 
 function compose(config: AppConfig): AppContext {
   const doc = document;
-  const blockLayer = createBlockLayer(element('block_layer'));
+  const blockLayer = createBlockLayer(element('block_layer'), [element('header'), element('content'), element('modal_layer')]);
   const platform = createWebPlatform({ mapAk: config.MAP_AK, blockLayer });
   const log = (line: string) => platform.console.log(line);
   const handlers = createHandlerTable(log);
@@ -70,11 +70,7 @@ async function main() {
   const { doc, handlers, platform } = ctx;
 
   // The plain web-view alert shows as the popup; its text is never read as markup.
-  window.alert = (message?: unknown) => {
-    const text = document.createElement('p');
-    text.textContent = String(message ?? '');
-    platform.popup.show({ message: text.outerHTML });
-  };
+  window.alert = (message?: unknown) => platform.popup.show({ text: String(message ?? '') });
   installFormBehaviour(doc, handlers);
   registerHandlers(ctx);
   exposeTestHooks(ctx);

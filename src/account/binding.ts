@@ -1,16 +1,16 @@
 import { html } from 'lit-html';
-import type { Reply } from '../shell/api/replyTests.ts';
+import type { ReplyOf } from '../shell/api/endpoints.ts';
 import type { AppContext } from '../shell/context.ts';
 import { fieldRow } from './fields.ts';
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
-function bindingTemplate(reply: Reply, save: () => void) {
+function bindingTemplate(reply: ReplyOf<'Login/GetBindInfo'>, save: () => void) {
   return html`<div class="form-screen">
       <p class="form-lead">您是首次登录，绑定手机号后可直接使用手机号码登录！</p>
       <div class="form-card">
-        ${fieldRow({ id: 'Bname', label: '账\u00a0\u00a0\u00a0\u00a0号', placeholder: '请输入您的账号', value: text(reply['LoginAccount']), autocomplete: 'username' })}
-        ${fieldRow({ id: 'Bphone', label: '手机号', placeholder: '请输入您的手机号', value: text(reply['PhoneAccount']), type: 'tel', autocomplete: 'tel' })}
+        ${fieldRow({ id: 'Bname', label: '账\u00a0\u00a0\u00a0\u00a0号', placeholder: '请输入您的账号', value: text(reply.LoginAccount), autocomplete: 'username' })}
+        ${fieldRow({ id: 'Bphone', label: '手机号', placeholder: '请输入您的手机号', value: text(reply.PhoneAccount), type: 'tel', autocomplete: 'tel' })}
       </div>
       <button type="button" class="btn-block btn-accent" @click=${save}>确认绑定</button>
     </div>`;
@@ -30,13 +30,13 @@ export function createBinding(ctx: AppContext) {
       mask: '提交中……',
       required: ['phone', 'LoginAccount'],
       onSuccess: (reply) => {
-        ctx.alert(text(reply['Msg']));
+        ctx.alert(text(reply.Msg));
         if (phone) phone.value = '';
         if (account) account.value = '';
         // The enterprise home, whatever the card type: the owner logs in again from there.
         ctx.handlers.callOrLog('QysetupDetail');
       },
-      onFailure: (reply) => ctx.alert(text(reply['Msg'])),
+      onFailure: (reply) => ctx.alert(text(reply.Msg)),
     });
   }
 

@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import type { Reply } from '../shell/api/replyTests.ts';
+import type { ReplyOf } from '../shell/api/endpoints.ts';
 import type { AppContext } from '../shell/context.ts';
 import { hideKeyboard } from '../shell/framework/forms.ts';
 
@@ -22,41 +22,41 @@ export function createLogin(ctx: AppContext) {
     }
   }
 
-  function routeLogin(reply: Reply) {
-    const code = Number(reply['Res']);
+  function routeLogin(reply: ReplyOf<'Login/Login'>) {
+    const code = Number(reply.Res);
     if (code === 1) {
-      session.set('vipCardID', text(reply['CardID']));
-      session.set('carOwnerID', text(reply['CardOwnerID']));
+      session.set('vipCardID', text(reply.CardID));
+      session.set('carOwnerID', text(reply.CardOwnerID));
       session.set('isLoginVip', true);
       session.set('CardType', 1);
       emptyFields();
       run('QysetupDetail');
     } else if (code === 2) {
-      session.set('vipCardID', text(reply['CardID']));
-      session.set('carOwnerID', text(reply['CardOwnerID']));
-      session.set('visitingInfoID', text(reply['VisitingInfoID']));
+      session.set('vipCardID', text(reply.CardID));
+      session.set('carOwnerID', text(reply.CardOwnerID));
+      session.set('visitingInfoID', text(reply.VisitingInfoID));
       session.set('isLoginVip', true);
       session.set('CardType', 2);
       emptyFields();
       run('SetupDetail');
     } else if (code === -2) {
-      ctx.alert(text(reply['Msg']));
-      session.set('vipCardID', text(reply['CardID']));
-      session.set('carOwnerID', text(reply['CardOwnerID']));
-      session.set('CardType', text(reply['CardType']));
+      ctx.alert(text(reply.Msg));
+      session.set('vipCardID', text(reply.CardID));
+      session.set('carOwnerID', text(reply.CardOwnerID));
+      session.set('CardType', text(reply.CardType));
       emptyFields();
       run('BindingDetail');
     } else {
-      ctx.alert(text(reply['Msg']));
+      ctx.alert(text(reply.Msg));
     }
   }
 
-  function linkLine(reply: Reply) {
+  function linkLine(reply: ReplyOf<'Login/BuyLink'>) {
     const open = (address: unknown) => () => ctx.platform.browser.open(text(address));
     // The addresses come from the server: they go to the in-app browser, never into the markup.
-    return html`<button type="button" class="link-button" @click=${open(reply['Link'])}>${text(reply['Title'])}</button
+    return html`<button type="button" class="link-button" @click=${open(reply.Link)}>${text(reply.Title)}</button
       ><span class="link-sep" aria-hidden="true">|</span
-      ><button type="button" class="link-button" @click=${open(reply['HelpLink'])}>${text(reply['HelpTitle'])}</button>`;
+      ><button type="button" class="link-button" @click=${open(reply.HelpLink)}>${text(reply.HelpTitle)}</button>`;
   }
 
   return {
@@ -70,7 +70,7 @@ export function createLogin(ctx: AppContext) {
           const area = root.querySelector<HTMLElement>('#LoginOtherLink');
           if (area) render(linkLine(reply), area);
         },
-        onFailure: (reply) => ctx.log(text(reply['Msg'])),
+        onFailure: (reply) => ctx.log(text(reply.Msg)),
       });
     },
 
@@ -92,7 +92,7 @@ export function createLogin(ctx: AppContext) {
       session.set('isLoginVip', false);
       session.clear();
       // Cleared as the login screen is entered, so a slide still running cannot put a screen back on the history.
-      ctx.screens.open('login_panel', 'slide', { hideHeader: true, clearHistory: true });
+      ctx.screens.open('login_panel', 'slide', { clearHistory: true });
     },
   };
 }

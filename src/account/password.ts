@@ -28,7 +28,7 @@ export function createPassword(ctx: AppContext) {
       mask: '提交中……',
       required: ['oldPassword', 'newPassword1', 'newPassword2'],
       onSuccess: (reply) => {
-        ctx.alert(text(reply['msg']));
+        ctx.alert(text(reply.msg));
         session.set('isLoginVip', false);
         for (const { id } of FIELDS) {
           const field = input(id);
@@ -36,9 +36,9 @@ export function createPassword(ctx: AppContext) {
         }
         session.clear();
         // The back history stays as it was.
-        ctx.screens.open('login_panel', 'slide', { hideHeader: true });
+        ctx.screens.open('login_panel');
       },
-      onFailure: (reply) => ctx.alert(text(reply['msg'])),
+      onFailure: (reply) => ctx.alert(text(reply.msg)),
     });
     return hideKeyboard(doc);
   }

@@ -15,12 +15,13 @@ export function createVersionCheck(ctx: AppContext) {
         endpoint: 'APP/AppEdition',
         values: { version: 3 },
         onSuccess: (reply) => {
-          if (!isNewerVersion(reply['AppEdition'])) return;
-          const url = String(reply['AppUrl'] ?? '');
+          if (!isNewerVersion(reply.AppEdition)) return;
+          const url = String(reply.AppUrl ?? '');
           // The address is the server's: it reaches only the in-app browser, never the markup. The popup stays open.
           ctx.platform.popup.show({
-            content: html`<p>有版本更新，为了不影响使用，请从官网重新下载安装！</p>
-              <p><button type="button" class="link-button" @click=${() => ctx.platform.browser.open(url)}>点击更新！</button></p>`,
+            content: html`<p>有版本更新，为了不影响使用，请从官网重新下载安装！</p><p
+                ><button type="button" class="link-button" @click=${() => ctx.platform.browser.open(url)}>点击更新！</button></p
+              >`,
           });
         },
       });

@@ -55,7 +55,7 @@ describe('share settings', () => {
     expect(ctx.events.filter((e) => e.startsWith('store'))).toEqual([]);
   });
 
-  it.each([{ carOwnerID: '3' }, { CardType: '2', carOwnerID: '3' }, { CardType: '1', carOwnerID: '' }])(
+  it.each<Record<string, string>>([{ carOwnerID: '3' }, { CardType: '2', carOwnerID: '3' }, { CardType: '1', carOwnerID: '' }])(
     'without a card type or the matching info id (%o) asks 尚未登陆吧? and sends nothing',
     (stored) => {
       const ctx = shareContext(stored);
