@@ -15,6 +15,7 @@ import { createHandlerTable } from './shell/handlers.ts';
 import { createSessionStore } from './shell/session.ts';
 import { createStartup } from './shell/startup.ts';
 import { exposeTestHooks } from './testHooks.ts';
+import { createUploads } from './upload/uploads.ts';
 
 function element(id: string): HTMLElement {
   const el = document.getElementById(id);
@@ -78,7 +79,17 @@ async function main() {
   installFormBehaviour(doc, handlers);
   handlers.register({ hideKeyboard: () => hideKeyboard(doc), alertcallback });
   handlers.register(createHomeMenus(ctx));
-  exposeTestHooks(ctx);
+  // The media upload, handed to the module save.
+  const uploads = createUploads({
+    doc,
+    database: platform.database,
+    session: ctx.session,
+    files: platform.files,
+    transfer: platform.transfer,
+    baseUrl: () => ctx.config.BASEURL,
+    log: ctx.log,
+  });
+  exposeTestHooks(ctx, uploads);
 
   createStartup({
     doc,
@@ -88,6 +99,7 @@ async function main() {
     ready: platform.ready,
     log: ctx.log,
     isIOS: () => platform.device.isIOS(),
+    initDB: () => uploads.initDB(),
   }).start();
 }
 
