@@ -49,7 +49,7 @@ test.describe('password change', () => {
 
   test('a change empties the store and shows the login screen with the history kept; the new password logs in', async ({ page }) => {
     // A sub-album's account: no other test logs in with it.
-    await openPasswordScreen(page, 'demo-sub2', 'sub123');
+    await openPasswordScreen(page, 'demo-sub1', 'sub123');
     const before = await history(page);
     await resetStoreLog(page);
     await fillPasswords(page, 'sub123', 'sub456', 'sub456');
@@ -62,7 +62,7 @@ test.describe('password change', () => {
     await expect(page.locator('#oldpwd')).toHaveValue('');
     await closeAlerts(page);
 
-    await login(page, 'demo-sub2', 'sub456');
+    await login(page, 'demo-sub1', 'sub456');
     await expect(currentPanel(page)).toHaveId('qysetup_panel');
     // Put the demo password back.
     await page.getByRole('button', { name: '修改密码' }).click();

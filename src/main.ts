@@ -15,6 +15,7 @@ import { createSessionStore } from './shell/session.ts';
 import { createStartup } from './shell/startup.ts';
 import { registerHandlers } from './registerHandlers.ts';
 import { exposeTestHooks } from './testHooks.ts';
+import { createUploads } from './upload/uploads.ts';
 
 function element(id: string): HTMLElement {
   const el = document.getElementById(id);
@@ -72,8 +73,18 @@ async function main() {
   // The plain web-view alert shows as the popup; its text is never read as markup.
   window.alert = (message?: unknown) => platform.popup.show({ text: String(message ?? '') });
   installFormBehaviour(doc, handlers);
+  // The media upload, handed to the module save.
+  const uploads = createUploads({
+    doc,
+    database: platform.database,
+    session: ctx.session,
+    files: platform.files,
+    transfer: platform.transfer,
+    baseUrl: () => ctx.config.BASEURL,
+    log: ctx.log,
+  });
   registerHandlers(ctx);
-  exposeTestHooks(ctx);
+  exposeTestHooks(ctx, uploads);
 
   createStartup({
     doc,
@@ -83,6 +94,7 @@ async function main() {
     ready: platform.ready,
     log: ctx.log,
     isIOS: () => platform.device.isIOS(),
+    initDB: () => uploads.initDB(),
     checkVersion: () => handlers.callOrLog('CheckVersion'),
   }).start();
 }
