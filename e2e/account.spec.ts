@@ -87,7 +87,7 @@ test.describe('login', () => {
     await page.getByRole('link', { name: 'Quorlit' }).click();
     await expect(currentPanel(page)).toHaveId('qysetup_panel');
     await expect(page.locator('#qysetup_panel')).toBeEmpty();
-    expect(await storeContents(page)).toEqual({});
+    expect(await storeContents(page)).toEqual({ isDBinit: '1' });
   });
 });
 

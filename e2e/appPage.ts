@@ -4,7 +4,8 @@ export const currentPanel = (page: Page) => page.locator('#content > .panel.curr
 
 /**
  * Opens the app with the given store, recording every store write and clear
- * in order (`storeLog`). The store is seeded on the first load only, so a
+ * in order (`storeLog`) from the moment the start-up has set up the local
+ * upload table. The store is seeded on the first load only, so a
  * reload keeps what the app wrote.
  */
 export async function openApp(page: Page, stored: Record<string, string> = {}) {
@@ -28,6 +29,9 @@ export async function openApp(page: Page, stored: Record<string, string> = {}) {
   }, stored);
   await page.goto('/?testhooks');
   await page.waitForFunction(() => 'quorlitTest' in window);
+  // The start-up's own write (the local upload table made) comes first; tests look at what follows it.
+  await page.waitForFunction(() => localStorage.getItem('isDBinit') === '1');
+  await resetStoreLog(page);
 }
 
 export const storeLog = (page: Page) => page.evaluate(() => (window as unknown as { storeLog: string[] }).storeLog);
