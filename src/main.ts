@@ -1,4 +1,8 @@
 import { createHomeMenus } from './account/homeMenus.ts';
+import { createAlbumCentre } from './cards/albumCentre.ts';
+import { createInquiries } from './cards/inquiries.ts';
+import { createMainCard } from './cards/mainCard.ts';
+import { createPersonalCard } from './cards/personalCard.ts';
 import { createWebPlatform } from './platform/web.ts';
 import { createJsonpClient } from './shell/api/jsonp.ts';
 import { createRequester } from './shell/api/request.ts';
@@ -14,6 +18,9 @@ import { bodyHeight } from './shell/globals.ts';
 import { createHandlerTable } from './shell/handlers.ts';
 import { createSessionStore } from './shell/session.ts';
 import { createStartup } from './shell/startup.ts';
+import { createStatistics } from './style/statistics.ts';
+import { createStyleCentre } from './style/styleCentre.ts';
+import { createHeadPhoto } from './upload/headPhoto.ts';
 import { exposeTestHooks } from './testHooks.ts';
 
 function element(id: string): HTMLElement {
@@ -78,6 +85,13 @@ async function main() {
   installFormBehaviour(doc, handlers);
   handlers.register({ hideKeyboard: () => hideKeyboard(doc), alertcallback });
   handlers.register(createHomeMenus(ctx));
+  handlers.register(createHeadPhoto(ctx));
+  handlers.register(createPersonalCard(ctx));
+  handlers.register(createAlbumCentre(ctx));
+  handlers.register(createMainCard(ctx));
+  handlers.register(createInquiries(ctx));
+  handlers.register(createStyleCentre(ctx));
+  handlers.register(createStatistics(ctx));
   exposeTestHooks(ctx);
 
   createStartup({
