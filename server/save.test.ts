@@ -231,7 +231,7 @@ describe('uploads', () => {
 
   it('stores a head photo for the card named by s', async () => {
     const card = await login(server, demoAccount('personal').account, demoAccount('personal').password);
-    const { encodeStr2 } = await import('../src/shell/shareId.ts');
+    const { encodeStr2 } = await import('../src/shared/shareId.ts');
     const reply = await upload(server, 'Header', { s: encodeStr2(card.VisitingInfoID), type: '2' }, { name: 'me.jpg', type: 'image/jpeg', data: 'face' });
     expect(reply).toMatchObject({ Success: true });
     expect((await server.call('Visiting/Visiting', { CardID: card.CardID })).PersonalHead).toBe(reply.SavePath);

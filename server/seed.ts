@@ -29,8 +29,8 @@ const DEMO_MODULES: Module[] = [
     title: '产品展示',
     detail: `${here('/help')}@@@true@@@###|${here('/demo/product-1.svg')}|${here('/demo/product-2.svg')}`,
   },
-  // No video file ships with the demo: the module waits for the owner's video.
-  { type: 3, title: '宣传视频', detail: '' },
+  // Made by scripts/makeDemoVideo.mjs from a canvas animation.
+  { type: 3, title: '宣传视频', detail: here('/demo/demo-video.webm') },
   { type: 4, title: '联系地址', detail: '||116.404,39.915||北京市||北京市东城区示例路 1 号' },
   { type: 5, title: '最新活动', detail: `${here('/help')}###${here('/demo/promo.svg')}###checked` },
 ];

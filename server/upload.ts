@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { decodeShareId } from '../src/shell/shareId.ts';
+import { decodeShareId } from '../src/shared/shareId.ts';
 import type { Store } from './db.ts';
 import { referenceFor, replaceReference } from './media.ts';
 import { ORIGIN_MARK } from './records.ts';

@@ -1,8 +1,3 @@
-import { createHomeMenus } from './account/homeMenus.ts';
-import { createAlbumCentre } from './cards/albumCentre.ts';
-import { createInquiries } from './cards/inquiries.ts';
-import { createMainCard } from './cards/mainCard.ts';
-import { createPersonalCard } from './cards/personalCard.ts';
 import { createWebPlatform } from './platform/web.ts';
 import { createJsonpClient } from './shell/api/jsonp.ts';
 import { createRequester } from './shell/api/request.ts';
@@ -12,15 +7,13 @@ import { decodeStr, parseParams } from './shell/encoders.ts';
 import { createBlockLayer } from './shell/framework/blockLayer.ts';
 import { createBusyMask } from './shell/framework/busyMask.ts';
 import { createFillScreen } from './shell/framework/fillScreen.ts';
-import { alertcallback, hideKeyboard, installFormBehaviour } from './shell/framework/forms.ts';
+import { alertcallback, installFormBehaviour } from './shell/framework/forms.ts';
 import { createScreens } from './shell/framework/screens.ts';
 import { bodyHeight } from './shell/globals.ts';
 import { createHandlerTable } from './shell/handlers.ts';
 import { createSessionStore } from './shell/session.ts';
 import { createStartup } from './shell/startup.ts';
-import { createStatistics } from './style/statistics.ts';
-import { createStyleCentre } from './style/styleCentre.ts';
-import { createHeadPhoto } from './upload/headPhoto.ts';
+import { registerHandlers } from './registerHandlers.ts';
 import { exposeTestHooks } from './testHooks.ts';
 
 function element(id: string): HTMLElement {
@@ -38,10 +31,10 @@ function showStartError(message: string) {
 
 function compose(config: AppConfig): AppContext {
   const doc = document;
-  const handlers = createHandlerTable();
   const blockLayer = createBlockLayer(element('block_layer'));
   const platform = createWebPlatform({ mapAk: config.MAP_AK, blockLayer });
   const log = (line: string) => platform.console.log(line);
+  const handlers = createHandlerTable(log);
   const screens = createScreens({ doc, handlers, log, decodeSuffix: (suffix) => parseParams(decodeStr(suffix)) });
   const busyMask = createBusyMask(element('busy_mask'));
   const alert = (message: string) => platform.notification.alert(message, alertcallback, '提示', '确定');
@@ -83,15 +76,7 @@ async function main() {
     platform.popup.show({ message: text.outerHTML });
   };
   installFormBehaviour(doc, handlers);
-  handlers.register({ hideKeyboard: () => hideKeyboard(doc), alertcallback });
-  handlers.register(createHomeMenus(ctx));
-  handlers.register(createHeadPhoto(ctx));
-  handlers.register(createPersonalCard(ctx));
-  handlers.register(createAlbumCentre(ctx));
-  handlers.register(createMainCard(ctx));
-  handlers.register(createInquiries(ctx));
-  handlers.register(createStyleCentre(ctx));
-  handlers.register(createStatistics(ctx));
+  registerHandlers(ctx);
   exposeTestHooks(ctx);
 
   createStartup({

@@ -1,4 +1,4 @@
-import { decodeShareId } from '../../src/shell/shareId.ts';
+import { decodeShareId } from '../../src/shared/shareId.ts';
 import type { Routes } from './context.ts';
 
 export const messageRoutes: Routes = {

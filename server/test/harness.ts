@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { encodeStr2 } from '../../src/shell/shareId.ts';
+import { encodeStr2 } from '../../src/shared/shareId.ts';
 import { startServer, type RunningServer, type ServerOptions } from '../app.ts';
 
 export type Reply = Record<string, unknown> & { Res?: unknown; Msg?: unknown };

@@ -21,9 +21,7 @@ const FIXED_BARS = 154;
  */
 export function createAlbumCentre(ctx: AppContext) {
   const cardId = () => ctx.session.get('vipCardID') ?? '';
-  const callOrLog = (name: string, ...args: unknown[]) => {
-    if (!ctx.handlers.call(name, ...args)) ctx.log(`no handler ${name}`);
-  };
+  const callOrLog = (name: string, ...args: unknown[]) => ctx.handlers.callOrLog(name, ...args);
   const byId = <T extends HTMLElement>(id: string) => ctx.doc.getElementById(id) as T | null;
 
   /** One row; the full list puts the card number in parentheses, search results do not. */
@@ -44,7 +42,7 @@ export function createAlbumCentre(ctx: AppContext) {
     if (dialog) dialog.hidden = !shown;
   };
 
-  function screen(items: SubAlbum[]): TemplateResult {
+  function fill(items: SubAlbum[]): void {
     const search = (event: Event) => {
       event.preventDefault();
       ProSearch(byId<HTMLInputElement>('keywords')?.value ?? '');
@@ -53,31 +51,31 @@ export function createAlbumCentre(ctx: AppContext) {
       event.preventDefault();
       SaveZiliao();
     };
-    return html`<form class="mgmt-search" role="search" @submit=${search}>
+    ctx.fillScreen({
+      panelId: 'management_panel',
+      subtract: FIXED_BARS,
+      before: html`<form class="mgmt-search" role="search" @submit=${search}>
         <input id="keywords" name="keywords" type="search" autocomplete="off" placeholder="输入杂志名/卡号/手机号搜索..." value="" />
         <button type="submit" class="search-btn" aria-label="搜索"></button>
         <button type="button" class="changedClassBtn show-all" @click=${() => ManagementDetail()}>显示所有账号</button>
-      </form>
-      <div class="scroll-container">
-        <div id="management_scroller">
-          <ul id="StoreAddress">${items.map((item) => row(item, true))}</ul>
+      </form>`,
+      content: html`<ul id="StoreAddress">${items.map((item) => row(item, true))}</ul>`,
+      after: html`<div class="mgmt-bottom">
+          <button type="button" class="btn-block changedClassBtn" @click=${() => showDialog(true)}>添加子画册</button>
         </div>
-      </div>
-      <div class="mgmt-bottom">
-        <button type="button" class="btn-block changedClassBtn" @click=${() => showDialog(true)}>添加子画册</button>
-      </div>
-      <div class="pwdbox" role="dialog" aria-labelledby="pwdbox_title" hidden>
-        <div class="pwdbox-inner">
-          <div class="pwdbox-title">
-            <span id="pwdbox_title">添加子画册</span>
-            <button type="button" class="pwdbox-close" aria-label="关闭" @click=${() => showDialog(false)}></button>
+        <div class="pwdbox" role="dialog" aria-labelledby="pwdbox_title" hidden>
+          <div class="pwdbox-inner">
+            <div class="pwdbox-title">
+              <span id="pwdbox_title">添加子画册</span>
+              <button type="button" class="pwdbox-close" aria-label="关闭" @click=${() => showDialog(false)}></button>
+            </div>
+            <form class="field-form" @submit=${add}>
+              <input id="VipCaID" name="VipCaID" type="text" autocomplete="off" placeholder="请输入您要绑定的子卡卡号/手机号" value="" />
+            </form>
+            <button type="button" class="btn-block changedClassBtn" @click=${add}>确认添加</button>
           </div>
-          <form class="field-form" @submit=${add}>
-            <input id="VipCaID" name="VipCaID" type="text" autocomplete="off" placeholder="请输入您要绑定的子卡卡号/手机号" value="" />
-          </form>
-          <button type="button" class="btn-block changedClassBtn" @click=${add}>确认添加</button>
-        </div>
-      </div>`;
+        </div>`,
+    });
   }
 
   function ManagementDetail(): void {
@@ -85,14 +83,7 @@ export function createAlbumCentre(ctx: AppContext) {
       endpoint: 'BingdingCard/CardCentre',
       values: { carID: cardId() },
       mask: '加载中……',
-      onSuccess(reply) {
-        ctx.fillScreen({
-          panelId: 'management_panel',
-          scrollerId: 'management_scroller',
-          subtract: FIXED_BARS,
-          content: screen(rowsOf(reply['Items'])),
-        });
-      },
+      onSuccess: (reply) => fill(rowsOf(reply['Items'])),
       onFailure: () => ctx.alert('暂无数据！'),
     });
   }

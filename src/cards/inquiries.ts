@@ -27,10 +27,7 @@ export function createInquiries(ctx: AppContext) {
         const items = Array.isArray(reply['Items']) ? (reply['Items'] as Inquiry[]) : [];
         ctx.fillScreen({
           panelId: 'card_con_panel',
-          scrollerId: 'card_con_scroller',
-          content: html`<div class="scroll-container">
-            <div id="card_con_scroller" class="card-screen">${items.map(block)}</div>
-          </div>`,
+          content: html`<div class="card-screen">${items.map(block)}</div>`,
         });
       },
       onFailure: () => ctx.alert('暂无数据！'),

@@ -46,8 +46,7 @@ export function createMainCard(ctx: AppContext) {
         const body = Number(state.Res) === 2 ? notBoundForm(Bindingcard) : boundNotice(state);
         ctx.fillScreen({
           panelId: 'bindingcard_panel',
-          scrollerId: 'bindingcard_scroller',
-          content: html`<div class="scroll-container"><div id="bindingcard_scroller" class="card-screen">${body}</div></div>`,
+          content: html`<div class="card-screen">${body}</div>`,
         });
       },
       onFailure: (reply) => showPopupText(ctx, text(reply['Msg'])),

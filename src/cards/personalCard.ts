@@ -17,9 +17,7 @@ const FIELDS = [
 /** The personal card's details: name, phones, position, e-mail and the head photo. */
 export function createPersonalCard(ctx: AppContext) {
   const cardId = () => ctx.session.get('vipCardID') ?? '';
-  const preview = () => {
-    if (!ctx.handlers.call('ShowPreview')) ctx.log('no handler ShowPreview');
-  };
+  const preview = () => ctx.handlers.callOrLog('ShowPreview');
   const fieldValue = (id: string) => (ctx.doc.getElementById(id) as HTMLInputElement | null)?.value ?? '';
 
   function screen(record: Record<string, unknown>): TemplateResult {
@@ -27,8 +25,7 @@ export function createPersonalCard(ctx: AppContext) {
       event.preventDefault();
       Mymicrocard();
     };
-    return html`<div class="scroll-container">
-      <div id="mymicrocard_scroller" class="card-screen">
+    return html`<div class="card-screen">
         ${headPhotoControl(ctx, text(record['PersonalHead']))}
         <div class="field-list">
           ${FIELDS.map(
@@ -43,7 +40,6 @@ export function createPersonalCard(ctx: AppContext) {
           <button type="button" class="changedClassBtn" @click=${preview}>预览</button>
           <button type="button" class="changedClassBtn" @click=${() => Mymicrocard()}>保存</button>
         </div>
-      </div>
     </div>`;
   }
 
@@ -53,7 +49,7 @@ export function createPersonalCard(ctx: AppContext) {
       values: { CardID: cardId() },
       mask: '加载中……',
       onSuccess: (reply) =>
-        ctx.fillScreen({ panelId: 'mymicrocard_panel', scrollerId: 'mymicrocard_scroller', content: screen(reply) }),
+        ctx.fillScreen({ panelId: 'mymicrocard_panel', content: screen(reply) }),
       onFailure: () => ctx.alert('暂无数据！'),
     });
   }

@@ -15,7 +15,7 @@ const text = (value: unknown): string => (value === undefined || value === null 
 /** The visit and inquiry figures of the logged-in card; each inquiry count opens the inquiries. */
 export function createStatistics(ctx: AppContext) {
   const inquiries = (infoId: unknown, cardType: unknown) => () => {
-    if (!ctx.handlers.call('CardCon', text(infoId), text(cardType))) ctx.log('no handler CardCon');
+    ctx.handlers.callOrLog('CardCon', text(infoId), text(cardType));
   };
   const countLink = (count: unknown, infoId: unknown, cardType: unknown) =>
     html`<button type="button" class="count-link" @click=${inquiries(infoId, cardType)}>${text(count)}</button>`;
@@ -33,9 +33,7 @@ export function createStatistics(ctx: AppContext) {
         ]);
         ctx.fillScreen({
           panelId: 'shuju_panel',
-          scrollerId: 'shuju_scroller',
-          content: html`<div class="scroll-container">
-            <div id="shuju_scroller" class="stats-screen">
+          content: html`<div class="stats-screen">
               <div class="btn-block changedClassBtn stats-caption">画册转发统计</div>
               <dl class="stats-figures">
                 <div><dt>子画册总数</dt><dd>${text(reply['visitingCard'])}</dd></div>
@@ -59,8 +57,7 @@ export function createStatistics(ctx: AppContext) {
                 </tbody>
               </table>
               ${chart}
-            </div>
-          </div>`,
+            </div>`,
         });
       },
       onFailure: () => ctx.alert('暂无数据！'),
@@ -75,17 +72,14 @@ export function createStatistics(ctx: AppContext) {
       onSuccess(reply) {
         ctx.fillScreen({
           panelId: 'shuju2_panel',
-          scrollerId: 'shuju2_scroller',
-          content: html`<div class="scroll-container">
-            <div id="shuju2_scroller" class="stats-screen">
+          content: html`<div class="stats-screen">
               <div class="btn-block changedClassBtn stats-caption">名片转发统计</div>
               <dl class="stats-figures">
                 <div><dt>总浏览量</dt><dd>${text(reply['ClickNum'])}</dd></div>
                 <div><dt>询盘</dt><dd>${countLink(reply['MsgNum'], reply['VID'], reply['CardType'])}</dd></div>
               </dl>
               ${viewsChart('名片浏览量', [{ name: '我的名片', count: reply['ClickNum'] }])}
-            </div>
-          </div>`,
+            </div>`,
         });
       },
       onFailure: () => ctx.alert('暂无数据！'),

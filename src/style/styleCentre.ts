@@ -30,7 +30,7 @@ export function createStyleCentre(ctx: AppContext) {
   /** The style whose detail was loaded last; "使用" applies it. */
   let CID: string | number = '';
 
-  function loadList(panelId: 'style_panel' | 'style2_panel', scrollerId: string, tap: (style: Style) => void): void {
+  function loadList(panelId: 'style_panel' | 'style2_panel', tap: (style: Style) => void): void {
     ctx.request({
       endpoint: 'Style/cardStyle',
       values: {},
@@ -39,11 +39,8 @@ export function createStyleCentre(ctx: AppContext) {
         const items = Array.isArray(reply['items']) ? (reply['items'] as Style[]) : [];
         ctx.fillScreen({
           panelId,
-          scrollerId,
           open: false,
-          content: html`<div class="scroll-container">
-            <div id=${scrollerId}>
-              <ul class="style-tiles">
+          content: html`<ul class="style-tiles">
                 ${items.map(
                   (style) => html`<li>
                     <button type="button" class="style-tile" @click=${() => tap(style)}>
@@ -52,9 +49,7 @@ export function createStyleCentre(ctx: AppContext) {
                     </button>
                   </li>`,
                 )}
-              </ul>
-            </div>
-          </div>`,
+              </ul>`,
         });
       },
       onFailure: () => ctx.alert('暂无数据！'),
@@ -62,11 +57,11 @@ export function createStyleCentre(ctx: AppContext) {
   }
 
   function StyleDetail(): void {
-    loadList('style_panel', 'style_scroller', (style) => RzaboutDetail(text(style.ID)));
+    loadList('style_panel', (style) => RzaboutDetail(text(style.ID)));
   }
 
   function Style2Detail(): void {
-    loadList('style2_panel', 'style2_scroller', (style) => ShiYong2Ziliao(text(style.ID), text(style.StyleName)));
+    loadList('style2_panel', (style) => ShiYong2Ziliao(text(style.ID), text(style.StyleName)));
   }
 
   function RzaboutDetail(ID: string | number): void {
@@ -81,18 +76,15 @@ export function createStyleCentre(ctx: AppContext) {
         const close = () => ctx.screens.hideModal();
         ctx.fillScreen({
           panelId: 'rz_about_panel',
-          scrollerId: 'rz_about_scroller',
           subtract: 0,
-          content: html`<div class="scroll-container">
-            <div id="rz_about_scroller" class="style-detail" @click=${close}>
+          content: html`<div class="style-detail" @click=${close}>
               <div class="style-detail-picture">
                 <img class="style-detail-bg" src=${text(style.BackgroundImg)} alt="" />
                 <img class="style-detail-head" src=${sampleHead} alt="" width="87" />
               </div>
               <p class="style-detail-text">${text(style.StyleName)} ${text(style.Detail)}</p>
               <button type="button" class="btn-block changedClassBtn" @click=${() => ShiYongZiliao()}>使用</button>
-            </div>
-          </div>`,
+            </div>`,
         });
       },
       onFailure: () => ctx.alert('暂无数据！'),

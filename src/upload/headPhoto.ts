@@ -35,7 +35,7 @@ function hideStatusBar(ctx: AppContext): void {
 export function headPhotoControl(ctx: AppContext, address: string): TemplateResult {
   const tap = (event: Event) => {
     event.preventDefault();
-    if (!ctx.handlers.call('changePerHead', event.currentTarget)) ctx.log('no handler changePerHead');
+    ctx.handlers.callOrLog('changePerHead', event.currentTarget);
   };
   const key = (event: KeyboardEvent) => {
     if (event.key === 'Enter' || event.key === ' ') tap(event);

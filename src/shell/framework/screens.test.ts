@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeStr } from '../encoders.ts';
-import { pageScreens } from './testPage.ts';
+import { pageScreens } from '../testing/testPage.ts';
 
 const current = () => document.querySelector('.panel.current')?.id;
 const header = () => document.getElementById('header') as HTMLElement;

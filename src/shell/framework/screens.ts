@@ -16,6 +16,8 @@ export interface ScreensOptions {
   /** Length of a slide, in milliseconds. */
   transitionMs?: number;
   setTimer?: (fn: () => void, ms: number) => unknown;
+  /** Told the link of each panel entered, as it is entered (test kits record it). */
+  onEnter?: (link: string) => void;
 }
 
 export interface Screens {
@@ -91,7 +93,7 @@ export function createScreens(options: ScreensOptions): Screens {
 
   function callPanelHandler(el: HTMLElement, attribute: 'load' | 'unload') {
     const name = el.dataset[attribute];
-    if (name && !handlers.call(name, el)) log(`no handler ${name}`);
+    if (name) handlers.callOrLog(name, el);
   }
 
   function splitLink(link: string) {
@@ -134,6 +136,7 @@ export function createScreens(options: ScreensOptions): Screens {
     current = target;
     currentLink = link;
     if (address !== 'none') syncAddress(address);
+    options.onEnter?.(link);
     for (const el of doc.querySelectorAll<HTMLElement>('.panel.current')) {
       if (el !== target && el !== previous) el.classList.remove('current');
     }
@@ -295,7 +298,7 @@ export function createScreens(options: ScreensOptions): Screens {
     const action = target.closest<HTMLElement>('[data-action]');
     if (action && !(action instanceof HTMLFormElement)) {
       const name = action.dataset.action ?? '';
-      if (!handlers.call(name, action)) log(`no handler ${name}`);
+      handlers.callOrLog(name, action);
     }
   }
 

@@ -1,0 +1,27 @@
+import { createHomeMenus } from './account/homeMenus.ts';
+import { createAlbumCentre } from './cards/albumCentre.ts';
+import { createInquiries } from './cards/inquiries.ts';
+import { createMainCard } from './cards/mainCard.ts';
+import { createPersonalCard } from './cards/personalCard.ts';
+import type { AppContext } from './shell/context.ts';
+import { alertcallback, hideKeyboard } from './shell/framework/forms.ts';
+import { createStatistics } from './style/statistics.ts';
+import { createStyleCentre } from './style/styleCentre.ts';
+import { createHeadPhoto } from './upload/headPhoto.ts';
+
+/**
+ * Registers every screen module's named handlers. Each screen module is
+ * `createX(ctx)` returning its handlers; add it here (the start-up router
+ * `MainLoad` registers itself when the app starts).
+ */
+export function registerHandlers(ctx: AppContext): void {
+  ctx.handlers.register({ hideKeyboard: () => hideKeyboard(ctx.doc), alertcallback });
+  ctx.handlers.register(createHomeMenus(ctx));
+  ctx.handlers.register(createHeadPhoto(ctx));
+  ctx.handlers.register(createPersonalCard(ctx));
+  ctx.handlers.register(createAlbumCentre(ctx));
+  ctx.handlers.register(createMainCard(ctx));
+  ctx.handlers.register(createInquiries(ctx));
+  ctx.handlers.register(createStyleCentre(ctx));
+  ctx.handlers.register(createStatistics(ctx));
+}
