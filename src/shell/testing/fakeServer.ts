@@ -58,7 +58,11 @@ export class FakeServer {
 
   readonly jsonp: JsonpClient = {
     get: (address, onReply, onFailure) => {
-      const [path = '', query = ''] = address.slice(this.baseUrl().length).split('?');
+      // Split at the first "?" only: the callback placeholder is a "?" of its own.
+      const rest = address.slice(this.baseUrl().length);
+      const mark = rest.indexOf('?');
+      const path = mark < 0 ? rest : rest.slice(0, mark);
+      const query = mark < 0 ? '' : rest.slice(mark + 1);
       const values: Record<string, string> = {};
       for (const pair of query.split('&')) {
         const eq = pair.indexOf('=');
