@@ -37,6 +37,18 @@ export function createAlbumCentre(ctx: AppContext) {
     </li>`;
   };
 
+  /** Puts rows into the list, always as fresh nodes rendered apart. */
+  const putRows = (items: SubAlbum[], inParentheses: boolean) => {
+    const list = byId('StoreAddress');
+    if (!list) return;
+    const fresh = ctx.doc.createDocumentFragment();
+    render(
+      items.map((item) => row(item, inParentheses)),
+      fresh,
+    );
+    list.replaceChildren(fresh);
+  };
+
   const showDialog = (shown: boolean) => {
     const dialog = ctx.doc.querySelector<HTMLElement>('#management_panel .pwdbox');
     if (dialog) dialog.hidden = !shown;
@@ -59,7 +71,7 @@ export function createAlbumCentre(ctx: AppContext) {
         <button type="submit" class="search-btn" aria-label="搜索"></button>
         <button type="button" class="changedClassBtn show-all" @click=${() => ManagementDetail()}>显示所有账号</button>
       </form>`,
-      content: html`<ul id="StoreAddress">${items.map((item) => row(item, true))}</ul>`,
+      content: html`<ul id="StoreAddress"></ul>`,
       after: html`<div class="mgmt-bottom">
           <button type="button" class="btn-block changedClassBtn" @click=${() => showDialog(true)}>添加子画册</button>
         </div>
@@ -76,6 +88,7 @@ export function createAlbumCentre(ctx: AppContext) {
           </div>
         </div>`,
     });
+    putRows(items, true);
   }
 
   function ManagementDetail(): void {
@@ -93,17 +106,7 @@ export function createAlbumCentre(ctx: AppContext) {
       endpoint: 'Select/SelectCard',
       values: { cardID: cardId(), keywords },
       mask: '加载中……',
-      onSuccess(reply) {
-        const list = byId('StoreAddress');
-        if (!list) return;
-        // Fresh nodes every time: the rows are rendered apart and then put in place.
-        const rows = ctx.doc.createDocumentFragment();
-        render(
-          rowsOf(reply['items']).map((item) => row(item, false)),
-          rows,
-        );
-        list.replaceChildren(rows);
-      },
+      onSuccess: (reply) => putRows(rowsOf(reply['items']), false),
       onFailure: () => ctx.alert('没有相关内容'),
     });
     return hideKeyboard(ctx.doc);
