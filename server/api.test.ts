@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoAccount } from './demoAccounts.ts';
 import { login, parseJsonp, share, startTestServer, type Session, type TestServer } from './test/harness.ts';
+import type { EndpointPath } from '../src/shared/replies.ts';
 
 let server: TestServer;
 let demo: Session;
@@ -41,7 +42,7 @@ describe('JSONP transport', () => {
     ['a negative id', 'DataStatistics/GetBussManData', { CardID: '-1' }, /CardID/],
     ['a card type other than 1 or 2', 'Message/List', { s: share(1), t: '3' }, /\bt\b/],
     ['a missing password', 'Login/Login', { vipName: 'demo' }, /vipPassword/],
-  ])('answers %s with Res 0 and a message naming it', async (_case, endpoint, values, message) => {
+  ] as [string, EndpointPath, Record<string, string>, RegExp][])('answers %s with Res 0 and a message naming it', async (_case, endpoint, values, message) => {
     const reply = await server.call(endpoint, values);
     expect(reply.Res).toBe(0);
     expect(String(reply.Msg)).toMatch(message);

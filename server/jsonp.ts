@@ -9,10 +9,12 @@ export function isCallbackName(name: string | undefined): name is string {
 }
 
 /** A reply whose argument text is already encoded: a JS string literal holding the reply's JSON text. */
-export class EncodedReply {
+export class EncodedReply<R = unknown> {
   readonly literal: string;
+  /** The type of the encoded reply; never set. */
+  declare readonly reply?: R;
 
-  constructor(reply: unknown) {
+  constructor(reply: R) {
     this.literal = JSON.stringify(JSON.stringify(reply));
   }
 }

@@ -7,14 +7,15 @@ import { extname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { decodeShareId } from '../src/shared/shareId.ts';
+import { UPLOAD_MODULE_TYPE, type UploadKind, type UploadReply } from '../src/shared/uploads.ts';
 import type { Store } from './db.ts';
 import { referenceFor, replaceReference } from './media.ts';
 import { ORIGIN_MARK } from './records.ts';
 
-export type UploadKind = 'Index' | 'Video' | 'TuLian' | 'Header';
+export type { UploadKind, UploadReply };
 
 /** The module type each module upload serves. */
-const MODULE_TYPE: Record<Exclude<UploadKind, 'Header'>, number> = { Index: 2, Video: 3, TuLian: 5 };
+const MODULE_TYPE = UPLOAD_MODULE_TYPE;
 
 const ALLOWED_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.gif', '.webp', '.mp4', '.m4v', '.mov', '.3gp', '.webm']);
 
@@ -23,13 +24,6 @@ export interface UploadContext {
   filesDir: string;
   maxBytes: number;
   origin: string;
-}
-
-export interface UploadReply {
-  Success: boolean;
-  SavePath: string;
-  ErrorType: number;
-  Message: string;
 }
 
 export const CORS_HEADERS = {

@@ -4,7 +4,7 @@ import type { Routes } from './context.ts';
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 64;
 
-export const accountRoutes: Routes = {
+export const accountRoutes = {
   'APP/AppEdition': {
     handle: ({ settings }) => ({ AppEdition: settings.appEdition, AppUrl: settings.appUrl }),
   },
@@ -29,4 +29,4 @@ export const accountRoutes: Routes = {
       return { res: 1, msg: '密码修改成功，请重新登录！' };
     },
   },
-};
+} satisfies Routes;

@@ -16,7 +16,7 @@ function bindRefusal(store: Store, masterId: number, subId: number): string | nu
   return null;
 }
 
-export const cardRoutes: Routes = {
+export const cardRoutes = {
   'BingdingCard/QueryMasterCard': {
     handle({ store, q }) {
       const card = store.card(q.id('id'));
@@ -86,4 +86,4 @@ export const cardRoutes: Routes = {
       return { Res: items.length > 0 ? 1 : 0, records: items.length, Msg: '', items };
     },
   },
-};
+} satisfies Routes;

@@ -1,3 +1,4 @@
+import type { AnswerOf, EndpointPath } from '../../src/shared/replies.ts';
 import type { Store } from '../db.ts';
 import type { EncodedReply } from '../jsonp.ts';
 
@@ -57,15 +58,22 @@ export interface ServerSettings {
   appUrl: string;
 }
 
-export type Reply = Record<string, unknown> | EncodedReply;
+export type Reply = object | EncodedReply;
 
-export interface Route {
-  handle(ctx: Context): Reply | Promise<Reply>;
+/** What a route of endpoint `E` answers: its reply or a refusal, maybe encoded ahead. */
+export type Answer<E extends EndpointPath> = AnswerOf<E> | EncodedReply<AnswerOf<E>>;
+
+export interface Route<E extends EndpointPath = EndpointPath> {
+  handle(ctx: Context): Answer<E> | Promise<Answer<E>>;
   /** The password change answers with lowercase `res` and `msg`. */
   lowercase?: boolean;
 }
 
-export type Routes = Record<string, Route>;
+/** Some of the endpoints' routes, each typed by its endpoint's reply. */
+export type Routes = { [E in EndpointPath]?: Route<E> };
+
+/** The routes of every endpoint. */
+export type AllRoutes = { [E in EndpointPath]: Route<E> };
 
 /** An address stored relative to this server, made absolute for the client. */
 export function absolute(origin: string, address: string): string {

@@ -7,7 +7,7 @@ const ACCOUNT = /^[\p{L}\p{N}_.@-]{2,40}$/u;
 // Checked when a login name matches no card, so a wrong name costs as much time as a wrong password.
 const unknownCardHash = hashPassword('no such card');
 
-export const loginRoutes: Routes = {
+export const loginRoutes = {
   'Login/BuyLink': {
     handle: ({ origin }) => ({
       Res: 1,
@@ -62,4 +62,4 @@ export const loginRoutes: Routes = {
       return { Res: 1, Msg: '绑定成功，请重新登录！' };
     },
   },
-};
+} satisfies Routes;

@@ -56,7 +56,7 @@ export function saveModules(
   });
 }
 
-export const updateInfoRoutes: Routes = {
+export const updateInfoRoutes = {
   'UpdateInfo/UpdateInfo': {
     handle({ store, q }) {
       const cardId = q.id('CardID');
@@ -102,4 +102,4 @@ export const updateInfoRoutes: Routes = {
       return { Res: 1, Msg: '设置成功！' };
     },
   },
-};
+} satisfies Routes;

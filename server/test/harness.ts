@@ -1,15 +1,20 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { EndpointPath, EndpointReplies } from '../../src/shared/replies.ts';
 import { encodeStr2 } from '../../src/shared/shareId.ts';
+import type { UploadReply } from '../../src/shared/uploads.ts';
 import { startServer, type RunningServer, type ServerOptions } from '../app.ts';
 
 export type Reply = Record<string, unknown> & { Res?: unknown; Msg?: unknown };
 
+/** The reply of endpoint `E`, typed as its route answers when it succeeds; a refusal holds fewer fields. */
+export type ReplyAt<E extends EndpointPath> = EndpointReplies[E] & Reply;
+
 export interface TestServer extends RunningServer {
   dir: string;
   /** Calls a JSONP endpoint the way the app does and returns the parsed reply. */
-  call(endpoint: string, values?: Record<string, string | number>): Promise<Reply>;
+  call<E extends EndpointPath>(endpoint: E, values?: Record<string, string | number>): Promise<ReplyAt<E>>;
   /** The raw response of a GET under the server. */
   get(path: string): Promise<Response>;
   stop(): Promise<void>;
@@ -44,7 +49,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     async call(endpoint, values = {}) {
       const response = await fetch(`${server.url}/API/${endpoint}?callback=cb${queryOf(values)}`);
       if (response.status !== 200) throw new Error(`${endpoint}: HTTP ${response.status}`);
-      return parseJsonp(await response.text(), 'cb');
+      return parseJsonp(await response.text(), 'cb') as ReplyAt<typeof endpoint>;
     },
     get: (path) => fetch(`${server.url}${path}`),
     async stop() {
@@ -97,7 +102,7 @@ export async function upload(
   kind: string,
   fields: Record<string, string>,
   file?: { name: string; type: string; data: Buffer | string },
-): Promise<Reply> {
+): Promise<UploadReply & Reply> {
   const { body, contentType } = multipart(fields, file);
   const response = await fetch(`${server.url}/API/Upload/${kind}`, {
     method: 'POST',
@@ -105,7 +110,7 @@ export async function upload(
     body: new Uint8Array(body),
   });
   expectCors(response);
-  return (await response.json()) as Reply;
+  return (await response.json()) as UploadReply & Reply;
 }
 
 function expectCors(response: Response): void {

@@ -26,7 +26,7 @@ describe('inquiry records', () => {
 
   it('asks by the encoded info id and shows each inquiry as text', () => {
     open(items);
-    expect(ctx.events.slice(1, 3)).toEqual(['mask 加载中……', 'request Message/List']);
+    expect(ctx.events.slice(ctx.events.indexOf('mask 加载中……'), ctx.events.indexOf('mask 加载中……') + 2)).toEqual(['mask 加载中……', 'request Message/List']);
     expect(ctx.server.last().values).toEqual({ s: encodeStr2(12), t: '1' });
     expect(ctx.currentPanel()).toBe('card_con_panel');
     expect(blocks()[0]?.textContent?.replace(/\s+/g, '')).toBe(

@@ -1,8 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
-import type { Reply } from '../shell/api/replyTests.ts';
 import type { AppContext } from '../shell/context.ts';
 import { hideKeyboard } from '../shell/framework/forms.ts';
-import { showPopupText } from './popupText.ts';
 
 /** Whether the card is bound: 2 means not yet; the main card's number and phone come with a binding. */
 interface BindingState {
@@ -41,16 +39,16 @@ export function createMainCard(ctx: AppContext) {
       endpoint: 'BingdingCard/QueryMasterCard',
       values: { id: cardId() },
       mask: '提交中……',
-      onSuccess(reply: Reply) {
-        const state = reply as BindingState;
+      onSuccess(reply) {
+        const state: BindingState = reply;
         const body = Number(state.Res) === 2 ? notBoundForm(Bindingcard) : boundNotice(state);
         ctx.fillScreen({
           panelId: 'bindingcard_panel',
           content: html`<div class="card-screen">${body}</div>`,
         });
       },
-      onFailure: (reply) => showPopupText(ctx, text(reply['Msg'])),
-      onTransportFailure: () => showPopupText(ctx, '数据加载错误！'),
+      onFailure: (reply) => ctx.platform.popup.show({ text: text(reply['Msg']) }),
+      onTransportFailure: () => ctx.platform.popup.show({ text: '数据加载错误！' }),
     });
   }
 

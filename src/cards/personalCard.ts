@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
+import type { PersonalCardRecord } from '../shared/replies.ts';
 import type { AppContext } from '../shell/context.ts';
 import { hideKeyboard } from '../shell/framework/forms.ts';
 import { headPhotoControl } from '../upload/headPhoto.ts';
@@ -20,7 +21,7 @@ export function createPersonalCard(ctx: AppContext) {
   const preview = () => ctx.handlers.callOrLog('ShowPreview');
   const fieldValue = (id: string) => (ctx.doc.getElementById(id) as HTMLInputElement | null)?.value ?? '';
 
-  function screen(record: Record<string, unknown>): TemplateResult {
+  function screen(record: Partial<PersonalCardRecord>): TemplateResult {
     const submit = (event: Event) => {
       event.preventDefault();
       Mymicrocard();

@@ -22,7 +22,12 @@ describe('head photo control', () => {
     ctx = testContext({
       stored,
       platform: {
-        transfer: { upload: (request, callbacks) => sent.push({ request, callbacks }) },
+        transfer: {
+          upload(request, callbacks) {
+            sent.push({ request, callbacks });
+            return { abort() {} };
+          },
+        },
         picker: { pick: (_options, ok, fail) => Object.assign(pick, { ok, fail }) },
       },
     });
@@ -78,7 +83,7 @@ describe('head photo control', () => {
     expect(label().textContent).toBe('100%');
     callbacks.onProgress?.({ loaded: 101, total: 200, lengthComputable: true });
     expect(label().textContent).toBe('51%');
-    callbacks.onSuccess(JSON.stringify({ Success: true, SavePath: 'http://new/h.jpg' }));
+    callbacks.onSuccess(JSON.stringify({ Success: true, SavePath: 'http://new/h.jpg' }), 200);
     expect([picture(), hidden(), label().hidden]).toEqual(['http://new/h.jpg', 'http://new/h.jpg', true]);
     expect(ctx.events).toContain('log 上传完成！');
   });
@@ -87,7 +92,7 @@ describe('head photo control', () => {
     ['a refusal without SavePath', JSON.stringify({ Success: false, SavePath: '', Message: '卡片不存在' }), 'log 卡片不存在'],
     ['a reply that is not JSON', '<html>502</html>', 'log <html>502</html>'],
   ])('keeps the old photo after %s and logs why', (_name, body, line) => {
-    upload().callbacks.onSuccess(body);
+    upload().callbacks.onSuccess(body, 200);
     expect([picture(), hidden()]).toEqual(['http://old/head.jpg', 'http://old/head.jpg']);
     expect(ctx.events).toContain(line);
   });
@@ -95,7 +100,7 @@ describe('head photo control', () => {
   it('a failed transfer logs "照片上传错误!" and leaves the label at its last percentage over the old photo', () => {
     const { callbacks } = upload();
     callbacks.onProgress?.({ loaded: 30, total: 100, lengthComputable: true });
-    callbacks.onFailure('network');
+    callbacks.onFailure('network', 'network');
     expect(ctx.events.at(-1)).toBe('log 照片上传错误!');
     expect([label().hidden, label().textContent, picture()]).toEqual([false, '30%', 'http://old/head.jpg']);
   });
