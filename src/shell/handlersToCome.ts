@@ -5,11 +5,4 @@
  */
 export const HANDLERS_TO_COME: readonly string[] = [
   'EnterpriseDetail',
-  'ManagementDetail',
-  'ShujuDetail',
-  'Shuju2Detail',
-  'MymicrocardDetail',
-  'BindingcardDetail',
-  'StyleDetail',
-  'Style2Detail',
 ];
