@@ -1,18 +1,13 @@
-import { createBinding } from './account/binding.ts';
 import { createHomeMenus } from './account/homeMenus.ts';
 import { createLogin } from './account/login.ts';
-import { createPassword } from './account/password.ts';
 import { createVersionCheck } from './account/version.ts';
-import { createAlbumCentre } from './cards/albumCentre.ts';
 import { createInquiries } from './cards/inquiries.ts';
 import { createMainCard } from './cards/mainCard.ts';
 import { createPersonalCard } from './cards/personalCard.ts';
+import { lazyHandlers } from './lazyHandlers.ts';
 import type { AppContext } from './shell/context.ts';
 import { alertcallback, hideKeyboard } from './shell/framework/forms.ts';
 import { createSharePreview } from './sharing/preview.ts';
-import { createShareSettings } from './sharing/shareSettings.ts';
-import { createStatistics } from './style/statistics.ts';
-import { createStyleCentre } from './style/styleCentre.ts';
 import { createHeadPhoto } from './upload/headPhoto.ts';
 
 /**
@@ -24,16 +19,33 @@ export function registerHandlers(ctx: AppContext): void {
   ctx.handlers.register({ hideKeyboard: () => hideKeyboard(ctx.doc), alertcallback });
   ctx.handlers.register(createHomeMenus(ctx));
   ctx.handlers.register(createLogin(ctx));
-  ctx.handlers.register(createBinding(ctx));
-  ctx.handlers.register(createPassword(ctx));
+  // Screens off the start path load on first use.
+  ctx.handlers.register(
+    lazyHandlers(ctx, ['BindingDetail', 'Binding'], () => import('./account/binding.ts').then((m) => m.createBinding(ctx))),
+  );
+  ctx.handlers.register(
+    lazyHandlers(ctx, ['ChangeDetail', 'ChangePwd'], () => import('./account/password.ts').then((m) => m.createPassword(ctx))),
+  );
   ctx.handlers.register(createVersionCheck(ctx));
   ctx.handlers.register(createSharePreview(ctx));
-  ctx.handlers.register(createShareSettings(ctx));
+  ctx.handlers.register(
+    lazyHandlers(ctx, ['ShareSet', 'SaveShareSet'], () => import('./sharing/shareSettings.ts').then((m) => m.createShareSettings(ctx))),
+  );
   ctx.handlers.register(createHeadPhoto(ctx));
   ctx.handlers.register(createPersonalCard(ctx));
-  ctx.handlers.register(createAlbumCentre(ctx));
+  ctx.handlers.register(
+    lazyHandlers(ctx, ['ManagementDetail', 'ProSearch', 'SaveZiliao', 'DeletZiliao', 'EditZiliao'], () =>
+      import('./cards/albumCentre.ts').then((m) => m.createAlbumCentre(ctx)),
+    ),
+  );
   ctx.handlers.register(createMainCard(ctx));
   ctx.handlers.register(createInquiries(ctx));
-  ctx.handlers.register(createStyleCentre(ctx));
-  ctx.handlers.register(createStatistics(ctx));
+  ctx.handlers.register(
+    lazyHandlers(ctx, ['StyleDetail', 'Style2Detail', 'RzaboutDetail', 'ShiYongZiliao', 'ShiYong2Ziliao'], () =>
+      import('./style/styleCentre.ts').then((m) => m.createStyleCentre(ctx)),
+    ),
+  );
+  ctx.handlers.register(
+    lazyHandlers(ctx, ['ShujuDetail', 'Shuju2Detail'], () => import('./style/statistics.ts').then((m) => m.createStatistics(ctx))),
+  );
 }
