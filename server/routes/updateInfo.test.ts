@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { readModule } from '../../src/shared/moduleDetail.ts';
 import { isModuleType } from '../../src/shared/moduleTypes.ts';
-import { emptyDeletes, recordRemoval, type DeleteLists, type ModuleEntry } from '../../src/shared/savePayload.ts';
+import { buildSavePayload, emptyDeletes, recordRemoval, type DeleteLists, type ModuleEntry } from '../../src/shared/savePayload.ts';
+import { requestAddress } from '../../src/shell/api/address.ts';
 import { moduleUploadFor, uploadFileName } from '../../src/shared/uploads.ts';
-import { albumOf, loginAs, savePayload, saveEntries, serverPerTest, upload, type TestServer } from '../test/harness.ts';
+import { albumOf, loginAs, parseJsonp, savePayload, saveEntries, serverPerTest, upload, type TestServer } from '../test/harness.ts';
 
 const server = serverPerTest();
 
@@ -74,7 +75,15 @@ describe('module save', () => {
       { tpid: 0, title: `${i}${text}`, fields: { type: 2, link: text, checked: i % 2 === 0, pictureList: '###|http://h/p.jpg' } },
       { tpid: 0, title: text, fields: { type: 5, link: text, picture: '', checked: true } },
     ]);
-    expect(await saveEntries(server(), newbie.CardOwnerID, entries)).toMatchObject({ Res: 1, Delete: 1, UnUpLoad: [] });
+    // Sent as the app sends it: its payload builder, its request address, a script's GET.
+    const payload = buildSavePayload(entries, emptyDeletes());
+    if (!payload.ok) throw new Error('payload not built');
+    const address = requestAddress(`${server().url}/API/`, 'UpdateInfo/AddTemplete', {
+      templateData: payload.templateData,
+      cardOwnerID: newbie.CardOwnerID,
+    }).replace('callback=?', 'callback=cb');
+    const reply = parseJsonp(await (await fetch(address)).text(), 'cb');
+    expect(reply).toMatchObject({ Res: 1, Delete: 1, UnUpLoad: [] });
     const album = await albumOf(server(), newbie.CardID);
     expect(album.Templates.map((m) => readModule(m.TemplateType as 1, m.TemplateDetail.Detail))).toEqual(entries.map((e) => e.fields));
     expect(album.Templates.map((m) => m.TemplateDetail.TemplateTitle)).toEqual(entries.map((e) => e.title));
