@@ -4,7 +4,10 @@ import { join } from 'node:path';
 import type { EndpointPath, EndpointReplies } from '../../src/shared/replies.ts';
 import { encodeStr2 } from '../../src/shared/shareId.ts';
 import type { UploadReply } from '../../src/shared/uploads.ts';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { buildSavePayload, emptyDeletes, type DeleteLists, type ModuleEntry } from '../../src/shared/savePayload.ts';
 import { startServer, type RunningServer, type ServerOptions } from '../app.ts';
+import { demoAccount, type DemoAccountKind } from '../demoAccounts.ts';
 
 export type Reply = Record<string, unknown> & { Res?: unknown; Msg?: unknown };
 
@@ -74,6 +77,67 @@ export async function login(server: TestServer, account: string, password: strin
 
 export const share = (id: number): string => encodeStr2(id);
 
+/**
+ * A server with fresh demo data for every test of the enclosing file or
+ * `describe`, so a test sees no other test's changes. The getter is read
+ * inside a test.
+ */
+export function serverPerTest(options: Partial<ServerOptions> = {}): () => TestServer {
+  let server: TestServer | undefined;
+  beforeEach(async () => {
+    server = await startTestServer(options);
+  });
+  afterEach(async () => {
+    await server?.stop();
+    server = undefined;
+  });
+  return () => {
+    if (!server) throw new Error('the server is only there while a test runs');
+    return server;
+  };
+}
+
+/** One server for a group whose tests change nothing that another of them reads. */
+export function serverPerGroup(options: Partial<ServerOptions> = {}): () => TestServer {
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    server = await startTestServer(options);
+  });
+  afterAll(async () => {
+    await server?.stop();
+    server = undefined;
+  });
+  return () => {
+    if (!server) throw new Error('the server is only there while its group runs');
+    return server;
+  };
+}
+
+/** Logs a demo account in; a first login answers -2 and still names its card. */
+export async function loginAs(server: TestServer, kind: DemoAccountKind): Promise<Session> {
+  const { account, password } = demoAccount(kind);
+  const reply = await server.call('Login/Login', { vipName: account, vipPassword: password });
+  if (reply.Res !== 1 && reply.Res !== 2 && reply.Res !== -2) throw new Error(`login of ${account} refused: ${String(reply.Msg)}`);
+  return reply;
+}
+
+/** The album record of a card. */
+export function albumOf(server: TestServer, cardId: number): Promise<ReplyAt<'Visiting/VisitingInfo'>> {
+  return server.call('Visiting/VisitingInfo', { CardID: cardId });
+}
+
+/** Saves the album's modules as the editor does, with a payload the editor's own builder makes. */
+export async function saveEntries(
+  server: TestServer,
+  infoId: number,
+  entries: readonly ModuleEntry[],
+  deletes: DeleteLists = emptyDeletes(),
+): Promise<ReplyAt<'UpdateInfo/AddTemplete'>> {
+  const payload = buildSavePayload(entries, deletes);
+  if (!payload.ok) throw new Error(`payload not built: ${payload.reason}`);
+  return server.call('UpdateInfo/AddTemplete', { templateData: payload.templateData, cardOwnerID: infoId });
+}
+
 /** A multipart body with the fields first and the file last, as the app's transfer sends it. */
 export function multipart(
   fields: Record<string, string>,
@@ -117,7 +181,11 @@ function expectCors(response: Response): void {
   if (response.headers.get('access-control-allow-origin') !== '*') throw new Error('upload reply without CORS header');
 }
 
-/** The payload of one module save, built the way the editor builds it. */
+/**
+ * The payload of one module save from stored `Detail` texts, laid out as the
+ * editor lays it out; for payloads the editor's own builder cannot make
+ * (a type out of range, another id text).
+ */
 export function savePayload(
   modules: { id?: number; type: number; detail: string; title: string }[],
   deletes: string[] = ['', '', '', '', ''],
