@@ -1,0 +1,41 @@
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+
+/**
+ * Bounds what unfinished requests can hold. The module save sends a whole
+ * album in its request line, so headers may be large and, from a phone, slow:
+ * instead of a short total time, headers must keep coming (no gap longer than
+ * `headerIdleMs` between their bytes), and at most `maxPendingHeaders`
+ * connections may wait for the rest of their headers; beyond it the one that
+ * has waited longest is closed. A request body in turn may pause for
+ * `bodyIdleMs` at most.
+ */
+export function guardConnections(server: Server, settings: { headerIdleMs: number; maxPendingHeaders: number; bodyIdleMs: number }): void {
+  const pending = new Set<Socket>();
+  const wait = (socket: Socket): void => {
+    pending.delete(socket);
+    pending.add(socket);
+    while (pending.size > settings.maxPendingHeaders) {
+      const oldest = pending.values().next().value as Socket;
+      pending.delete(oldest);
+      oldest.destroy();
+    }
+  };
+  // Node sets this socket time-out on every new connection and again when the next request on a
+  // kept-alive connection begins; bytes read reset it. A socket time-out with no listener of the
+  // request's or the server's own closes the connection.
+  server.timeout = settings.headerIdleMs;
+  server.on('connection', (socket: Socket) => {
+    wait(socket);
+    socket.once('close', () => pending.delete(socket));
+  });
+  server.on('request', (req, res) => {
+    const socket = req.socket;
+    pending.delete(socket);
+    socket.setTimeout(settings.bodyIdleMs);
+    res.once('finish', () => {
+      // A kept-alive connection waits for its next request's headers.
+      if (!socket.destroyed) wait(socket);
+    });
+  });
+}
