@@ -38,6 +38,8 @@ export interface ServerOptions extends Partial<Limits> {
   /** The file functions of uploads, and a listener to their events: tests choose the order of events with them. */
   uploadFs?: UploadFs;
   observeUploads?: (event: 'aborted' | 'finished') => void;
+  /** How long a connection may wait for its headers before it counts against `maxPendingHeaders`; default 1 s. */
+  headerGraceMs?: number;
   /** The newest app version that `APP/AppEdition` announces; default "1.0.0". */
   appEdition?: string;
   /** Where a newer version is offered; default this server's own page. */
@@ -238,7 +240,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // their bytes instead (see guardConnections).
   server.requestTimeout = 30 * 60 * 1000;
   server.headersTimeout = server.requestTimeout;
-  guardConnections(server, limits);
+  guardConnections(server, { ...limits, ...(options.headerGraceMs === undefined ? {} : { headerGraceMs: options.headerGraceMs }) });
 
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);

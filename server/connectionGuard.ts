@@ -10,17 +10,33 @@ import type { Socket } from 'node:net';
  * has waited longest is closed. A request body in turn may pause for
  * `bodyIdleMs` at most.
  */
-export function guardConnections(server: Server, settings: { headerIdleMs: number; maxPendingHeaders: number; bodyIdleMs: number }): void {
-  const pending = new Set<Socket>();
-  const wait = (socket: Socket): void => {
-    pending.delete(socket);
-    pending.add(socket);
-    while (pending.size > settings.maxPendingHeaders) {
-      const oldest = pending.values().next().value as Socket;
+export function guardConnections(
+  server: Server,
+  settings: { headerIdleMs: number; maxPendingHeaders: number; bodyIdleMs: number; headerGraceMs?: number },
+): void {
+  // A burst of new clients whose headers are on their way is no threat: only connections that
+  // have waited longer than this for their headers count against the cap.
+  const grace = settings.headerGraceMs ?? 1000;
+  /** Connections waiting for headers, oldest first, with the time they began to wait. */
+  const pending = new Map<Socket, number>();
+  const enforce = (): void => {
+    const now = performance.now();
+    for (const [oldest, since] of pending) {
+      if (pending.size <= settings.maxPendingHeaders || now - since < grace) break;
       pending.delete(oldest);
       oldest.destroy();
     }
   };
+  const wait = (socket: Socket): void => {
+    pending.delete(socket);
+    pending.set(socket, performance.now());
+    enforce();
+  };
+  if (grace > 0) {
+    const sweep = setInterval(enforce, grace);
+    sweep.unref();
+    server.once('close', () => clearInterval(sweep));
+  }
   // Node sets this socket time-out on every new connection and again when the next request on a
   // kept-alive connection begins; bytes read reset it. A socket time-out with no listener of the
   // request's or the server's own closes the connection.

@@ -35,7 +35,7 @@ describe('unfinished request headers', () => {
   });
 
   it('holds a capped number of them, closing the longest waiting first; the others still complete', async () => {
-    const server = await startTestServer({ maxPendingHeaders: 2, headerIdleMs: 60_000 });
+    const server = await startTestServer({ maxPendingHeaders: 2, headerIdleMs: 60_000, headerGraceMs: 0 });
     try {
       const first = await partialHeaders(server);
       const second = await partialHeaders(server);
