@@ -4,6 +4,8 @@ import { Store } from '../db.ts';
 import { seedDemo } from '../seed.ts';
 import { Query, type Context } from './context.ts';
 import { allRoutes, routes } from './index.ts';
+import { FailureThrottle } from '../limits.ts';
+import { scryptHasher } from '../passwords.ts';
 
 /** A query that notes every key a route asks for; each answers "1", a valid id, card type and text. */
 class NotingValues extends Map<string, string | null> {
@@ -28,7 +30,16 @@ const UNREAD: Partial<Record<EndpointName, string[]>> = {
 
 async function keysRead(name: EndpointName, store: Store): Promise<string[]> {
   const values = new NotingValues();
-  const ctx: Context = { store, q: new Query(values), origin: 'http://test', settings: { appEdition: '1', appUrl: '' } };
+  const ctx: Context = {
+    store,
+    q: new Query(values),
+    origin: 'http://test',
+    settings: { appEdition: '1', appUrl: '' },
+    client: '127.0.0.1',
+    passwords: scryptHasher,
+    passwordFailures: new FailureThrottle({ freeFailures: 5, delayMs: 0, maxDelayMs: 0 }, Date.now),
+    releaseFiles: () => undefined,
+  };
   const route = allRoutes[name];
   await route.handle(ctx);
   return [...values.asked].sort();

@@ -1,6 +1,8 @@
 import type { AnswerOf, EndpointPath } from '../../src/shared/replies.ts';
 import type { Store } from '../db.ts';
 import type { EncodedReply } from '../jsonp.ts';
+import type { FailureThrottle } from '../limits.ts';
+import type { PasswordHasher } from '../passwords.ts';
 
 /** A request whose input the route cannot use: answered with a refusal that names the problem. */
 export class BadInput extends Error {}
@@ -51,6 +53,14 @@ export interface Context {
   /** The address the client reached this server at, e.g. "http://127.0.0.1:8080". */
   origin: string;
   settings: ServerSettings;
+  /** The client's address. */
+  client: string;
+  /** Password hashing, through the server's queue. */
+  passwords: PasswordHasher;
+  /** Wrong passwords per card (or typed name) and client address. */
+  passwordFailures: FailureThrottle;
+  /** Deletes each of these stored files that nothing refers to any more. */
+  releaseFiles(names: Iterable<string>): void;
 }
 
 export interface ServerSettings {
