@@ -16,7 +16,14 @@ import { decodeShareId } from '../src/shared/shareId.ts';
 import type { CardRow, InfoRow, Store, TemplateRow } from './db.ts';
 import { escapeHtml, PAGE_CSP, safeUrl, simplePage } from './html.ts';
 import { resolveCard, toShown, VIDEO_POSTER } from './records.ts';
+import type { RateWindow } from './limits.ts';
 import { absolute } from './routes/context.ts';
+
+/** How often one client address may post inquiries to, and count visits of, one card. */
+export interface ShareLimits {
+  inquiries: RateWindow;
+  visits: RateWindow;
+}
 
 const LIMITS = { name: 50, phone: 30, msg: 1000 };
 const MAX_FORM_BYTES = 16 * 1024;
@@ -199,7 +206,14 @@ function sendHtml(res: ServerResponse, status: number, html: string): void {
 }
 
 /** GET /share?s=…: the card's page. Each view counts a visit, except the view right after an inquiry was sent. */
-export function handleSharePage(req: IncomingMessage, res: ServerResponse, store: Store, query: URLSearchParams, origin: string): void {
+export function handleSharePage(
+  req: IncomingMessage,
+  res: ServerResponse,
+  store: Store,
+  query: URLSearchParams,
+  origin: string,
+  limits: ShareLimits & { client: string },
+): void {
   const s = query.get('s') ?? '';
   const id = decodeShareId(s);
   const found = id === null ? null : resolveCard(store, id);
@@ -208,7 +222,7 @@ export function handleSharePage(req: IncomingMessage, res: ServerResponse, store
     return;
   }
   const sent = query.get('sent') === '1';
-  if (req.method === 'GET' && !sent) store.addVisit(found.info.id, timestamp());
+  if (req.method === 'GET' && !sent && limits.visits.take(`${found.info.id}\n${limits.client}`)) store.addVisit(found.info.id, timestamp());
   const notice = sent ? { text: '留言已提交，谢谢！' } : undefined;
   sendHtml(res, 200, renderCard(store, s, found.card, found.info, origin, notice));
 }
@@ -227,7 +241,13 @@ function readForm(req: IncomingMessage): Promise<URLSearchParams | null> {
 }
 
 /** POST /share/message: stores a visitor's inquiry, then shows the page again. */
-export async function handleShareMessage(req: IncomingMessage, res: ServerResponse, store: Store, origin: string): Promise<void> {
+export async function handleShareMessage(
+  req: IncomingMessage,
+  res: ServerResponse,
+  store: Store,
+  origin: string,
+  limits: ShareLimits & { client: string },
+): Promise<void> {
   const form = await readForm(req);
   if (!form) {
     sendHtml(res, 413, simplePage('留言失败', '<p>留言内容过长。</p>'));
@@ -253,6 +273,11 @@ export async function handleShareMessage(req: IncomingMessage, res: ServerRespon
         : null;
   if (problem) {
     sendHtml(res, 400, renderCard(store, s, found.card, found.info, origin, { text: problem, error: true, form: entry }));
+    return;
+  }
+  if (!limits.inquiries.take(`${found.info.id}\n${limits.client}`)) {
+    const notice = { text: '留言过于频繁，请稍后再试。', error: true, form: entry };
+    sendHtml(res, 429, renderCard(store, s, found.card, found.info, origin, notice));
     return;
   }
   store.addMessage({ info_id: found.info.id, card_type: found.card.card_type, ...entry, add_time: timestamp() });

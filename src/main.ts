@@ -15,6 +15,7 @@ import { createSessionStore } from './shell/session.ts';
 import { createStartup } from './shell/startup.ts';
 import { registerHandlers } from './registerHandlers.ts';
 import { exposeTestHooks } from './testHooks.ts';
+import { createUploads } from './upload/uploads.ts';
 
 function element(id: string): HTMLElement {
   const el = document.getElementById(id);
@@ -31,7 +32,7 @@ function showStartError(message: string) {
 
 function compose(config: AppConfig): AppContext {
   const doc = document;
-  const blockLayer = createBlockLayer(element('block_layer'));
+  const blockLayer = createBlockLayer(element('block_layer'), [element('header'), element('content'), element('modal_layer')]);
   const platform = createWebPlatform({ mapAk: config.MAP_AK, blockLayer });
   const log = (line: string) => platform.console.log(line);
   const handlers = createHandlerTable(log);
@@ -70,14 +71,20 @@ async function main() {
   const { doc, handlers, platform } = ctx;
 
   // The plain web-view alert shows as the popup; its text is never read as markup.
-  window.alert = (message?: unknown) => {
-    const text = document.createElement('p');
-    text.textContent = String(message ?? '');
-    platform.popup.show({ message: text.outerHTML });
-  };
+  window.alert = (message?: unknown) => platform.popup.show({ text: String(message ?? '') });
   installFormBehaviour(doc, handlers);
+  // The media upload, handed to the module save.
+  const uploads = createUploads({
+    doc,
+    database: platform.database,
+    session: ctx.session,
+    files: platform.files,
+    transfer: platform.transfer,
+    baseUrl: () => ctx.config.BASEURL,
+    log: ctx.log,
+  });
   const parts = registerHandlers(ctx);
-  exposeTestHooks(ctx, parts);
+  exposeTestHooks(ctx, uploads, parts);
 
   createStartup({
     doc,
@@ -87,6 +94,8 @@ async function main() {
     ready: platform.ready,
     log: ctx.log,
     isIOS: () => platform.device.isIOS(),
+    initDB: () => uploads.initDB(),
+    checkVersion: () => handlers.callOrLog('CheckVersion'),
   }).start();
 }
 

@@ -47,12 +47,12 @@ describe.each([
     expect(ctx.server.requests).toEqual([]);
   });
 
-  it('runs each entry handler, and logs an entry that no screen provides yet', () => {
+  it('runs each entry handler with no arguments, and logs an entry that no screen provides yet', () => {
     const ran = vi.fn();
     const [[label, name], [missingLabel, missing]] = Object.entries(entries) as [[string, string], [string, string]];
     ctx.handlers.register({ [name]: ran });
     tile(ctx, panelId, label).click();
-    expect(ran).toHaveBeenCalledTimes(1);
+    expect(ran).toHaveBeenCalledExactlyOnceWith();
     ctx.events.length = 0;
     tile(ctx, panelId, missingLabel).click();
     expect(ctx.events).toEqual([`log no handler ${missing}`]);
@@ -67,4 +67,13 @@ describe.each([
     expect(loaded).toHaveBeenCalledTimes(1);
     expect(ctx.screens.currentLink()).toBe(panelLink(style.panel, { cb: style.cb }).slice(1));
   });
+});
+
+it('fills the menu afresh on a second visit', () => {
+  const ctx = testContext();
+  ctx.handlers.register(createHomeMenus(ctx));
+  ctx.handlers.call('QysetupDetail');
+  const first = tile(ctx, 'qysetup_panel', '制作画册');
+  ctx.handlers.call('QysetupDetail');
+  expect(tile(ctx, 'qysetup_panel', '制作画册')).not.toBe(first);
 });

@@ -1,7 +1,5 @@
-import type { Reply } from '../shell/api/replyTests.ts';
-
 /** One module of an album record, as the editor reads it. */
-export interface AlbumModule {
+export interface AlbumInfoModule {
   TemplateID: number;
   TemplateType: number;
   title: string;
@@ -9,8 +7,11 @@ export interface AlbumModule {
   videoThumb: string;
 }
 
-/** The album information record (`Visiting/VisitingInfo`), its nulls read as empty texts. */
-export interface AlbumRecord {
+/**
+ * The album information record (`Visiting/VisitingInfo`) as the editor reads
+ * it: nulls and missing texts as empty texts, ids as integers, modules in order.
+ */
+export interface AlbumInfo {
   ID: number;
   CardID: number;
   ZineName: string;
@@ -21,7 +22,7 @@ export interface AlbumRecord {
   OwnerWeiXinLink: string;
   MicroCardUrl: string;
   CustomMusic: string;
-  Templates: AlbumModule[];
+  Templates: AlbumInfoModule[];
 }
 
 function text(value: unknown): string {
@@ -39,7 +40,7 @@ function asObject(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
 }
 
-function readModule(value: unknown): AlbumModule {
+function readModule(value: unknown): AlbumInfoModule {
   const m = asObject(value);
   const detail = asObject(m['TemplateDetail']);
   return {
@@ -51,7 +52,8 @@ function readModule(value: unknown): AlbumModule {
   };
 }
 
-export function readAlbumRecord(reply: Reply): AlbumRecord {
+export function readAlbumRecord(record: object): AlbumInfo {
+  const reply = record as Record<string, unknown>;
   const templates = reply['Templates'];
   return {
     ID: integer(reply['ID']),

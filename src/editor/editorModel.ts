@@ -14,7 +14,7 @@ import {
   type ModuleEntry,
   type SavePayloadResult,
 } from '../shared/index.ts';
-import type { AlbumModule } from './albumRecord.ts';
+import type { AlbumInfoModule } from './albumRecord.ts';
 
 /** Which of the two editor screens a list belongs to. */
 export type EditorKind = 'album' | 'sub';
@@ -107,7 +107,7 @@ export function mapAreaId(kind: EditorKind, tpid: number): string {
   return `${kind === 'sub' ? 'sub_e_m_con_' : 'e_m_con_'}${tpid}`;
 }
 
-function entryOf(kind: EditorKind, module: AlbumModule): EditorEntry | undefined {
+function entryOf(kind: EditorKind, module: AlbumInfoModule): EditorEntry | undefined {
   const key = nextKey();
   const tpid = module.TemplateID;
   const title = module.title;
@@ -164,7 +164,7 @@ function entryOf(kind: EditorKind, module: AlbumModule): EditorEntry | undefined
 }
 
 /** A fresh list from a record's modules, in their order; modules of an unknown type are left out. */
-export function listFromModules(kind: EditorKind, modules: readonly AlbumModule[]): EditorList {
+export function listFromModules(kind: EditorKind, modules: readonly AlbumInfoModule[]): EditorList {
   const entries: EditorEntry[] = [];
   for (const module of modules) {
     const entry = entryOf(kind, module);

@@ -1,8 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
-import type { Reply } from '../shell/api/replyTests.ts';
 import type { AppContext } from '../shell/context.ts';
 import { hideKeyboard } from '../shell/framework/forms.ts';
-import { readAlbumRecord, type AlbumRecord } from './albumRecord.ts';
+import { readAlbumRecord, type AlbumInfo } from './albumRecord.ts';
 
 type RecordField = 'ZineName' | 'PersonalPhone' | 'PersonalEmail' | 'OwnerWebsite' | 'MicroCardUrl' | 'OwnerWeiXin' | 'OwnerWeiXinLink' | 'CustomMusic';
 type SentAs = 'vipCname' | 'vipCphone' | 'vipCemail' | 'OwnerWebsite' | 'MicroCardUrl' | 'OwnerWeiXin' | 'OwnerWeiXinLink' | 'ZineCustomMusic';
@@ -35,7 +34,7 @@ interface InfoForm {
 const ALBUM_FORM = { panelId: 'enterprise_panel' };
 const SUB_FORM = { panelId: 'sub_enterprise_panel' };
 
-function formTemplate(ctx: AppContext, form: InfoForm, record: AlbumRecord): TemplateResult {
+function formTemplate(ctx: AppContext, form: InfoForm, record: AlbumInfo): TemplateResult {
   const submit = (event: Event) => {
     event.preventDefault();
     const [name, ...args] = form.submit;
@@ -53,7 +52,7 @@ function formTemplate(ctx: AppContext, form: InfoForm, record: AlbumRecord): Tem
     </div>`;
 }
 
-function fillForm(ctx: AppContext, form: InfoForm, record: AlbumRecord): void {
+function fillForm(ctx: AppContext, form: InfoForm, record: AlbumInfo): void {
   ctx.fillScreen({ panelId: form.panelId, content: formTemplate(ctx, form, record) });
 }
 
@@ -61,7 +60,7 @@ function fillForm(ctx: AppContext, form: InfoForm, record: AlbumRecord): void {
  * Fills the sub-album form from a sub-album's record (`Visiting/VisitingInfo`)
  * and opens it; its "下一步" updates that sub-album's card.
  */
-export function showSubEnterpriseForm(ctx: AppContext, record: Reply): void {
+export function showSubEnterpriseForm(ctx: AppContext, record: object): void {
   const album = readAlbumRecord(record);
   fillForm(ctx, { ...SUB_FORM, submit: ['SubEnterprise', album.CardID] }, album);
 }
@@ -97,6 +96,10 @@ export function createInfoForms(ctx: AppContext) {
     },
     Enterprise(): void {
       send(ALBUM_FORM.panelId, ctx.session.get('vipCardID') ?? '', () => call('EnterprisenextDetail'));
+    },
+    /** The album centre's edit action fills the sub-album form through this. */
+    showSubEnterpriseForm(record: object): void {
+      showSubEnterpriseForm(ctx, record);
     },
     SubEnterprise(cardId: string | number): void {
       send(SUB_FORM.panelId, cardId, () => call('SubEnterprisenextDetail', cardId));

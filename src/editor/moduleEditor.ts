@@ -2,7 +2,7 @@ import { html, nothing, render } from 'lit-html';
 import { until } from 'lit-html/directives/until.js';
 import type { MapPoint } from '../platform/map.ts';
 import type { AppContext } from '../shell/context.ts';
-import { readAlbumRecord, type AlbumRecord } from './albumRecord.ts';
+import { readAlbumRecord, type AlbumInfo } from './albumRecord.ts';
 import {
   addPicture,
   addPictureLink,
@@ -190,7 +190,7 @@ function editorHandlers(
     return actions;
   }
 
-  function screenParts(screen: EditorScreen, record: AlbumRecord) {
+  function screenParts(screen: EditorScreen, record: AlbumInfo) {
     const save = (event: Event) => ctx.handlers.callOrLog('saveTemplates', event.currentTarget, record.ID);
     const addTo = (name: 'AdddizhiTP' | 'AdddizhiTL') => (event: Event) => handlers[name](event.currentTarget as Element);
     const content = html`<div class="StoreAddressWB"></div>
@@ -213,7 +213,7 @@ function editorHandlers(
   }
 
   /** Fills the screen once from the record, then renders the list into it; later changes update the list in place. */
-  function show(screen: EditorScreen, record: AlbumRecord): void {
+  function show(screen: EditorScreen, record: AlbumInfo): void {
     screen.list = listFromModules(screen.kind, record.Templates);
     screen.infoId = record.ID;
     ctx.fillScreen({ panelId: screen.panelId, ...screenParts(screen, record), open: false });

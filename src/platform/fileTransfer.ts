@@ -16,14 +16,33 @@ export interface TransferProgress {
   lengthComputable: boolean;
 }
 
+/**
+ * Why a transfer got no reply:
+ * - `refused`: the connection failed before any byte of the body was reported sent,
+ *   so the file cannot have reached the server;
+ * - `network`: the connection failed or dropped after bytes had gone;
+ * - `source`: the local file is missing or unreadable; nothing was sent;
+ * - `aborted`: the caller (or the browser) aborted the transfer;
+ * - `timeout`: the transfer's own time limit passed.
+ */
+export type TransferFailureKind = 'refused' | 'network' | 'source' | 'aborted' | 'timeout';
+
 export interface TransferCallbacks {
+  /** The file was found; its size in bytes. Called before the body is sent. */
+  onStart?: (size: number) => void;
   onProgress?: (progress: TransferProgress) => void;
-  /** The response body, whatever the HTTP status. */
-  onSuccess: (responseText: string) => void;
-  /** No reply: network failure, missing source file, abort. */
-  onFailure: (reason: string) => void;
+  /** The server replied: the response body and the HTTP status, whatever it is. */
+  onSuccess: (responseText: string, status: number) => void;
+  /** No reply. */
+  onFailure: (reason: string, kind: TransferFailureKind) => void;
+}
+
+export interface TransferHandle {
+  /** Stops the transfer; its onFailure follows with `aborted` unless it has ended already. */
+  abort(): void;
 }
 
 export interface FileTransfer {
-  upload(request: UploadRequest, callbacks: TransferCallbacks): void;
+  /** Exactly one of onSuccess and onFailure is called, once. */
+  upload(request: UploadRequest, callbacks: TransferCallbacks): TransferHandle;
 }

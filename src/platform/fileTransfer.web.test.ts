@@ -47,6 +47,13 @@ class FakeXhr extends EventTarget {
     this.dispatchEvent(new Event('loadend'));
   }
 
+  aborted = false;
+
+  abort(): void {
+    this.aborted = true;
+    this.failWith('abort');
+  }
+
   failWith(type: 'error' | 'abort' | 'timeout'): void {
     this.dispatchEvent(new Event(type));
     this.dispatchEvent(new Event('loadend'));
@@ -65,7 +72,7 @@ const request: UploadRequest = {
 function setup(file: Blob | null = new Blob(['picture bytes'], { type: 'application/octet-stream' })) {
   const getFile = vi.fn(async (_ref: string) => file);
   const transfer = new WebFileTransfer({ getFile }, { createRequest: () => new FakeXhr() as unknown as XMLHttpRequest });
-  const callbacks = { onProgress: vi.fn(), onSuccess: vi.fn(), onFailure: vi.fn() };
+  const callbacks = { onStart: vi.fn(), onProgress: vi.fn(), onSuccess: vi.fn(), onFailure: vi.fn() };
   const sent = async (): Promise<FakeXhr> => {
     await vi.waitFor(() => expect(FakeXhr.last?.body).toBeDefined());
     return FakeXhr.last!;
@@ -104,28 +111,52 @@ describe('WebFileTransfer', () => {
     ]);
   });
 
-  it.each([200, 500, 404])('hands the body of an HTTP %i reply to onSuccess, without any progress event', async (status) => {
+  it.each([200, 500, 503])('hands the body and the status of an HTTP %i reply to onSuccess, without any progress event', async (status) => {
     const { transfer, callbacks, sent } = setup();
     transfer.upload(request, callbacks);
     const xhr = await sent();
+    expect(callbacks.onStart).toHaveBeenCalledExactlyOnceWith('picture bytes'.length);
     xhr.reply(status, '{"Success":false,"Message":"x"}');
-    expect(callbacks.onSuccess).toHaveBeenCalledExactlyOnceWith('{"Success":false,"Message":"x"}');
+    expect(callbacks.onSuccess).toHaveBeenCalledExactlyOnceWith('{"Success":false,"Message":"x"}', status);
     expect(callbacks.onFailure).not.toHaveBeenCalled();
   });
 
-  it.each(['error', 'abort', 'timeout'] as const)('reports a %s as one failure', async (kind) => {
+  it.each([
+    ['an error before any byte went', 'error', 0, 'refused'],
+    ['an error after bytes went', 'error', 5, 'network'],
+    ['an abort', 'abort', 5, 'aborted'],
+    ['a time-out', 'timeout', 0, 'timeout'],
+  ] as const)('reports %s as one failure of its kind', async (_case, event, loaded, kind) => {
     const { transfer, callbacks, sent } = setup();
     transfer.upload(request, callbacks);
     const xhr = await sent();
-    xhr.failWith(kind);
-    expect(callbacks.onFailure).toHaveBeenCalledOnce();
+    if (loaded > 0) xhr.progress(loaded, 100, true);
+    xhr.failWith(event);
+    xhr.reply(200, 'late');
+    expect(callbacks.onFailure).toHaveBeenCalledExactlyOnceWith(expect.any(String), kind);
     expect(callbacks.onSuccess).not.toHaveBeenCalled();
+  });
+
+  it('aborts through its handle, also while the file is still being looked up', async () => {
+    const { transfer, callbacks } = setup();
+    transfer.upload(request, callbacks).abort();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(FakeXhr.last).toBeUndefined();
+    expect(callbacks.onFailure).toHaveBeenCalledExactlyOnceWith('aborted', 'aborted');
+
+    const second = setup();
+    const handle = second.transfer.upload(request, second.callbacks);
+    const xhr = await second.sent();
+    handle.abort();
+    handle.abort();
+    expect(xhr.aborted).toBe(true);
+    expect(second.callbacks.onFailure).toHaveBeenCalledExactlyOnceWith('aborted', 'aborted');
   });
 
   it('fails without a request when the source file is missing or unreadable', async () => {
     const missing = setup(null);
     missing.transfer.upload(request, missing.callbacks);
-    await vi.waitFor(() => expect(missing.callbacks.onFailure).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(missing.callbacks.onFailure).toHaveBeenCalledExactlyOnceWith(expect.any(String), 'source'));
 
     const broken = setup();
     broken.getFile.mockRejectedValueOnce(new Error('storage gone'));

@@ -1,4 +1,4 @@
-import type { FileTransfer, TransferCallbacks, UploadRequest } from './fileTransfer.ts';
+import type { FileTransfer, TransferCallbacks, TransferFailureKind, TransferHandle, UploadRequest } from './fileTransfer.ts';
 import type { LocalFiles } from './mediaPicker.ts';
 
 export interface WebFileTransferOptions {
@@ -6,6 +6,8 @@ export interface WebFileTransferOptions {
   /** Milliseconds before a transfer without a reply fails; 0 waits as long as the browser does. */
   timeoutMs?: number;
 }
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * Multipart upload by XMLHttpRequest. The file goes into the FormData body as
@@ -22,33 +24,43 @@ export class WebFileTransfer implements FileTransfer {
     this.timeoutMs = options.timeoutMs ?? 0;
   }
 
-  upload(request: UploadRequest, callbacks: TransferCallbacks): void {
+  upload(request: UploadRequest, callbacks: TransferCallbacks): TransferHandle {
     // Exactly one of onSuccess and onFailure is called, once.
     let settled = false;
+    let xhr: XMLHttpRequest | undefined;
     const settle = (): boolean => {
       if (settled) return false;
       settled = true;
       return true;
     };
-    const fail = (reason: string): void => {
-      if (settle()) callbacks.onFailure(reason);
+    const fail = (reason: string, kind: TransferFailureKind): void => {
+      if (settle()) callbacks.onFailure(reason, kind);
     };
     this.files.getFile(request.source).then(
       (file) => {
-        if (!file) fail('source file not found');
-        else this.send(request, file, callbacks, fail, settle);
+        if (settled) return;
+        if (!file) fail('source file not found', 'source');
+        else xhr = this.send(request, file, callbacks, fail, settle);
       },
-      (error: unknown) => fail(`source file not readable: ${error instanceof Error ? error.message : String(error)}`),
+      (error: unknown) => fail(`source file not readable: ${messageOf(error)}`, 'source'),
     );
+    return {
+      abort: () => {
+        if (settled) return;
+        if (xhr) xhr.abort();
+        // Still looking up the file, or a request that reports no abort.
+        fail('aborted', 'aborted');
+      },
+    };
   }
 
   private send(
     request: UploadRequest,
     file: Blob,
     callbacks: TransferCallbacks,
-    fail: (reason: string) => void,
+    fail: (reason: string, kind: TransferFailureKind) => void,
     settle: () => boolean,
-  ): void {
+  ): XMLHttpRequest | undefined {
     const body = new FormData();
     for (const [key, value] of Object.entries(request.params)) body.append(key, value);
     // slice() re-types the Blob without reading its bytes.
@@ -60,28 +72,31 @@ export class WebFileTransfer implements FileTransfer {
       xhr = this.createRequest();
       xhr.open('POST', request.target);
     } catch (error) {
-      fail(`request not sent: ${error instanceof Error ? error.message : String(error)}`);
-      return;
+      fail(`request not sent: ${messageOf(error)}`, 'refused');
+      return undefined;
     }
     if (this.timeoutMs > 0) xhr.timeout = this.timeoutMs;
+    // A failure before any byte was reported sent cannot have delivered the file.
+    let bytesSent = false;
     // Upload listeners must be in place before send(), or browsers never report progress.
     const onProgress = callbacks.onProgress;
-    if (onProgress) {
-      xhr.upload.addEventListener('progress', (event) =>
-        onProgress({ loaded: event.loaded, total: event.total, lengthComputable: event.lengthComputable }),
-      );
-    }
-    // Any reply counts, whatever its status: the caller reads the body.
-    xhr.addEventListener('load', () => {
-      if (settle()) callbacks.onSuccess(xhr.responseText);
+    xhr.upload.addEventListener('progress', (event) => {
+      if (event.loaded > 0) bytesSent = true;
+      onProgress?.({ loaded: event.loaded, total: event.total, lengthComputable: event.lengthComputable });
     });
-    xhr.addEventListener('error', () => fail('network error'));
-    xhr.addEventListener('abort', () => fail('aborted'));
-    xhr.addEventListener('timeout', () => fail('timed out'));
+    // Any reply counts, whatever its status: the caller reads the body and the status.
+    xhr.addEventListener('load', () => {
+      if (settle()) callbacks.onSuccess(xhr.responseText, xhr.status);
+    });
+    xhr.addEventListener('error', () => fail('network error', bytesSent ? 'network' : 'refused'));
+    xhr.addEventListener('abort', () => fail('aborted', 'aborted'));
+    xhr.addEventListener('timeout', () => fail('timed out', 'timeout'));
+    callbacks.onStart?.(file.size);
     try {
       xhr.send(body);
     } catch (error) {
-      fail(`request not sent: ${error instanceof Error ? error.message : String(error)}`);
+      fail(`request not sent: ${messageOf(error)}`, 'refused');
     }
+    return xhr;
   }
 }

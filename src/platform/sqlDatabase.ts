@@ -27,7 +27,14 @@ export interface SqlDatabase {
   transaction(body: (tx: SqlTransaction) => void, onError?: (error: Error) => void, onSuccess?: () => void): void;
 }
 
+/** What a database is opened with besides its name; an engine may ignore them. */
+export interface SqlDatabaseProperties {
+  version: string;
+  description: string;
+  estimatedSize: number;
+}
+
 export interface SqlDatabaseOpener {
   /** Opens (creating when missing) the named database. */
-  open(name: string): SqlDatabase;
+  open(name: string, properties?: SqlDatabaseProperties): SqlDatabase;
 }

@@ -69,9 +69,10 @@ describe('WebSqlDatabase transactions', () => {
       'first insert 1',
       'nested insert 2',
       'count 2',
-      'first done',
       'second body',
       'second sees 1,2',
+      // Queued back to back, both end after their shared save, in request order.
+      'first done',
     ]);
   });
 
@@ -92,7 +93,7 @@ describe('WebSqlDatabase transactions', () => {
         () => order.push('outer done'),
       );
     });
-    expect(order).toEqual(['outer statement', 'outer done', 'inner body']);
+    expect(order).toEqual(['outer statement', 'inner body', 'outer done']);
   });
 
   it('fills insertId and rowsAffected', async () => {
@@ -187,18 +188,45 @@ describe('WebSqlDatabase persistence', () => {
     expect(result.rows).toEqual([{ MID: 5, LocateURI: 'file:///picked/v/clip.mp4' }]);
   });
 
-  it('ends a transaction only once it is saved, before the next one starts', async () => {
+  it('ends transactions queued back to back, in request order, only after one save that holds them all', async () => {
     const persistence = memoryPersistence();
     const save = persistence.save;
-    persistence.save = async (name, bytes) => {
+    const order: string[] = [];
+    persistence.save = vi.fn(async (name: string, bytes: Uint8Array) => {
+      order.push('save started');
       await new Promise((r) => setTimeout(r, 20));
       await save(name, bytes);
-    };
+      order.push('saved');
+    });
     const db = openDb(persistence);
-    const order: string[] = [];
-    db.transaction((tx) => tx.executeSql(CREATE), undefined, () => order.push('first saved'));
-    await run(db, () => order.push('second body'));
-    expect(order).toEqual(['first saved', 'second body']);
+    db.transaction((tx) => tx.executeSql(CREATE), undefined, () => order.push('create done'));
+    db.transaction((tx) => tx.executeSql(INSERT, [1, 2, 'a', '', 0]), undefined, () => order.push('insert done'));
+    await run(db, (tx) => tx.executeSql('SELECT 1', [], () => order.push('select ran')));
+    expect(order).toEqual(['select ran', 'save started', 'saved', 'create done', 'insert done']);
+    expect(persistence.save).toHaveBeenCalledOnce();
+    const stored = new WebSqlDatabaseOpener({ loadEngine, persistence }).open('TavrelDB');
+    expect((await select(stored, 'SELECT count(*) AS n FROM UnUpLoadTable')).rows[0]?.n).toBe(1);
+
+    // A transaction requested while a save is under way waits for the next save.
+    order.length = 0;
+    db.transaction((tx) => tx.executeSql(INSERT, [2, 2, 'b', '', 0]), undefined, () => {
+      order.push('b done');
+      db.transaction((tx) => tx.executeSql(INSERT, [3, 2, 'c', '', 0]), undefined, () => order.push('c done'));
+    });
+    await vi.waitFor(() => expect(order).toContain('c done'));
+    expect(order).toEqual(['save started', 'saved', 'b done', 'save started', 'saved', 'c done']);
+  });
+
+  it('fails the changing transactions of a batch whose save failed, and still ends the read-only ones', async () => {
+    const persistence = memoryPersistence();
+    const db = openDb(persistence);
+    await run(db, (tx) => tx.executeSql(CREATE));
+    vi.mocked(persistence.save).mockRejectedValueOnce(new Error('quota exceeded'));
+    const outcomes = await Promise.all([
+      run(db, (tx) => tx.executeSql(INSERT, [1, 2, 'a', '', 0])),
+      run(db, (tx) => tx.executeSql('SELECT 1')),
+    ]);
+    expect(outcomes.map((o) => (o instanceof Error ? o.message : o))).toEqual([expect.stringContaining('quota exceeded'), 'ok']);
   });
 
   it('does not persist a rolled-back transaction', async () => {

@@ -114,7 +114,12 @@ class WebSqlDatabase implements SqlDatabase {
     }
   }
 
-  /** Runs the queued transactions one at a time, in the order they were requested. */
+  /**
+   * Runs the queued transactions one at a time, in the order they were requested.
+   * Transactions queued back to back are saved together: once the queue runs dry
+   * the database is saved once, and only then does each of them end, in request
+   * order, so a transaction's success always means its data is stored.
+   */
   private async pump(): Promise<void> {
     if (this.running) return;
     this.running = true;
@@ -130,74 +135,94 @@ class WebSqlDatabase implements SqlDatabase {
           for (const t of failed) callSafely(t.onError && (() => t.onError?.(reason)));
           continue;
         }
-        const next = this.queue.shift();
-        if (next) await this.run(db, next);
+        const finished: Finished[] = [];
+        let changed = false;
+        for (let next = this.queue.shift(); next; next = this.queue.shift()) {
+          const outcome = run(db, next);
+          changed ||= outcome.changed;
+          finished.push(outcome);
+        }
+        let saveError: Error | undefined;
+        if (changed) {
+          try {
+            await this.persistence.save(this.name, db.export());
+          } catch (error) {
+            saveError = new Error(`database ${this.name} not saved: ${asError(error).message}`);
+          }
+        }
+        for (const { pending, error, changed: wrote } of finished) {
+          const reason = error ?? (wrote ? saveError : undefined);
+          if (reason) callSafely(pending.onError && (() => pending.onError?.(reason)));
+          else callSafely(pending.onSuccess);
+        }
       }
     } finally {
       this.running = false;
     }
   }
+}
 
-  private async run(db: Engine, pending: PendingTransaction): Promise<void> {
-    const statements: QueuedStatement[] = [];
-    let open = true;
-    const tx: SqlTransaction = {
-      executeSql(sql, params = [], onSuccess, onError) {
-        if (!open) throw new Error('executeSql on a finished transaction');
-        statements.push({ sql, params, onSuccess, onError });
-      },
-    };
-    const before = changeMark(db);
-    let failure: Error | undefined;
-    try {
-      db.run('BEGIN');
-    } catch (error) {
-      open = false;
-      callSafely(pending.onError && (() => pending.onError?.(asError(error))));
-      return;
-    }
-    try {
-      pending.body(tx);
-      for (let i = 0; i < statements.length; i++) {
-        const statement = statements[i]!;
-        let result: SqlResultSet;
-        try {
-          result = execute(db, statement);
-        } catch (error) {
-          failure = asError(error);
-          const onError = statement.onError;
-          open = false;
-          if (onError) callSafely(() => onError(tx, failure!));
-          break;
-        }
-        statement.onSuccess?.(tx, result);
-      }
-    } catch (error) {
-      // The body or a statement's success callback threw: the transaction fails.
-      failure = asError(error);
-    }
+interface Finished {
+  pending: PendingTransaction;
+  error?: Error;
+  /** Whether the transaction committed a change that must be saved. */
+  changed: boolean;
+}
+
+/** Runs one transaction's body and statements, and commits or rolls back; its callbacks come later. */
+function run(db: Engine, pending: PendingTransaction): Finished {
+  const statements: QueuedStatement[] = [];
+  let open = true;
+  const tx: SqlTransaction = {
+    executeSql(sql, params = [], onSuccess, onError) {
+      if (!open) throw new Error('executeSql on a finished transaction');
+      statements.push({ sql, params, onSuccess, onError });
+    },
+  };
+  const before = changeMark(db);
+  let failure: Error | undefined;
+  try {
+    db.run('BEGIN');
+  } catch (error) {
     open = false;
-
-    if (failure) {
-      try {
-        db.run('ROLLBACK');
-      } catch {
-        // SQLite has rolled back by itself already.
-      }
-      const reason = failure;
-      callSafely(pending.onError && (() => pending.onError?.(reason)));
-      return;
-    }
-    try {
-      db.run('COMMIT');
-      if (changeMark(db) !== before) await this.persistence.save(this.name, db.export());
-    } catch (error) {
-      const reason = new Error(`database ${this.name} not saved: ${asError(error).message}`);
-      callSafely(pending.onError && (() => pending.onError?.(reason)));
-      return;
-    }
-    callSafely(pending.onSuccess);
+    return { pending, error: asError(error), changed: false };
   }
+  try {
+    pending.body(tx);
+    for (let i = 0; i < statements.length; i++) {
+      const statement = statements[i]!;
+      let result: SqlResultSet;
+      try {
+        result = execute(db, statement);
+      } catch (error) {
+        failure = asError(error);
+        const onError = statement.onError;
+        open = false;
+        if (onError) callSafely(() => onError(tx, failure!));
+        break;
+      }
+      statement.onSuccess?.(tx, result);
+    }
+  } catch (error) {
+    // The body or a statement's success callback threw: the transaction fails.
+    failure = asError(error);
+  }
+  open = false;
+
+  if (failure) {
+    try {
+      db.run('ROLLBACK');
+    } catch {
+      // SQLite has rolled back by itself already.
+    }
+    return { pending, error: failure, changed: false };
+  }
+  try {
+    db.run('COMMIT');
+  } catch (error) {
+    return { pending, error: asError(error), changed: false };
+  }
+  return { pending, changed: changeMark(db) !== before };
 }
 
 /** Changes to rows or to the schema since the database was opened. */

@@ -5,3 +5,4 @@ export * from './savePayload.ts';
 export * from './localRefs.ts';
 export * from './uploads.ts';
 export * from './shareId.ts';
+export * from './replies.ts';

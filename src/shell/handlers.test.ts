@@ -23,4 +23,16 @@ describe('handler table', () => {
     table.call('QysetupDetail');
     expect(first).toHaveBeenCalledTimes(1);
   });
+
+  it('logs a handler that throws and counts it as run, so its caller goes on', () => {
+    const lines: string[] = [];
+    const table = createHandlerTable((line) => lines.push(line));
+    table.register({
+      EnterpriseDetail: () => {
+        throw new Error('no record');
+      },
+    });
+    expect(table.callOrLog('EnterpriseDetail')).toBe(true);
+    expect(lines).toEqual(['handler EnterpriseDetail failed: no record']);
+  });
 });

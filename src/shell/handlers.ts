@@ -10,7 +10,10 @@ export interface HandlerTable {
   /** Adds handlers under their names. A name that is registered already is an error; nothing is added then. */
   register(handlers: Record<string, Handler>): void;
   has(name: string): boolean;
-  /** Calls the named handler if there is one; returns whether it ran. */
+  /**
+   * Calls the named handler if there is one; returns whether it ran. A handler
+   * that throws is logged and counts as run, so whatever called it goes on.
+   */
   call(name: string, ...args: unknown[]): boolean;
   /** As `call`, and logs "no handler <name>" when there is none. */
   callOrLog(name: string, ...args: unknown[]): boolean;
@@ -21,7 +24,11 @@ export function createHandlerTable(log: (line: string) => void): HandlerTable {
   function call(name: string, ...args: unknown[]): boolean {
     const fn = table.get(name);
     if (!fn) return false;
-    fn(...args);
+    try {
+      fn(...args);
+    } catch (error) {
+      log(`handler ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
     return true;
   }
   return {

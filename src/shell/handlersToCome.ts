@@ -4,16 +4,4 @@
  * from here; a test checks that every named handler is registered or listed.
  */
 export const HANDLERS_TO_COME: readonly string[] = [
-  'checkBuyLink',
-  'falseLogin',
-  'ShowPreview',
-  'ManagementDetail',
-  'ChangeDetail',
-  'ShujuDetail',
-  'Shuju2Detail',
-  'ShareSet',
-  'MymicrocardDetail',
-  'BindingcardDetail',
-  'StyleDetail',
-  'Style2Detail',
 ];

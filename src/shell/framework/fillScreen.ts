@@ -10,7 +10,11 @@ export interface FillScreenDeps {
 
 export interface FillScreenOptions {
   panelId: string;
-  /** What goes inside the scroll area. */
+  /**
+   * What goes inside the scroll area. Bind a field's value as an attribute
+   * (`value=${v}`), which a form reset (the clear buttons) restores; where a
+   * property is bound, set `defaultValue` too.
+   */
   content: TemplateResult;
   /** Pixels taken from the body height for the scroll container: the 44-pixel header bar by default. */
   subtract?: number;
@@ -30,8 +34,8 @@ export function scrollerIdFor(panelId: string): string {
 }
 
 /**
- * Fills a screen the one way every screen is filled: the panel's content
- * becomes `before`, the scroll container holding the scroll area with
+ * Fills a screen the one way every screen is filled: the panel's content is
+ * replaced, from fresh nodes, by `before`, the scroll container holding the scroll area with
  * `content`, and `after`; the container is sized from the body height, the
  * area made to scroll, and the panel opened.
  */
@@ -40,12 +44,16 @@ export function createFillScreen(deps: FillScreenDeps) {
     const panel = deps.screens.panel(options.panelId);
     if (!panel) return undefined;
     const scrollerId = options.scrollerId ?? scrollerIdFor(options.panelId);
+    // Each fill starts from fresh nodes: rendering into the panel again would
+    // reuse them, keeping typed text, checks, added nodes and the scroll position.
+    const fresh = panel.ownerDocument.createDocumentFragment();
     render(
       html`${options.before ?? ''}<div class="scroll-container"><div id=${scrollerId}>${options.content}</div></div>${
         options.after ?? ''
       }`,
-      panel,
+      fresh,
     );
+    panel.replaceChildren(fresh);
     const area = panel.querySelector<HTMLElement>(`[id="${scrollerId}"]`) as HTMLElement;
     sizeScrollContainer(area, deps.bodyHeight(), options.subtract ?? 44);
     const scroller = makeScroller(area, deps.isIOS());

@@ -81,3 +81,37 @@ describe('filling a screen', () => {
     expect(document.querySelector('.panel.current')?.id).toBe('qysetup_panel');
   });
 });
+
+describe('filling a screen again', () => {
+  const form = (value: string) =>
+    html`<form><input name="vipCname" value=${value} /><input type="checkbox" name="agree" /><button type="button" data-clear>×</button></form>`;
+
+  it.each([
+    ['another value', '新公司'],
+    ['the same value', '演示公司'],
+  ])('starts from fresh nodes with %s: nothing typed, checked, added or scrolled survives', (_name, next) => {
+    const { screens, finishTransitions } = pageScreens();
+    screens.launch();
+    const fill = createFillScreen({ screens, bodyHeight: () => 600, isIOS: () => false });
+    fill({ panelId: 'enterprise_panel', content: form('演示公司') });
+    finishTransitions();
+    const panel = document.getElementById('enterprise_panel') as HTMLElement;
+    const first = panel.querySelector('input') as HTMLInputElement;
+    first.value = '打了没存';
+    (panel.querySelector('[name="agree"]') as HTMLInputElement).checked = true;
+    document.getElementById('enterprise_scroller')?.append(document.createElement('aside'));
+    (panel.querySelector('.scroll-container') as HTMLElement).scrollTop = 120;
+    screens.back();
+    finishTransitions();
+
+    fill({ panelId: 'enterprise_panel', content: form(next) });
+    finishTransitions();
+    const field = panel.querySelector('input') as HTMLInputElement;
+    expect(field).not.toBe(first);
+    expect(field.value).toBe(next);
+    expect(field.getAttribute('value')).toBe(next);
+    expect((panel.querySelector('[name="agree"]') as HTMLInputElement).checked).toBe(false);
+    expect(panel.querySelector('aside')).toBeNull();
+    expect((panel.querySelector('.scroll-container') as HTMLElement).scrollTop).toBe(0);
+  });
+});

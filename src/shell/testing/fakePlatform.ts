@@ -1,3 +1,4 @@
+import { render } from 'lit-html';
 import type { Platform } from '../../platform/platform.ts';
 import type { PopupOptions } from '../../platform/popup.ts';
 import type { KeyValueStore } from '../../platform/keyValueStore.ts';
@@ -31,8 +32,10 @@ function notFaked<T extends object>(name: string): T {
 }
 
 function popupText(options: PopupOptions, doc: Document): string {
+  if (options.text !== undefined) return options.text;
   const box = doc.createElement('div');
-  box.innerHTML = options.message;
+  if (options.content !== undefined) render(options.content, box);
+  else box.innerHTML = options.message;
   return box.textContent ?? '';
 }
 

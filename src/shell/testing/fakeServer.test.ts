@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { requestAddress } from '../api/address.ts';
 import { FakeServer } from './fakeServer.ts';
 
-describe('the fake JSONP server', () => {
-  it('reads the values that follow the callback placeholder, percent-decoded', () => {
+describe('fake JSONP server', () => {
+  it('reads the values that follow the callback placeholder, decoded', () => {
     const server = new FakeServer(() => 'http://api.test/API/', () => {});
-    const address = requestAddress('http://api.test/API/', 'Visiting/VisitingInfo', { CardID: '5&?=' });
+    const address = requestAddress('http://api.test/API/', 'Select/SelectCard', { cardID: 7, keywords: 'a&b ?' });
     server.jsonp.get(address, () => {}, () => {});
-    expect(server.last()).toMatchObject({ endpoint: 'Visiting/VisitingInfo', values: { CardID: '5&?=' } });
+    expect(server.last().endpoint).toBe('Select/SelectCard');
+    expect(server.last().values).toEqual({ cardID: '7', keywords: 'a&b ?' });
   });
 });

@@ -1,4 +1,4 @@
-import type { JsonpClient, JsonpFailure } from '../api/jsonp.ts';
+import { DEFAULT_JSONP_TIMEOUT_MS, type JsonpClient, type JsonpFailure } from '../api/jsonp.ts';
 
 /** What a standing answer gives: a reply object (sent as its JSON text) or the raw text. */
 export type Answer = object | string;
@@ -10,8 +10,13 @@ export interface SentRequest {
   address: string;
   /** Whether it has had its reply or failure. */
   settled: boolean;
+  /** The time-out it was sent with. */
+  timeoutMs: number;
   reply(answer: Answer): void;
+  /** A transport failure: the script could not be loaded ('error', by default) or the time-out passed. */
   fail(reason?: JsonpFailure): void;
+  /** After `fail('timeout')`: the reply that comes too late anyway. */
+  replyLate(answer: Answer): void;
 }
 
 /**
@@ -57,12 +62,10 @@ export class FakeServer {
   }
 
   readonly jsonp: JsonpClient = {
-    get: (address, onReply, onFailure) => {
-      // Split at the first "?" only: the callback placeholder is a "?" itself.
+    get: (address, onReply, onFailure, options = {}) => {
       const rest = address.slice(this.baseUrl().length);
       const mark = rest.indexOf('?');
-      const path = mark < 0 ? rest : rest.slice(0, mark);
-      const query = mark < 0 ? '' : rest.slice(mark + 1);
+      const [path, query] = mark < 0 ? [rest, ''] : [rest.slice(0, mark), rest.slice(mark + 1)];
       const values: Record<string, string> = {};
       for (const pair of query.split('&')) {
         const eq = pair.indexOf('=');
@@ -70,11 +73,13 @@ export class FakeServer {
         const key = pair.slice(0, eq);
         if (key !== 'callback') values[key] = safeDecode(pair.slice(eq + 1));
       }
+      let timedOut = false;
       const sent: SentRequest = {
         endpoint: path,
         values,
         address,
         settled: false,
+        timeoutMs: options.timeoutMs ?? DEFAULT_JSONP_TIMEOUT_MS,
         reply: (answer) => {
           if (sent.settled) throw new Error(`${path} was answered already`);
           sent.settled = true;
@@ -85,7 +90,14 @@ export class FakeServer {
           if (sent.settled) throw new Error(`${path} was answered already`);
           sent.settled = true;
           this.record(`failure ${path} ${reason}`);
+          timedOut = reason === 'timeout';
           onFailure(reason);
+        },
+        replyLate: (answer) => {
+          if (!timedOut) throw new Error(`${path} has not timed out`);
+          timedOut = false;
+          this.record(`late reply ${path}`);
+          options.onLateReply?.(typeof answer === 'string' ? answer : JSON.stringify(answer));
         },
       };
       this.requests.push(sent);

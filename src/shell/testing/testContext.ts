@@ -22,7 +22,7 @@ export interface TestContextOptions {
   /** The measured body height (600 unless given). */
   bodyHeight?: number;
   isIOS?: boolean;
-  /** Whether the screens are launched on the page's first panel (default true). */
+  /** Whether the screens are launched on the page's first panel (default true); the event log starts after it. */
   launch?: boolean;
 }
 
@@ -88,7 +88,11 @@ export function testContext(options: TestContextOptions = {}): TestContext {
   const fillScreen = createFillScreen({ screens, bodyHeight: () => bodyHeight, isIOS: () => platform.device.isIOS() });
   uninstallForms?.();
   uninstallForms = installFormBehaviour(doc, handlers);
-  if (options.launch !== false) screens.launch();
+  if (options.launch !== false) {
+    screens.launch();
+    // The log starts with what the test does.
+    events.length = 0;
+  }
   return {
     doc,
     config,
@@ -98,7 +102,10 @@ export function testContext(options: TestContextOptions = {}): TestContext {
     screens,
     fillScreen,
     busyMask,
-    blockLayer: createBlockLayer(doc.getElementById('block_layer') as HTMLElement),
+    blockLayer: createBlockLayer(
+      doc.getElementById('block_layer') as HTMLElement,
+      ['header', 'content', 'modal_layer'].map((id) => doc.getElementById(id) as HTMLElement),
+    ),
     request,
     log,
     alert,

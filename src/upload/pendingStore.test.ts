@@ -1,0 +1,161 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { memoryPersistence, memorySession, query, SUCCESS, uploadKit } from './uploadTestKit.ts';
+
+beforeEach(() => {
+  document.body.innerHTML = '';
+});
+
+async function started(options: Parameters<typeof uploadKit>[1] = {}) {
+  const kit = uploadKit(document, options);
+  kit.uploads.initDB();
+  await kit.settle();
+  return kit;
+}
+
+describe('opening the pending-upload store', () => {
+  it('creates the table on the first start, then drops pending records and keeps uploaded ones at a later start', async () => {
+    const persistence = memoryPersistence();
+    const session = memorySession();
+    const first = await started({ persistence, session });
+    expect(first.lines).toEqual(['创建表！', 'SQL 执行成功！']);
+    expect(session.get('isDBinit')).toBe('1');
+
+    first.uploads.recordFiles([
+      { MID: 1, Type: 2, Path: 'file:///picked/a/1.jpg' },
+      { MID: 1, Type: 2, Path: 'http://server/files/2.jpg' },
+      { MID: 2, Type: 3, Path: 'file:///picked/b/clip.mp4' },
+    ]);
+    first.uploads.store.resetFilesRecord('http://server/files/clip.mp4', 3);
+    await first.settle();
+
+    const second = await started({ persistence, session });
+    expect(second.lines).toEqual(['SQL 执行成功！', '删除记录成功!']);
+    expect((await second.rows()).map((r) => [r.ID, r.IsUpload, r.RemoteURL])).toEqual([
+      [2, 1, ''],
+      [3, 1, 'http://server/files/clip.mp4'],
+    ]);
+  });
+
+  it('takes the first-run path after the session was cleared, keeping the table and its pending rows', async () => {
+    const persistence = memoryPersistence();
+    const session = memorySession();
+    const first = await started({ persistence, session });
+    first.uploads.recordFiles([{ MID: 1, Type: 2, Path: 'file:///picked/a/1.jpg' }]);
+    await first.settle();
+    session.clear();
+
+    const second = await started({ persistence, session });
+    expect(second.lines[0]).toBe('创建表！');
+    expect(session.get('isDBinit')).toBe('1');
+    expect(await second.rows()).toHaveLength(1);
+  });
+
+  it('leaves the marker unset when the creation fails, so the next start tries again', async () => {
+    const kit = await started({ failing: (sql) => sql.startsWith('CREATE') });
+    expect(kit.lines[0]).toBe('创建表！');
+    expect(kit.lines[1]).toMatch(/^SQL执行出错:.*NoSuchTable/);
+    expect(kit.session.get('isDBinit')).toBeUndefined();
+  });
+});
+
+describe('recording pending uploads', () => {
+  it.each([
+    ['a picked file', 'file:///picked/a/IMG_1.jpg', 0],
+    ['a plain web address', 'http://server/files/x.jpg', 1],
+    ['a secure web address, which counts as local', 'https://server/files/x.jpg', 0],
+    ['a scheme not written in lower case', 'HTTP://server/files/x.jpg', 0],
+    ['SQL characters', "file:///picked/q/it's'); DROP TABLE UnUpLoadTable; --\"%_.jpg", 0],
+  ])('stores %s exactly, flagged by whether it needs an upload', async (_case, path, flag) => {
+    const kit = await started();
+    kit.uploads.recordFiles([{ MID: 7, Type: 2, Path: path }]);
+    await kit.settle();
+    expect(await kit.rows()).toEqual([{ ID: 1, MID: 7, Type: 2, LocateURI: path, RemoteURL: '', IsUpload: flag }]);
+    expect(kit.lines.at(-1)).toBe('插入未上传文件的记录成功!insert ID:1');
+    const found = await query(kit.db, 'SELECT ID FROM UnUpLoadTable WHERE LocateURI = ?', [path]);
+    expect(found).toEqual([{ ID: 1 }]);
+
+    kit.uploads.startCycle();
+    await kit.settle();
+    expect(kit.lines).toContain(`queryUnloadFiles()方法调用成功！查询到的未上传记录数：${flag === 0 ? 1 : 0}`);
+  });
+
+  it('queues exactly the records of three inserts followed by the pending query, in ID order', async () => {
+    const kit = await started();
+    const files = [
+      { MID: 4, Type: 2, Path: 'file:///picked/a/1.jpg' },
+      { MID: 4, Type: 2, Path: 'file:///picked/b/2.jpg' },
+      { MID: 5, Type: 5, Path: 'file:///picked/c/3.jpg' },
+    ];
+    expect(kit.save(files)).toBe('started');
+    await kit.settle();
+    expect(kit.uploads.locateFiles).toEqual(files.map((f, i) => ({ ID: i + 1, MID: f.MID, Type: f.Type, LocateURI: f.Path })));
+    expect(kit.transfer.uploads).toHaveLength(1);
+    expect(kit.uploads.isCycleRunning()).toBe(true);
+  });
+
+  it('records a file already pending for its module only once, so a second save sends it once', async () => {
+    const kit = await started();
+    const file = { MID: 9, Type: 3, Path: 'file:///picked/v/clip.mp4' };
+    kit.save([file]);
+    await kit.settle();
+    kit.transfer.last().fail('network');
+    await kit.settle();
+    expect(kit.events).toEqual(['end 100']);
+
+    // Saved again: the same file is listed again; it is queued once and the counter's n is 1.
+    kit.save([file, { ...file, MID: 10 }]);
+    await kit.settle();
+    expect(kit.lines).toContain('未上传文件的记录已存在!ID:1');
+    expect(kit.uploads.locateFiles.map((e) => [e.ID, e.MID])).toEqual([
+      [1, 9],
+      [2, 10],
+    ]);
+    expect((await kit.rows()).map((r) => r.ID)).toEqual([1, 2]);
+
+    // A save that joins the running cycle with a file already queued adds nothing either.
+    expect(kit.save([file])).toBe('joined');
+    await kit.settle();
+    expect(kit.uploads.locateFiles).toHaveLength(2);
+    expect(await kit.rows()).toHaveLength(2);
+  });
+
+  it('logs success for marking a record that was deleted meanwhile, and changes nothing', async () => {
+    const kit = await started();
+    kit.uploads.recordFiles([{ MID: 1, Type: 2, Path: 'file:///picked/a/1.jpg' }]);
+    kit.uploads.store.deleteLocateRecord(1);
+    kit.uploads.store.resetFilesRecord('http://server/files/1.jpg', 1);
+    await kit.settle();
+    expect(kit.lines.slice(-2)).toEqual(['删除记录成功!', '更新数据库中文件地址成功!']);
+    expect(await kit.rows()).toEqual([]);
+  });
+
+  it('ends the cycle on the queued entries when the pending query fails', async () => {
+    const kit = await started({ failing: (sql) => sql.startsWith('SELECT ID, MID') });
+    kit.save([
+      { MID: 1, Type: 2, Path: 'file:///picked/a/1.jpg' },
+      { MID: 1, Type: 2, Path: 'file:///picked/b/2.jpg' },
+    ]);
+    await kit.settle();
+    expect(kit.lines.some((l) => l.startsWith('查询未上传文件失败！ERROR:'))).toBe(true);
+    expect(kit.transfer.uploads.map((u) => u.request.fileName)).toEqual(['1.jpg']);
+    kit.transfer.last().reply(SUCCESS('http://server/files/1.jpg'));
+    kit.transfer.last().reply(SUCCESS('http://server/files/2.jpg'));
+    expect(kit.transfer.uploads).toHaveLength(2);
+    expect(kit.events).toEqual(['end 100']);
+
+    // With nothing queued the cycle ends at once.
+    kit.save([]);
+    await kit.settle();
+    expect(kit.events).toEqual(['end 100', 'end 100']);
+  });
+
+  it('logs a failed insert and queues nothing', async () => {
+    const kit = await started({ failing: (sql) => sql.startsWith('INSERT') });
+    kit.save([{ MID: 1, Type: 2, Path: 'file:///picked/a/1.jpg' }]);
+    await kit.settle();
+    expect(kit.lines.some((l) => l.startsWith('插入未上传文件的记录失败!Error:'))).toBe(true);
+    expect(kit.transfer.uploads).toHaveLength(0);
+    expect(kit.events).toEqual(['end 100']);
+  });
+});

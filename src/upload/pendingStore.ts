@@ -1,0 +1,207 @@
+import type { LocalFiles } from '../platform/mediaPicker.ts';
+import type { SqlDatabase, SqlDatabaseOpener, SqlDatabaseProperties, SqlResultSet, SqlTransaction } from '../platform/sqlDatabase.ts';
+import type { SessionStore } from '../shell/session.ts';
+import type { QueueEntry, UploadQueue } from './uploadQueue.ts';
+import { needsNoUpload } from './uploadKinds.ts';
+
+export const DB_NAME = 'TavrelDB';
+export const DB_PROPERTIES: SqlDatabaseProperties = {
+  version: '1.0',
+  description: 'Quorlit本地数据库',
+  estimatedSize: 200000,
+};
+
+const CREATE_TABLE =
+  'CREATE TABLE IF NOT EXISTS UnUpLoadTable (ID INTEGER PRIMARY KEY AUTOINCREMENT, MID INTEGER, Type INTEGER, LocateURI TEXT, RemoteURL TEXT, IsUpload INTEGER)';
+const DELETE_PENDING = 'DELETE FROM UnUpLoadTable WHERE IsUpload = 0';
+const FIND_PENDING = 'SELECT ID FROM UnUpLoadTable WHERE MID = ? AND LocateURI = ? AND IsUpload = 0 ORDER BY ID LIMIT 1';
+const INSERT = 'INSERT INTO UnUpLoadTable (MID, Type, LocateURI, RemoteURL, IsUpload) VALUES (?, ?, ?, ?, ?)';
+const SELECT_PENDING = 'SELECT ID, MID, Type, LocateURI FROM UnUpLoadTable WHERE IsUpload = 0 ORDER BY ID';
+const MARK_UPLOADED = 'UPDATE UnUpLoadTable SET RemoteURL = ?, IsUpload = 1 WHERE ID = ?';
+const DELETE_ONE = 'DELETE FROM UnUpLoadTable WHERE ID = ?';
+const COUNT_PENDING_FOR = 'SELECT count(*) AS n FROM UnUpLoadTable WHERE LocateURI = ? AND IsUpload = 0';
+
+export interface PendingStoreDeps {
+  database: SqlDatabaseOpener;
+  session: Pick<SessionStore, 'get' | 'set'>;
+  /** The picked files, removed once no pending record needs them. */
+  files: Pick<LocalFiles, 'remove'>;
+  queue: UploadQueue;
+  log(line: string): void;
+  /** Whether an upload cycle is under way, so that a new record joins its queue. */
+  cycleUnderWay(): boolean;
+  /** Starts the runner on the queue as it stands. */
+  doUpload(): void;
+}
+
+export interface PendingStore {
+  initDB(): void;
+  createDB(tx: SqlTransaction): void;
+  delRecord(): void;
+  insertUnUploadFileToDB(mid: number, ftype: number, locURI: string): void;
+  /** Runs the pending query in a transaction of its own; the runner starts when it ends, also when it failed. */
+  requestPendingQuery(): void;
+  /** The pending query's statement; `keep` receives its rows. */
+  queryUnloadFiles(tx: SqlTransaction, keep: (results: SqlResultSet) => void): void;
+  queryUnUploadFilesSuccess(results: SqlResultSet): void;
+  resetFilesRecord(remotePath: string, cid: number): void;
+  deleteLocateRecord(deleteID: number): void;
+  /** Forgets the picked file behind a local reference once no pending record refers to it. */
+  releaseLocalFile(locURI: string): void;
+}
+
+const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/**
+ * The pending-upload records in the table `UnUpLoadTable`. Every operation is a
+ * transaction of its own; the database runs them in request order, and each one's
+ * effects on the queue and the log follow once its data is stored.
+ */
+export function createPendingStore(deps: PendingStoreDeps): PendingStore {
+  const { session, queue, log } = deps;
+  let lt_db: SqlDatabase | undefined;
+  const db = (): SqlDatabase => (lt_db ??= deps.database.open(DB_NAME, DB_PROPERTIES));
+
+  const errorCB = (error: Error): void => log(`SQL执行出错:${reasonOf(error)}`);
+  const successCB = (): void => {
+    log('SQL 执行成功！');
+    session.set('isDBinit', 1);
+  };
+
+  function createDB(tx: SqlTransaction): void {
+    tx.executeSql(CREATE_TABLE);
+  }
+
+  function delRecord(): void {
+    db().transaction(
+      (tx) => tx.executeSql(DELETE_PENDING),
+      (error) => log(`删除记录失败!Error:${reasonOf(error)}`),
+      () => log('删除记录成功!'),
+    );
+  }
+
+  function initDB(): void {
+    db();
+    if (session.get('isDBinit') !== '1') {
+      log('创建表！');
+      db().transaction(createDB, errorCB, successCB);
+    } else {
+      db().transaction(() => delRecord(), errorCB, successCB);
+    }
+  }
+
+  function insertUnUploadFileToDB(mid: number, ftype: number, locURI: string): void {
+    const IsUpload = needsNoUpload(locURI) ? 1 : 0;
+    let insertId: number | undefined;
+    let pendingAlready: number | undefined;
+    const insert = (tx: SqlTransaction) =>
+      tx.executeSql(INSERT, [mid, ftype, locURI, '', IsUpload], (_tx, result) => {
+        insertId = result.insertId;
+      });
+    db().transaction(
+      (tx) => {
+        if (IsUpload === 1) {
+          insert(tx);
+          return;
+        }
+        // Saving again after a failed upload lists the same file again: it is pending already.
+        tx.executeSql(FIND_PENDING, [mid, locURI], (tx2, found) => {
+          const id = found.rows[0]?.ID;
+          if (typeof id === 'number') pendingAlready = id;
+          else insert(tx2);
+        });
+      },
+      (error) => log(`插入未上传文件的记录失败!Error:${reasonOf(error)}`),
+      () => {
+        if (pendingAlready !== undefined) {
+          log(`未上传文件的记录已存在!ID:${pendingAlready}`);
+          return;
+        }
+        log(`插入未上传文件的记录成功!insert ID:${insertId}`);
+        // Outside a cycle the pending query builds the queue afresh; appending would leave stale entries.
+        if (IsUpload === 0 && insertId !== undefined && deps.cycleUnderWay()) {
+          queue.append({ ID: insertId, MID: mid, Type: ftype, LocateURI: locURI });
+        }
+      },
+    );
+  }
+
+  function queryUnloadFiles(tx: SqlTransaction, keep: (results: SqlResultSet) => void): void {
+    tx.executeSql(SELECT_PENDING, [], (_tx, results) => keep(results));
+  }
+
+  function queryUnUploadFilesSuccess(results: SqlResultSet): void {
+    log(`queryUnloadFiles()方法调用成功！查询到的未上传记录数：${results.rows.length}`);
+    queue.replace(
+      results.rows.map(
+        (row): QueueEntry => ({
+          ID: Number(row.ID),
+          MID: Number(row.MID),
+          Type: Number(row.Type),
+          LocateURI: row.LocateURI == null ? '' : String(row.LocateURI),
+        }),
+      ),
+    );
+    deps.doUpload();
+  }
+
+  function requestPendingQuery(): void {
+    let found: SqlResultSet | undefined;
+    db().transaction(
+      (tx) =>
+        queryUnloadFiles(tx, (results) => {
+          found = results;
+        }),
+      (error) => {
+        log(`查询未上传文件失败！ERROR:${reasonOf(error)}`);
+        // The upload mask waits for the cycle's end: run on what the inserts queued.
+        deps.doUpload();
+      },
+      () => queryUnUploadFilesSuccess(found ?? { rows: [], rowsAffected: 0 }),
+    );
+  }
+
+  function resetFilesRecord(remotePath: string, cid: number): void {
+    db().transaction(
+      (tx) => tx.executeSql(MARK_UPLOADED, [remotePath, cid]),
+      (error) => log(`更新数据库中文件地址失败!Error:${reasonOf(error)}`),
+      () => log('更新数据库中文件地址成功!'),
+    );
+  }
+
+  function deleteLocateRecord(deleteID: number): void {
+    db().transaction(
+      (tx) => tx.executeSql(DELETE_ONE, [deleteID]),
+      (error) => log(`删除记录失败!Error:${reasonOf(error)}`),
+      () => log('删除记录成功!'),
+    );
+  }
+
+  function releaseLocalFile(locURI: string): void {
+    let stillPending = true;
+    db().transaction(
+      (tx) =>
+        tx.executeSql(COUNT_PENDING_FOR, [locURI], (_tx, result) => {
+          stillPending = Number(result.rows[0]?.n ?? 1) > 0;
+        }),
+      (error) => log(`本地文件保留:${reasonOf(error)}`),
+      () => {
+        if (stillPending) return;
+        deps.files.remove(locURI).catch((error: unknown) => log(`本地文件删除失败:${reasonOf(error)}`));
+      },
+    );
+  }
+
+  return {
+    initDB,
+    createDB,
+    delRecord,
+    insertUnUploadFileToDB,
+    requestPendingQuery,
+    queryUnloadFiles,
+    queryUnUploadFilesSuccess,
+    resetFilesRecord,
+    deleteLocateRecord,
+    releaseLocalFile,
+  };
+}

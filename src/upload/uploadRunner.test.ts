@@ -1,0 +1,245 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fileNameOf, percentOf } from './uploadRunner.ts';
+import { SUCCESS, uploadKit, type FakeUpload } from './uploadTestKit.ts';
+
+beforeEach(() => {
+  document.body.innerHTML = '';
+});
+
+const pic = (n: number, mid = 1) => ({ MID: mid, Type: 2, Path: `file:///picked/p${n}/IMG_${n}.jpg` });
+
+async function cycle(files: { MID: number; Type: number; Path: string }[], options: Parameters<typeof uploadKit>[1] = {}) {
+  const kit = uploadKit(document, options);
+  kit.uploads.initDB();
+  kit.save(files);
+  await kit.settle();
+  return kit;
+}
+
+const states = async (kit: Awaited<ReturnType<typeof cycle>>) =>
+  (await kit.rows()).map((r) => `${r.ID}:${r.IsUpload}:${r.RemoteURL}`);
+
+describe('an upload cycle', () => {
+  it('ends at once with loadEnd and no transfer when nothing is pending', async () => {
+    const kit = await cycle([]);
+    expect(kit.events).toEqual(['end 100']);
+    expect(kit.transfer.uploads).toHaveLength(0);
+    expect(kit.uploads.isCycleRunning()).toBe(false);
+  });
+
+  it('skips entries without a path, ends the cycle, and leaves their records pending', async () => {
+    const kit = await cycle([
+      { MID: 1, Type: 2, Path: '' },
+      { MID: 2, Type: 3, Path: '' },
+    ]);
+    expect(kit.transfer.uploads).toHaveLength(0);
+    expect(kit.events).toEqual(['end 100']);
+    expect(await states(kit)).toEqual(['1:0:', '2:0:']);
+  });
+
+  it.each([
+    [2, 'Upload/Index', 'image/jpeg'],
+    [3, 'Upload/Video', 'video/h264'],
+    [5, 'Upload/TuLian', 'image/jpeg'],
+  ])('sends a type %i file to %s as %s with its name after the last "/" and the field MID', async (type, endpoint, mime) => {
+    const kit = await cycle([{ MID: 42, Type: type, Path: 'file:///picked/x y/名 1.jpg' }]);
+    expect(kit.transfer.last().request).toEqual({
+      source: 'file:///picked/x y/名 1.jpg',
+      target: `http://api.test/API/${endpoint}`,
+      fileKey: 'fileData',
+      fileName: '名 1.jpg',
+      mimeType: mime,
+      params: { MID: '42' },
+    });
+  });
+
+  it('goes on after a failed first transfer, ends after the third reply and keeps the first record pending', async () => {
+    const kit = await cycle([pic(1), pic(2), pic(3)]);
+    kit.transfer.last().fail('network');
+    expect(kit.lines).toContain('网络问题！上传错误!');
+    kit.transfer.last().reply(SUCCESS('http://server/files/2.jpg'));
+    expect(kit.events).toEqual([]);
+    kit.transfer.last().reply(SUCCESS('http://server/files/3.jpg'));
+    expect(kit.events).toEqual(['end 100']);
+    expect(kit.transfer.uploads.map((u) => u.request.fileName)).toEqual(['IMG_1.jpg', 'IMG_2.jpg', 'IMG_3.jpg']);
+    await kit.settle();
+    expect(await states(kit)).toEqual(['1:0:', '2:1:http://server/files/2.jpg', '3:1:http://server/files/3.jpg']);
+    // Only the uploaded files leave the browser's storage.
+    expect(kit.removed).toEqual([pic(2).Path, pic(3).Path]);
+  });
+
+  it.each([
+    ['the module is gone (ErrorType 1)', { Success: false, SavePath: '', ErrorType: 1, Message: '模块不存在' }, [], true],
+    ['ErrorType 2', { Success: false, SavePath: '', ErrorType: 2, Message: '没有对应文件' }, ['1:0:'], false],
+    ['no ErrorType', { Success: false, Message: '失败' }, ['1:0:'], false],
+  ])('a refused upload where %s', async (_case, reply, after, released) => {
+    const kit = await cycle([pic(1)]);
+    kit.transfer.last().reply(reply);
+    await kit.settle();
+    expect(kit.lines).toContain(reply.Message);
+    expect(await states(kit)).toEqual(after);
+    expect(kit.removed).toEqual(released ? [pic(1).Path] : []);
+    expect(kit.events).toEqual(['end 100']);
+  });
+
+  it.each([
+    ['a reply that is not JSON', (u: FakeUpload) => u.reply('<html>502 Bad Gateway</html>')],
+    ['an HTTP error', (u: FakeUpload) => u.reply({ Success: true, SavePath: 'x' }, 500)],
+    ['a dropped connection', (u: FakeUpload) => u.fail('network')],
+    ['a missing local file', (u: FakeUpload) => u.fail('source')],
+  ])('advances past %s, leaving the record pending and the file stored', async (_case, answer) => {
+    const kit = await cycle([pic(1), pic(2)]);
+    answer(kit.transfer.last());
+    expect(kit.transfer.uploads).toHaveLength(2);
+    kit.transfer.last().reply(SUCCESS('http://server/files/2.jpg'));
+    await kit.settle();
+    expect(await states(kit)).toEqual(['1:0:', '2:1:http://server/files/2.jpg']);
+    expect(kit.removed).toEqual([pic(2).Path]);
+    expect(kit.events).toEqual(['end 100']);
+  });
+
+  it('skips an entry of unknown type and one whose transfer throws, and raises loadEnd once', async () => {
+    const kit = await cycle([{ MID: 1, Type: 4, Path: 'file:///picked/m/map.jpg' }, pic(2), pic(3)]);
+    expect(kit.lines.some((l) => l.startsWith('未知的上传类型:4'))).toBe(true);
+    expect(kit.transfer.uploads.map((u) => u.request.fileName)).toEqual(['IMG_2.jpg']);
+    kit.transfer.throwOnNextUpload();
+    kit.transfer.last().reply(SUCCESS('http://server/files/2.jpg'));
+    expect(kit.lines.some((l) => l.includes('transfer plug-in broke'))).toBe(true);
+    expect(kit.events).toEqual(['end 100']);
+    await kit.settle();
+    expect(await states(kit)).toEqual(['1:0:', '2:1:http://server/files/2.jpg', '3:0:']);
+  });
+
+  it('uploads a file saved while the second of three travels fourth, in the same cycle', async () => {
+    const kit = await cycle([pic(1), pic(2), pic(3)]);
+    kit.transfer.last().reply(SUCCESS('http://server/files/1.jpg'));
+    expect(kit.save([pic(4, 2)])).toBe('joined');
+    await kit.settle();
+    expect(kit.uploads.locateFiles.map((e) => e.ID)).toEqual([2, 3, 4]);
+    for (const n of [2, 3]) kit.transfer.last().reply(SUCCESS(`http://server/files/${n}.jpg`));
+    expect(kit.events).toEqual([]);
+    expect(kit.transfer.last().request.fileName).toBe('IMG_4.jpg');
+    kit.transfer.last().reply(SUCCESS('http://server/files/4.jpg'));
+    expect(kit.events).toEqual(['end 100']);
+    expect(kit.uploads.locateFiles).toEqual([]);
+  });
+
+  it('raises loadingevent with the percent rounded half up and the record id, only for a known total', async () => {
+    const kit = await cycle([pic(1), pic(2)]);
+    const first = kit.transfer.last();
+    first.progress(0, 200);
+    first.progress(101, 200);
+    first.progress(1, 3);
+    first.progress(50, 0, false);
+    first.progress(200, 200);
+    expect(kit.events).toEqual(['0%#1', '51%#1', '33%#1', '100%#1']);
+    // All bytes sent is not the end: the mask waits for the reply.
+    first.reply(SUCCESS('http://server/files/1.jpg'));
+    kit.transfer.last().progress(30, 0, false);
+    expect(kit.events).toEqual(['0%#1', '51%#1', '33%#1', '100%#1']);
+  });
+});
+
+describe('transfer watchdogs and the retry', () => {
+  const settings = { stallMs: 30_000, replyMs: 120_000, overallBaseMs: 600_000, overallMinBytesPerSecond: 1000, retryDelayMs: 2_000 };
+
+  it('fails a transfer that stalls for the stall limit once progress was reported, and goes on', async () => {
+    const kit = await cycle([pic(1), pic(2)], { settings });
+    const first = kit.transfer.last();
+    first.callbacks.onStart?.(1000);
+    kit.time.advance(100_000);
+    expect(first.aborted).toBe(false);
+    first.progress(10, 1000);
+    kit.time.advance(29_999);
+    first.progress(20, 1000);
+    kit.time.advance(29_999);
+    expect(first.aborted).toBe(false);
+    kit.time.advance(1);
+    expect(first.aborted).toBe(true);
+    expect(kit.lines).toContain('网络问题！上传错误!');
+    // The late failure report of the aborted transfer changes nothing.
+    first.fail('aborted');
+    expect(kit.transfer.uploads).toHaveLength(2);
+    kit.transfer.last().reply(SUCCESS('http://server/files/2.jpg'));
+    expect(kit.events).toEqual(['1%#1', '2%#1', 'end 100']);
+    await kit.settle();
+    expect(await states(kit)).toEqual(['1:0:', '2:1:http://server/files/2.jpg']);
+    expect(kit.time.pending()).toBe(0);
+  });
+
+  it('waits for the reply after the last byte up to its limit', async () => {
+    const kit = await cycle([pic(1)], { settings });
+    kit.transfer.last().progress(1000, 1000);
+    kit.time.advance(119_999);
+    expect(kit.events).toEqual(['100%#1']);
+    kit.time.advance(1);
+    expect(kit.transfer.last().aborted).toBe(true);
+    expect(kit.events).toEqual(['100%#1', 'end 100']);
+  });
+
+  it('fails a transfer that never reports progress at the overall limit scaled to its size', async () => {
+    const kit = await cycle([pic(1)], { settings });
+    kit.transfer.last().callbacks.onStart?.(50_000);
+    kit.time.advance(600_000 + 49_999);
+    expect(kit.events).toEqual([]);
+    kit.time.advance(1);
+    expect(kit.events).toEqual(['end 100']);
+    expect(kit.transfer.last().aborted).toBe(true);
+  });
+
+  it.each([
+    ['an HTTP 503', (u: FakeUpload) => u.reply('busy', 503), 2],
+    ['a refused connection', (u: FakeUpload) => u.fail('refused'), 2],
+    ['an HTTP 500', (u: FakeUpload) => u.reply('oops', 500), 1],
+    ['a connection dropped after bytes went', (u: FakeUpload) => u.fail('network'), 1],
+  ])('tries again once after a pause on %s only', async (_case, answer, attempts) => {
+    const kit = await cycle([pic(1)], { settings });
+    answer(kit.transfer.last());
+    expect(kit.transfer.uploads).toHaveLength(1);
+    kit.time.advance(2_000);
+    expect(kit.transfer.uploads).toHaveLength(attempts);
+    if (attempts === 2) {
+      expect(kit.events).toEqual([]);
+      // The retry fails the same way: no third attempt, the record stays pending.
+      answer(kit.transfer.last());
+      kit.time.advance(10_000);
+      expect(kit.transfer.uploads).toHaveLength(2);
+    }
+    expect(kit.events).toEqual(['end 100']);
+    await kit.settle();
+    expect(await states(kit)).toEqual(['1:0:']);
+  });
+
+  it('uploads the file when the retry after a 503 succeeds', async () => {
+    const kit = await cycle([pic(1)], { settings });
+    kit.transfer.last().reply('busy', 503);
+    kit.time.advance(2_000);
+    kit.transfer.last().reply(SUCCESS('http://server/files/1.jpg'));
+    await kit.settle();
+    expect(await states(kit)).toEqual(['1:1:http://server/files/1.jpg']);
+    expect(kit.events).toEqual(['end 100']);
+  });
+});
+
+describe('upload helpers', () => {
+  it.each([
+    [101, 200, 51],
+    [1, 200, 1],
+    [199, 200, 100],
+    [0, 200, 0],
+    [200, 200, 100],
+    [100 * 1024 * 1024, 100 * 1024 * 1024, 100],
+    [5, 0, 0],
+  ])('percentOf(%i, %i) is %i', (loaded, total, percent) => {
+    expect(percentOf(loaded, total)).toBe(percent);
+  });
+
+  it.each([
+    ['file:///picked/a/b.jpg', 'b.jpg'],
+    ['noslash.jpg', 'noslash.jpg'],
+    ['dir/', ''],
+  ])('fileNameOf(%s) is %s', (path, name) => {
+    expect(fileNameOf(path)).toBe(name);
+  });
+});

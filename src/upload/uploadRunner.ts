@@ -1,0 +1,297 @@
+import type { FileTransfer, TransferFailureKind, TransferHandle, TransferProgress } from '../platform/fileTransfer.ts';
+import { triggerEvent } from '../shell/framework/customEvents.ts';
+import type { QueueEntry, UploadQueue } from './uploadQueue.ts';
+import { UPLOAD_KINDS, type UploadKind, type UploadReply } from './uploadKinds.ts';
+
+export const UPLOAD_MASK_ID = 'upload_mask';
+
+/** Payload of `loadingevent` on the upload mask. */
+export interface UploadProgressEvent {
+  percent: number;
+  curID: number;
+}
+
+/** Payload of `loadEnd` on the upload mask. */
+export interface UploadEndEvent {
+  percent: 100;
+}
+
+/** Limits that keep a transfer from holding the blocking mask for ever. */
+export interface UploadSettings {
+  /** No progress for this long while bytes remain fails the transfer (once any progress was reported). */
+  stallMs: number;
+  /** No reply this long after the last byte fails the transfer. */
+  replyMs: number;
+  /** Overall limit: this much time ... */
+  overallBaseMs: number;
+  /** ... plus the file's size at this many bytes per second. */
+  overallMinBytesPerSecond: number;
+  /** Pause before the one retry of a transfer that cannot have reached the server. */
+  retryDelayMs: number;
+}
+
+export const DEFAULT_UPLOAD_SETTINGS: UploadSettings = {
+  stallMs: 30_000,
+  replyMs: 120_000,
+  overallBaseMs: 120_000,
+  overallMinBytesPerSecond: 32 * 1024,
+  retryDelayMs: 2_000,
+};
+
+export interface Clock {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(id: unknown): void;
+}
+
+export const realClock: Clock = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (id) => globalThis.clearTimeout(id as ReturnType<typeof setTimeout>),
+};
+
+/** What the runner writes back to the pending-upload store. */
+export interface RunnerStore {
+  resetFilesRecord(remotePath: string, cid: number): void;
+  deleteLocateRecord(deleteID: number): void;
+  releaseLocalFile(locURI: string): void;
+}
+
+export interface UploadRunnerDeps {
+  queue: UploadQueue;
+  transfer: FileTransfer;
+  store: RunnerStore;
+  /** The API base address (ends in "/API/"). */
+  baseUrl(): string;
+  doc: Document;
+  log(line: string): void;
+  clock?: Clock;
+  settings?: Partial<UploadSettings>;
+}
+
+export interface UploadRunner {
+  /** Starts a cycle over the queue; does nothing while one runs (that cycle reads the queue afresh). */
+  doUpload(): void;
+  isRunning(): boolean;
+}
+
+/** percent of the bytes sent, rounded to the nearest whole number with halves upwards. */
+export function percentOf(loaded: number, total: number): number {
+  if (!(total > 0)) return 0;
+  const exact = Math.floor((loaded * 200 + total) / (2 * total));
+  return Math.min(100, Math.max(0, exact));
+}
+
+/** The text of a local path after its last "/". */
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function parseReply(text: string): Partial<UploadReply> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Partial<UploadReply>) : null;
+  } catch {
+    return null;
+  }
+}
+
+const DASHES = '-'.repeat(30);
+
+/**
+ * The upload queue runner: one transfer at a time, in queue order, until the
+ * queue is empty; `loadingevent` for progress and one `loadEnd` per cycle on
+ * the upload mask.
+ */
+export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
+  const { queue, log } = deps;
+  const clock = deps.clock ?? realClock;
+  const settings: UploadSettings = { ...DEFAULT_UPLOAD_SETTINGS, ...deps.settings };
+  let running = false;
+  let curID = 0;
+  let target: Element | null = null;
+
+  function endCycle(): void {
+    queue.reset();
+    running = false;
+    const mask = target;
+    target = null;
+    triggerEvent<UploadEndEvent>(mask, 'loadEnd', { percent: 100 });
+  }
+
+  function doUpload(): void {
+    if (running) return;
+    running = true;
+    curID = 0;
+    target = deps.doc.getElementById(UPLOAD_MASK_ID);
+    step();
+  }
+
+  /** Moves past the head entry: the next step, or the end of the cycle. */
+  function advance(): void {
+    if (queue.length > 1) {
+      queue.shift();
+      step();
+    } else {
+      endCycle();
+    }
+  }
+
+  function step(): void {
+    try {
+      log(`${DASHES}${queue.length}${DASHES}`);
+      // Entries without a path are skipped; their records stay pending.
+      let entry = queue.head();
+      while (entry && !entry.LocateURI) {
+        curID = entry.ID;
+        queue.shift();
+        entry = queue.head();
+      }
+      if (!entry) {
+        endCycle();
+        return;
+      }
+      curID = entry.ID;
+      const type = parseInt(String(entry.Type), 10);
+      const kind = UPLOAD_KINDS[type];
+      if (!kind) {
+        log(`未知的上传类型:${entry.Type}，跳过记录 ${entry.ID}`);
+        advance();
+        return;
+      }
+      attempt(entry, kind, 1);
+    } catch (error) {
+      log(`上传步骤出错:${error instanceof Error ? error.message : String(error)}`);
+      advance();
+    }
+  }
+
+  function handleReply(entry: QueueEntry, text: string): void {
+    const reply = parseReply(text);
+    if (!reply) {
+      log(`上传回复无法解析:${text.slice(0, 200)}`);
+    } else if (reply.Success === true) {
+      deps.store.resetFilesRecord(typeof reply.SavePath === 'string' ? reply.SavePath : '', entry.ID);
+      deps.store.releaseLocalFile(entry.LocateURI);
+    } else {
+      if (reply.ErrorType === 1) {
+        deps.store.deleteLocateRecord(entry.ID);
+        deps.store.releaseLocalFile(entry.LocateURI);
+      }
+      log(String(reply.Message ?? ''));
+    }
+  }
+
+  function attempt(entry: QueueEntry, kind: UploadKind, tryNo: number): void {
+    let done = false;
+    // Set once the transfer has started; a watchdog aborts through it.
+    const current: { handle?: TransferHandle } = {};
+    const timers = new Map<string, unknown>();
+
+    const stopTimer = (name: string): void => {
+      if (timers.has(name)) clock.clearTimeout(timers.get(name));
+      timers.delete(name);
+    };
+    const startTimer = (name: string, ms: number, why: string): void => {
+      stopTimer(name);
+      timers.set(
+        name,
+        clock.setTimeout(() => {
+          finish(() => {
+            current.handle?.abort();
+            log(why);
+            transferFailed();
+          });
+        }, ms),
+      );
+    };
+    const finish = (then: () => void): void => {
+      if (done) return;
+      done = true;
+      for (const name of [...timers.keys()]) stopTimer(name);
+      try {
+        then();
+      } catch (error) {
+        log(`上传步骤出错:${error instanceof Error ? error.message : String(error)}`);
+        advance();
+      }
+    };
+    const transferFailed = (): void => {
+      log('网络问题！上传错误!');
+      advance();
+    };
+    const retryOrFail = (why: string): void => {
+      if (tryNo === 1) {
+        log(`${why}，稍后重试`);
+        clock.setTimeout(() => {
+          try {
+            attempt(entry, kind, 2);
+          } catch (error) {
+            log(`上传步骤出错:${error instanceof Error ? error.message : String(error)}`);
+            advance();
+          }
+        }, settings.retryDelayMs);
+      } else {
+        log(why);
+        transferFailed();
+      }
+    };
+
+    const onProgress = (progress: TransferProgress): void => {
+      if (done) return;
+      const known = progress.lengthComputable && progress.total > 0;
+      if (known) {
+        const percent = percentOf(progress.loaded, progress.total);
+        triggerEvent<UploadProgressEvent>(target, 'loadingevent', { percent, curID });
+        log(String(percent));
+      }
+      if (known && progress.loaded >= progress.total) {
+        // Every byte has gone: from here only the reply is awaited.
+        stopTimer('stall');
+        if (!timers.has('reply')) startTimer('reply', settings.replyMs, `上传超时：最后一个字节发出后 ${settings.replyMs / 1000} 秒仍无回复`);
+      } else {
+        startTimer('stall', settings.stallMs, `上传超时：${settings.stallMs / 1000} 秒没有进度`);
+      }
+    };
+
+    startTimer('overall', settings.overallBaseMs, '上传超时：超过总时限');
+    const request = {
+      source: entry.LocateURI,
+      // Characters not allowed in an address are percent-encoded; "/", ":" and "?" stay.
+      target: encodeURI(deps.baseUrl() + kind.endpoint),
+      fileKey: 'fileData',
+      fileName: fileNameOf(entry.LocateURI),
+      mimeType: kind.mimeType,
+      params: { MID: String(entry.MID) },
+    };
+    current.handle = deps.transfer.upload(request, {
+      onStart: (size) => {
+        if (done) return;
+        const ms = settings.overallBaseMs + Math.ceil((size / settings.overallMinBytesPerSecond) * 1000);
+        startTimer('overall', ms, '上传超时：超过总时限');
+      },
+      onProgress,
+      onSuccess: (text, status) =>
+        finish(() => {
+          if (status === 503) {
+            retryOrFail('服务器暂不可用(HTTP 503)');
+          } else if (status < 200 || status >= 300) {
+            log(`上传失败！HTTP ${status}`);
+            advance();
+          } else {
+            handleReply(entry, text);
+            advance();
+          }
+        }),
+      onFailure: (reason: string, failure: TransferFailureKind) =>
+        finish(() => {
+          if (failure === 'refused') {
+            retryOrFail(`连接失败:${reason}`);
+          } else {
+            log(`上传未完成:${reason}`);
+            transferFailed();
+          }
+        }),
+    });
+  }
+
+  return { doUpload, isRunning: () => running };
+}

@@ -1,0 +1,212 @@
+// Test fixtures for the media upload: the real SQLite engine in memory, a fake transfer and a fake clock.
+import { createRequire } from 'node:module';
+import initSqlJs from 'sql.js';
+import type { FileTransfer, TransferCallbacks, TransferFailureKind, UploadRequest } from '../platform/fileTransfer.ts';
+import type { KeyValueStore } from '../platform/keyValueStore.ts';
+import type { SqlDatabase, SqlDatabaseOpener, SqlRow, SqlTransaction, SqlValue } from '../platform/sqlDatabase.ts';
+import { WebSqlDatabaseOpener } from '../platform/sqlDatabase.web.ts';
+import type { SqlPersistence } from '../platform/sqlPersistence.web.ts';
+import { createSessionStore, type SessionStore } from '../shell/session.ts';
+import type { Clock, UploadSettings } from './uploadRunner.ts';
+import { createUploads, listenUploadEvents, type Uploads } from './uploads.ts';
+
+const wasmPath = createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm');
+let engine: Promise<initSqlJs.SqlJsStatic> | undefined;
+export const loadEngine = () => (engine ??= initSqlJs({ locateFile: () => wasmPath }));
+
+export function memoryPersistence(): SqlPersistence {
+  const files = new Map<string, Uint8Array>();
+  return {
+    load: async (name) => files.get(name) ?? null,
+    save: async (name, bytes) => void files.set(name, bytes.slice()),
+  };
+}
+
+export function memorySession(): SessionStore {
+  const data = new Map<string, string>();
+  const store: KeyValueStore = {
+    getItem: (key) => data.get(key) ?? null,
+    setItem: (key, value) => void data.set(key, String(value)),
+    clear: () => data.clear(),
+  };
+  return createSessionStore(store);
+}
+
+/** Runs a statement on the database directly and resolves with its rows. */
+export function query(db: SqlDatabase, sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
+  return new Promise((resolve, reject) => {
+    let rows: SqlRow[] = [];
+    db.transaction(
+      (tx) =>
+        tx.executeSql(sql, params, (_tx, result) => {
+          rows = result.rows;
+        }),
+      reject,
+      () => resolve(rows),
+    );
+  });
+}
+
+/** An opener whose statements matching `failing` fail, as a broken database would. */
+export function failingOpener(inner: SqlDatabaseOpener, failing: (sql: string) => boolean): SqlDatabaseOpener {
+  const wrap = (tx: SqlTransaction): SqlTransaction => ({
+    executeSql: (sql, params, ok, err) =>
+      tx.executeSql(
+        failing(sql) ? 'SELECT * FROM NoSuchTable' : sql,
+        params,
+        ok && ((tx2, result) => ok(wrap(tx2), result)),
+        err && ((tx2, error) => err(wrap(tx2), error)),
+      ),
+  });
+  return {
+    open(name, properties) {
+      const db = inner.open(name, properties);
+      return { transaction: (body, onError, onSuccess) => db.transaction((tx) => body(wrap(tx)), onError, onSuccess) };
+    },
+  };
+}
+
+export interface FakeUpload {
+  request: UploadRequest;
+  callbacks: TransferCallbacks;
+  aborted: boolean;
+  progress(loaded: number, total: number, lengthComputable?: boolean): void;
+  reply(body: string | object, status?: number): void;
+  fail(kind: TransferFailureKind, reason?: string): void;
+}
+
+/** A transfer that records every upload and lets the test answer it. */
+export function fakeTransfer() {
+  const uploads: FakeUpload[] = [];
+  let throwNext = false;
+  const transfer: FileTransfer = {
+    upload(request, callbacks) {
+      if (throwNext) {
+        throwNext = false;
+        throw new Error('transfer plug-in broke');
+      }
+      const upload: FakeUpload = {
+        request,
+        callbacks,
+        aborted: false,
+        progress: (loaded, total, lengthComputable = true) => callbacks.onProgress?.({ loaded, total, lengthComputable }),
+        reply: (body, status = 200) => callbacks.onSuccess(typeof body === 'string' ? body : JSON.stringify(body), status),
+        fail: (kind, reason = kind) => callbacks.onFailure(reason, kind),
+      };
+      uploads.push(upload);
+      return {
+        abort() {
+          upload.aborted = true;
+        },
+      };
+    },
+  };
+  return {
+    transfer,
+    uploads,
+    last: (): FakeUpload => {
+      const upload = uploads.at(-1);
+      if (!upload) throw new Error('no upload was started');
+      return upload;
+    },
+    throwOnNextUpload() {
+      throwNext = true;
+    },
+  };
+}
+
+/** Timers that move only when the test says so. */
+export function fakeClock() {
+  let now = 0;
+  let nextId = 1;
+  const timers = new Map<number, { at: number; fn: () => void }>();
+  const clock: Clock = {
+    setTimeout(fn, ms) {
+      const id = nextId++;
+      timers.set(id, { at: now + ms, fn });
+      return id;
+    },
+    clearTimeout(id) {
+      timers.delete(id as number);
+    },
+  };
+  return {
+    clock,
+    pending: () => timers.size,
+    advance(ms: number) {
+      const until = now + ms;
+      for (;;) {
+        const due = [...timers.entries()].filter(([, t]) => t.at <= until).sort((a, b) => a[1].at - b[1].at)[0];
+        if (!due) break;
+        timers.delete(due[0]);
+        now = due[1].at;
+        due[1].fn();
+      }
+      now = until;
+    },
+  };
+}
+
+export const SUCCESS = (path: string) => ({ Success: true, SavePath: path, ErrorType: 0, Message: '上传成功' });
+
+export interface UploadKitOptions {
+  persistence?: SqlPersistence;
+  session?: SessionStore;
+  settings?: Partial<UploadSettings>;
+  failing?: (sql: string) => boolean;
+}
+
+/** The media upload composed on the real SQLite engine, with a fake transfer, clock, files and log. */
+export function uploadKit(doc: Document, options: UploadKitOptions = {}) {
+  const persistence = options.persistence ?? memoryPersistence();
+  const opener = new WebSqlDatabaseOpener({ loadEngine, persistence });
+  const database = options.failing ? failingOpener(opener, options.failing) : opener;
+  const session = options.session ?? memorySession();
+  const lines: string[] = [];
+  const removed: string[] = [];
+  const transfer = fakeTransfer();
+  const time = fakeClock();
+  const uploads: Uploads = createUploads({
+    doc,
+    database,
+    session,
+    files: { remove: async (ref) => void removed.push(ref) },
+    transfer: transfer.transfer,
+    baseUrl: () => 'http://api.test/API/',
+    log: (line) => lines.push(line),
+    clock: time.clock,
+    settings: options.settings,
+  });
+  const db = opener.open('TavrelDB');
+  const events: string[] = [];
+  const mask = doc.createElement('div');
+  mask.id = 'upload_mask';
+  doc.body.append(mask);
+  const stop = listenUploadEvents(mask, {
+    onProgress: (e) => events.push(`${e.percent}%#${e.curID}`),
+    onEnd: (e) => events.push(`end ${e.percent}`),
+  });
+  return {
+    uploads,
+    db,
+    persistence,
+    session,
+    lines,
+    removed,
+    events,
+    transfer,
+    time,
+    stopListening: stop,
+    /** Resolves once every transaction requested so far has ended. */
+    settle: async () => {
+      await query(db, 'SELECT 1');
+      await new Promise((r) => setTimeout(r, 0));
+    },
+    rows: () => query(db, 'SELECT ID, MID, Type, LocateURI, RemoteURL, IsUpload FROM UnUpLoadTable ORDER BY ID'),
+    /** What the save does with a reply's files when no cycle runs. */
+    save(files: { MID: number; Type: number; Path: string }[]) {
+      uploads.recordFiles(files);
+      return uploads.startCycle();
+    },
+  };
+}

@@ -1,0 +1,119 @@
+import type { FileTransfer } from '../platform/fileTransfer.ts';
+import type { LocalFiles } from '../platform/mediaPicker.ts';
+import type { SqlDatabaseOpener } from '../platform/sqlDatabase.ts';
+import { bindEvent, unbindEvent, type CustomEventHandler } from '../shell/framework/customEvents.ts';
+import type { SessionStore } from '../shell/session.ts';
+import { createPendingStore, type PendingStore } from './pendingStore.ts';
+import type { UnUpLoadFile } from './uploadKinds.ts';
+import { createUploadQueue, type QueueEntry } from './uploadQueue.ts';
+import {
+  createUploadRunner,
+  type Clock,
+  type UploadEndEvent,
+  type UploadProgressEvent,
+  type UploadSettings,
+} from './uploadRunner.ts';
+
+export interface UploadsDeps {
+  doc: Document;
+  database: SqlDatabaseOpener;
+  session: Pick<SessionStore, 'get' | 'set'>;
+  files: Pick<LocalFiles, 'remove'>;
+  transfer: FileTransfer;
+  baseUrl(): string;
+  log(line: string): void;
+  clock?: Clock;
+  settings?: Partial<UploadSettings>;
+}
+
+/** The media upload as the module save uses it. */
+export interface Uploads {
+  /** Opens the database: first-run creation or later-start clean-up. Run once, at the native ready event. */
+  initDB(): void;
+  /**
+   * Records the files of a save reply's `UnUpLoad` list, in order. A file already
+   * pending for its module is not recorded again; "http://" paths are recorded as
+   * needing no upload. While a cycle is under way each new record joins its queue.
+   */
+  recordFiles(files: readonly UnUpLoadFile[]): void;
+  /** Whether an upload cycle is under way: from the pending query's request to `loadEnd`. */
+  isCycleRunning(): boolean;
+  /**
+   * Starts a cycle: the pending query (after every insert requested before it)
+   * fills the queue and starts the runner. While a cycle is under way nothing is
+   * started and the answer is 'joined'. Show the upload mask and listen to it first:
+   * an empty queue ends the cycle at once.
+   */
+  startCycle(): 'started' | 'joined';
+  /** The upload queue `locateFiles`; its length gives the save's k/n counter. */
+  readonly locateFiles: readonly QueueEntry[];
+  /** The store's own operations, for tests and diagnostics. */
+  readonly store: PendingStore;
+}
+
+export function createUploads(deps: UploadsDeps): Uploads {
+  const queue = createUploadQueue();
+  let starting = false;
+  const runner = createUploadRunner({
+    queue,
+    transfer: deps.transfer,
+    store: {
+      resetFilesRecord: (path, id) => store.resetFilesRecord(path, id),
+      deleteLocateRecord: (id) => store.deleteLocateRecord(id),
+      releaseLocalFile: (ref) => store.releaseLocalFile(ref),
+    },
+    baseUrl: deps.baseUrl,
+    doc: deps.doc,
+    log: deps.log,
+    clock: deps.clock,
+    settings: deps.settings,
+  });
+  const isCycleRunning = (): boolean => starting || runner.isRunning();
+  const store = createPendingStore({
+    database: deps.database,
+    session: deps.session,
+    files: deps.files,
+    queue,
+    log: deps.log,
+    cycleUnderWay: isCycleRunning,
+    doUpload: () => {
+      starting = false;
+      runner.doUpload();
+    },
+  });
+
+  return {
+    initDB: () => store.initDB(),
+    recordFiles(files) {
+      for (const file of files) store.insertUnUploadFileToDB(Number(file.MID), Number(file.Type), String(file.Path ?? ''));
+    },
+    isCycleRunning,
+    startCycle() {
+      if (isCycleRunning()) return 'joined';
+      starting = true;
+      store.requestPendingQuery();
+      return 'started';
+    },
+    get locateFiles() {
+      return queue.locateFiles;
+    },
+    store,
+  };
+}
+
+export interface UploadListeners {
+  onProgress(event: UploadProgressEvent): void;
+  onEnd(event: UploadEndEvent): void;
+}
+
+/** Listens to the runner's events on the upload mask; the result stops listening to both. */
+export function listenUploadEvents(mask: Element, listeners: UploadListeners): () => void {
+  const progress: CustomEventHandler<UploadProgressEvent> = (_event, data) => listeners.onProgress(data);
+  const end: CustomEventHandler<UploadEndEvent> = (_event, data) => listeners.onEnd(data);
+  bindEvent(mask, 'loadingevent', progress);
+  bindEvent(mask, 'loadEnd', end);
+  return () => {
+    unbindEvent(mask, 'loadingevent', progress);
+    unbindEvent(mask, 'loadEnd', end);
+  };
+}
