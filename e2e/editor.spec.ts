@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
 // A 2 x 2 PNG: something the picker can decode and re-encode.
@@ -8,16 +8,24 @@ const PNG = Buffer.from(
 );
 const VIDEO = readFileSync(new URL('../server/demo/demo-video.webm', import.meta.url));
 
-const DEMO_CARD = '1';
-const NEWBIE_CARD = '9';
-const SUB_ALBUM_CARD = 3;
+/** The card id of a demo account, as the login answers it. */
+async function cardIdOf(request: APIRequestContext, account: string, password: string): Promise<string> {
+  const reply = await (await request.get(`/API/Login/Login?callback=cb&vipName=${account}&vipPassword=${password}`)).text();
+  const record = JSON.parse(JSON.parse(reply.slice(reply.indexOf('(') + 1, reply.lastIndexOf(')'))) as string) as { CardID: number };
+  return String(record.CardID);
+}
+
+let DEMO_CARD = '';
+test.beforeEach(async ({ request }) => {
+  DEMO_CARD ||= await cardIdOf(request, 'demo', 'demo123');
+});
 
 const currentPanel = (page: Page) => page.locator('#content > .panel.current');
 const editor = (page: Page, panel = 'enterprisenext_panel') => page.locator(`#${panel}`);
 const entries = (page: Page, panel = 'enterprisenext_panel') => page.locator(`#${panel} .StoreAddressWB > .tpl-entry`);
 const alertBox = (page: Page) => page.locator('.app-alert');
 
-async function start(page: Page, cardId = DEMO_CARD) {
+async function start(page: Page, cardId: string = DEMO_CARD) {
   await page.addInitScript((id) => {
     if (sessionStorage.getItem('seeded')) return;
     sessionStorage.setItem('seeded', '1');
@@ -30,7 +38,7 @@ async function start(page: Page, cardId = DEMO_CARD) {
 }
 
 /** The information form, then the editor, as the owner reaches them. */
-async function openEditor(page: Page, cardId = DEMO_CARD) {
+async function openEditor(page: Page, cardId: string = DEMO_CARD) {
   await start(page, cardId);
   await page.getByRole('button', { name: '制作画册' }).click();
   await expect(currentPanel(page)).toHaveId('enterprise_panel');
@@ -66,8 +74,8 @@ async function pick(page: Page, control: Locator, file: { name: string; mimeType
 }
 
 test.describe('album information form', () => {
-  test('sends its eight fields in order and opens the editor; the server keeps them', async ({ page }) => {
-    await start(page, NEWBIE_CARD);
+  test('sends its eight fields in order and opens the editor; the server keeps them', async ({ page, request }) => {
+    await start(page, await cardIdOf(request, 'newbie', 'newbie123'));
     await page.getByRole('button', { name: '制作画册' }).click();
     const form = page.locator('#enterprise_panel');
     const typed = ['新画册 & #1', '13900000009', 'a+b@example.com', 'http://x.example.com/?a=1&b=2', 'http://card.example.com', '公众号 100%', 'http://follow', ''];
@@ -216,11 +224,12 @@ test.describe('module editor', () => {
     await expect(row.locator('[name=bdetail]')).toHaveValue(`||${latlng}||上海市||外滩 1 号`);
   });
 
-  test("the sub-album editor's list is separate from the album editor's", async ({ page }) => {
+  test("the sub-album editor's list is separate from the album editor's", async ({ page, request }) => {
+    const subAlbum = await cardIdOf(request, 'demo-sub1', 'sub123');
     await openEditor(page);
     await page.evaluate(
       (card) => (window as unknown as { quorlitTest: { handlers: { call(n: string, ...a: unknown[]): boolean } } }).quorlitTest.handlers.call('SubEnterprisenextDetail', card),
-      SUB_ALBUM_CARD,
+      subAlbum,
     );
     await expect(currentPanel(page)).toHaveId('sub_enterprisenext_panel');
     await expect(page.locator('#header')).toBeHidden();
