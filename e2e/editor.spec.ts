@@ -75,10 +75,11 @@ async function pick(page: Page, control: Locator, file: { name: string; mimeType
 
 test.describe('album information form', () => {
   test('sends its eight fields in order and opens the editor; the server keeps them', async ({ page, request }) => {
-    await start(page, await cardIdOf(request, 'newbie', 'newbie123'));
+    // A card no other test reads these fields of; its name stays as it is.
+    await start(page, await cardIdOf(request, 'demo-sub2', 'sub123'));
     await page.getByRole('button', { name: '制作画册' }).click();
     const form = page.locator('#enterprise_panel');
-    const typed = ['新画册 & #1', '13900000009', 'a+b@example.com', 'http://x.example.com/?a=1&b=2', 'http://card.example.com', '公众号 100%', 'http://follow', ''];
+    const typed = ['示例子画册二', '13900000009', 'a+b@example.com', 'http://x.example.com/?a=1&b=2', 'http://card.example.com', '公众号 100%', 'http://follow', ''];
     const ids = ['ZineName', 'Vipphone', 'Vipemail', 'OwnerWebsite', 'MicroCardUrl', 'OwnerWeiXin', 'OwnerWeiXinLink', 'ZineCustomMusic'];
     for (const [i, id] of ids.entries()) await form.locator(`#${id}`).fill(typed[i] ?? '');
     const sent = page.waitForRequest(/UpdateInfo\/UpdateInfo/);
@@ -86,16 +87,17 @@ test.describe('album information form', () => {
     await form.locator('#OwnerWeiXin').press('Enter');
     const query = new URL((await sent).url()).searchParams;
     expect([...query.keys()]).toEqual(['callback', 'CardID', 'vipCname', 'vipCphone', 'vipCemail', 'OwnerWeiXin', 'OwnerWeiXinLink', 'ZineCustomMusic', 'OwnerWebsite', 'MicroCardUrl']);
-    expect(query.get('vipCname')).toBe('新画册 & #1');
+    expect(query.get('vipCname')).toBe('示例子画册二');
+    expect(query.get('OwnerWeiXin')).toBe('公众号 100%');
     expect(query.get('OwnerWebsite')).toBe('http://x.example.com/?a=1&b=2');
     await expect(currentPanel(page)).toHaveId('enterprisenext_panel');
-    await expect(entries(page)).toHaveCount(0);
+    await expect(entries(page)).toHaveCount(1);
     await expect(page.locator('#saveTplBtn')).toBeVisible();
 
     await page.locator('#header_save_qy').getByRole('button', { name: '返回' }).click();
     await page.locator('#header_qy').getByRole('button', { name: '返回' }).click();
     await page.getByRole('button', { name: '制作画册' }).click();
-    await expect(form.locator('#ZineName')).toHaveValue('新画册 & #1');
+    await expect(form.locator('#Vipemail')).toHaveValue('a+b@example.com');
     await expect(form.locator('#OwnerWeiXin')).toHaveValue('公众号 100%');
   });
 
