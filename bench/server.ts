@@ -1,15 +1,18 @@
 // Throughput of the local API server against a bare node:http handler, in
 // the same run on the same machine: JSONP requests per second and 99th
 // percentile latency of Visiting/VisitingInfo on the demo album under 50
-// connections, and a 100 MB upload (time and the server's peak memory
-// growth). Each server runs in a child process of its own so that its memory
-// is measured alone. Run with `npm run bench:server`.
+// connections; the same read under 200 connections while 4 uploads run;
+// a normal request's latency while 1,000 slow uploaders hold connections;
+// and 100 MB uploads (median time over several rounds, and the server's peak
+// memory growth once warmed up). Each server runs in a child process of its
+// own so that its memory is measured alone. Run with `npm run bench:server`.
 import { fork, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, request } from 'node:http';
+import { createServer, get, request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Readable } from 'node:stream';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
@@ -28,15 +31,25 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
 const CONNECTIONS = 50;
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 50000);
 const UPLOAD_BYTES = 100 * 1024 * 1024;
-const CHUNK = 64 * 1024;
+const UPLOAD_ROUNDS = Number(process.env.BENCH_UPLOAD_ROUNDS ?? 5);
+const CHUNK = 1024 * 1024;
 const THROUGHPUT_TARGET = 0.5;
-const MEMORY_TARGET_MB = 50;
+const UPLOAD_TARGET = 0.7;
+const MEMORY_TARGET_MB = 20;
+const BUSY_CONNECTIONS = 200;
+const BUSY_UPLOADS = 4;
+const SLOW_UPLOADERS = 1000;
+const SLOW_LATENCY_TARGET_MS = 100;
+// Pictures and videos are compressed: their bytes look random, which is what the multipart parser's boundary search meets.
+const chunk = randomBytes(CHUNK);
 
 type ChildMessage = { port: number } | { peak: number; baseline: number };
 
 // ---- child side -------------------------------------------------------------
 
 async function runChild(kind: string, dir: string): Promise<void> {
+  // A normal exit, so that a CPU profile asked for by BENCH_PROF_DIR is written.
+  process.on('SIGTERM', () => process.exit(0));
   let baseline = process.memoryUsage().rss;
   let peak = baseline;
   setInterval(() => {
@@ -87,7 +100,7 @@ interface Child {
 
 function startChild(kind: 'app' | 'bare', dir: string, env: Record<string, string> = {}): Promise<Child> {
   const child = fork(fileURLToPath(import.meta.url), ['--child', kind, dir], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROF_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF_DIR}`] : [])],
     env: { ...process.env, ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -115,7 +128,8 @@ async function load(url: string, amount: number): Promise<{ rps: number; p99: nu
 }
 
 function multipartUpload(port: number, path: string, fields: Record<string, string>, bytes: number): Promise<string> {
-  const boundary = '----quorlitbench';
+  // As a web view's form data names it.
+  const boundary = '----WebKitFormBoundaryq8Xz0bRk2Jm7TtVw';
   const head = Buffer.from(
     Object.entries(fields)
       .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
@@ -123,19 +137,6 @@ function multipartUpload(port: number, path: string, fields: Record<string, stri
       `--${boundary}\r\nContent-Disposition: form-data; name="fileData"; filename="big.mp4"\r\nContent-Type: video/h264\r\n\r\n`,
   );
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-  const chunk = Buffer.alloc(CHUNK, 0x5a);
-  let sent = 0;
-  const body = Readable.from(
-    (function* () {
-      yield head;
-      while (sent < bytes) {
-        const size = Math.min(CHUNK, bytes - sent);
-        sent += size;
-        yield size === CHUNK ? chunk : chunk.subarray(0, size);
-      }
-      yield tail;
-    })(),
-  );
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -143,6 +144,7 @@ function multipartUpload(port: number, path: string, fields: Record<string, stri
         port,
         path,
         method: 'POST',
+        agent: false,
         headers: {
           'Content-Type': `multipart/form-data; boundary=${boundary}`,
           'Content-Length': head.length + bytes + tail.length,
@@ -156,7 +158,20 @@ function multipartUpload(port: number, path: string, fields: Record<string, stri
       },
     );
     req.on('error', reject);
-    body.pipe(req);
+    let sent = 0;
+    const pump = (): void => {
+      while (sent < bytes) {
+        const size = Math.min(CHUNK, bytes - sent);
+        sent += size;
+        if (!req.write(size === CHUNK ? chunk : chunk.subarray(0, size))) {
+          req.once('drain', pump);
+          return;
+        }
+      }
+      req.end(tail);
+    };
+    req.write(head);
+    pump();
   });
 }
 
@@ -166,13 +181,60 @@ async function jsonp(port: number, path: string): Promise<Record<string, unknown
   return JSON.parse(JSON.parse(text.slice(text.indexOf('(') + 1, -2)) as string) as Record<string, unknown>;
 }
 
-async function timedUpload(child: Child, path: string, fields: Record<string, string>): Promise<{ seconds: number; growthMb: number; reply: string }> {
-  await child.ask('reset');
+async function timedUpload(child: Child, path: string, fields: Record<string, string>): Promise<{ seconds: number; reply: string }> {
   const started = performance.now();
   const reply = await multipartUpload(child.port, path, fields, UPLOAD_BYTES);
-  const seconds = (performance.now() - started) / 1000;
-  const memory = (await child.ask('peak')) as { peak: number; baseline: number };
-  return { seconds, growthMb: (memory.peak - memory.baseline) / (1024 * 1024), reply };
+  return { seconds: (performance.now() - started) / 1000, reply };
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+};
+
+/** Uploads to `mids` in turn, `BUSY_UPLOADS` at a time, until `until` settles; resolves with the uploads done. */
+async function uploadsDuring(port: number, mids: number[], until: Promise<unknown>): Promise<number> {
+  let done = false;
+  void until.finally(() => (done = true));
+  let count = 0;
+  await Promise.all(
+    Array.from({ length: BUSY_UPLOADS }, async (_, lane) => {
+      while (!done) {
+        await multipartUpload(port, '/API/Upload/Video', { MID: String(mids[lane % mids.length]) }, 20 * 1024 * 1024);
+        count += 1;
+      }
+    }),
+  );
+  return count;
+}
+
+/** Opens an upload that sends its headers and the start of its body, then one byte now and then. */
+function slowUploader(port: number): Promise<Socket> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(
+        'POST /API/Upload/Video HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=slow\r\n' +
+          'Content-Length: 100000000\r\n\r\n--slow\r\nContent-Disposition: form-data; name="MID"\r\n\r\n1\r\n',
+      );
+      const trickle = setInterval(() => socket.write('-'), 1000);
+      // Reading lets a refusal's close be seen.
+      socket.resume();
+      socket.once('close', () => clearInterval(trickle));
+      resolve(socket);
+    });
+    socket.on('error', () => undefined);
+  });
+}
+
+/** The time of one GET on a fresh connection, in milliseconds. */
+function timedGet(port: number, path: string): Promise<number> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    get({ host: '127.0.0.1', port, path, agent: false }, (res) => {
+      res.resume();
+      res.on('end', () => (res.statusCode === 200 ? resolve(performance.now() - started) : reject(new Error(`HTTP ${res.statusCode}`))));
+    }).on('error', reject);
+  });
 }
 
 const fmt = (n: number, digits = 0): string => n.toFixed(digits);
@@ -203,25 +265,68 @@ async function runParent(): Promise<void> {
       app.port,
       // As the app sends it: the JSON text placed raw, its strings already percent-encoded.
       `/API/UpdateInfo/AddTemplete?callback=cb&templateData=${JSON.stringify({
-        templates: [{ tempID: '0', tempType: '3', detail: encodeURIComponent('file:///picked/bench/big.mp4'), title: 'bench', index: 1 }],
+        templates: Array.from({ length: UPLOAD_ROUNDS + 1 }, (_, i) => ({
+          tempID: '0',
+          tempType: '3',
+          detail: encodeURIComponent(`file:///picked/bench/big${i}.mp4`),
+          title: 'bench',
+          index: i + 1,
+        })),
         deletes: ['', '', '', '', ''],
       })}&cardOwnerID=${String(login.CardOwnerID)}`,
     );
-    const pending = (saved.UnUpLoad as { MID: number; Path: string }[]).find((entry) => entry.Path.endsWith('/big.mp4'));
-    if (!pending) throw new Error('the bench module was not saved');
+    const mids = (saved.UnUpLoad as { MID: number; Path: string }[]).filter((entry) => entry.Path.includes('/bench/')).map((entry) => entry.MID);
+    if (mids.length !== UPLOAD_ROUNDS + 1) throw new Error('the bench modules were not saved');
 
-    console.log(`Upload: ${UPLOAD_BYTES / (1024 * 1024)} MB, streamed`);
-    const bareUpload = await timedUpload(bare, '/API/Upload/Video', { MID: String(pending.MID) });
-    const appUpload = await timedUpload(app, '/API/Upload/Video', { MID: String(pending.MID) });
-    const stored = JSON.parse(appUpload.reply) as { Success?: boolean; Message?: string };
-    if (!stored.Success) throw new Error(`upload refused: ${stored.Message}`);
+    console.log(`Upload: ${UPLOAD_BYTES / (1024 * 1024)} MB, streamed; median of ${UPLOAD_ROUNDS} rounds after a warm-up`);
+    const fields = (i: number): Record<string, string> => ({ MID: String(mids[i]) });
+    await timedUpload(bare, '/API/Upload/Video', fields(0));
+    await timedUpload(app, '/API/Upload/Video', fields(0));
+    // Memory is measured from here: the warm-up has grown each heap to what an upload needs.
+    await Promise.all([bare.ask('reset'), app.ask('reset')]);
+    const bareTimes: number[] = [];
+    const appTimes: number[] = [];
+    for (let round = 1; round <= UPLOAD_ROUNDS; round++) {
+      bareTimes.push((await timedUpload(bare, '/API/Upload/Video', fields(round))).seconds);
+      const appUpload = await timedUpload(app, '/API/Upload/Video', fields(round));
+      const stored = JSON.parse(appUpload.reply) as { Success?: boolean; Message?: string };
+      if (!stored.Success) throw new Error(`upload refused: ${stored.Message}`);
+      appTimes.push(appUpload.seconds);
+    }
+    const growth = async (child: Child): Promise<number> => {
+      const memory = (await child.ask('peak')) as { peak: number; baseline: number };
+      return (memory.peak - memory.baseline) / (1024 * 1024);
+    };
+    const [bareGrowth, appGrowth] = [await growth(bare), await growth(app)];
     const mb = UPLOAD_BYTES / (1024 * 1024);
-    console.log(`  bare drain      ${fmt(mb / bareUpload.seconds)} MB/s, peak memory growth ${fmt(bareUpload.growthMb, 1)} MB`);
-    console.log(`  server          ${fmt(mb / appUpload.seconds)} MB/s, peak memory growth ${fmt(appUpload.growthMb, 1)} MB`);
-    console.log(
-      `  throughput ratio ${fmt(bareUpload.seconds / appUpload.seconds, 2)}; server memory growth ${fmt(appUpload.growthMb, 1)} MB (target < ${MEMORY_TARGET_MB} MB)`,
-    );
-    const ok = ratio >= THROUGHPUT_TARGET && appUpload.growthMb < MEMORY_TARGET_MB;
+    const uploadRatio = median(bareTimes) / median(appTimes);
+    console.log(`  bare drain      ${fmt(mb / median(bareTimes))} MB/s, peak memory growth ${fmt(bareGrowth, 1)} MB`);
+    console.log(`  server          ${fmt(mb / median(appTimes))} MB/s, peak memory growth ${fmt(appGrowth, 1)} MB`);
+    console.log(`  throughput ratio ${fmt(uploadRatio, 2)} (target >= ${UPLOAD_TARGET}); server memory growth ${fmt(appGrowth, 1)} MB (target < ${MEMORY_TARGET_MB} MB)`);
+
+    console.log(`JSONP under ${BUSY_CONNECTIONS} connections while ${BUSY_UPLOADS} uploads of 20 MB run`);
+    const busyLoad = Promise.resolve(autocannon({ url: `http://127.0.0.1:${app.port}${target}`, connections: BUSY_CONNECTIONS, amount: REQUESTS }));
+    const [busy, uploadsDone] = await Promise.all([busyLoad, uploadsDuring(app.port, mids, busyLoad)]);
+    const busyErrors = busy.errors + busy.non2xx;
+    console.log(`  ${REQUESTS} requests: ${busyErrors} errors, p99 ${fmt(busy.latency.p99)} ms; ${uploadsDone} uploads alongside`);
+
+    console.log(`A normal request while ${SLOW_UPLOADERS} slow uploaders hold on`);
+    const slow: Socket[] = [];
+    for (let i = 0; i < SLOW_UPLOADERS; i++) slow.push(await slowUploader(app.port));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const latencies: number[] = [];
+    for (let i = 0; i < 20; i++) latencies.push(await timedGet(app.port, target));
+    const held = slow.filter((socket) => !socket.destroyed).length;
+    for (const socket of slow) socket.destroy();
+    const worst = Math.max(...latencies);
+    console.log(`  ${held} held open, ${SLOW_UPLOADERS - held} refused or closed; normal request at most ${fmt(worst, 1)} ms (target < ${SLOW_LATENCY_TARGET_MS} ms)`);
+
+    const ok =
+      ratio >= THROUGHPUT_TARGET &&
+      uploadRatio >= UPLOAD_TARGET &&
+      appGrowth < MEMORY_TARGET_MB &&
+      busyErrors === 0 &&
+      worst < SLOW_LATENCY_TARGET_MS;
     console.log(ok ? 'Targets met.' : 'Targets NOT met.');
     process.exitCode = ok ? 0 : 1;
   } finally {

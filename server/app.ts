@@ -4,17 +4,23 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { accessLogLine } from './accessLog.ts';
+import { guardConnections } from './connectionGuard.ts';
 import { Store } from './db.ts';
+import { hostPolicy } from './hosts.ts';
 import { escapeHtml, simplePage } from './html.ts';
 import { isCallbackName, parseQuery, sendJsonp } from './jsonp.ts';
+import { clientAddress, FailureThrottle, RateWindow, type Clock } from './limits.ts';
+import { queuedHasher, scryptHasher, type PasswordHasher } from './passwords.ts';
 import { BadInput, Query, type Reply, type ServerSettings } from './routes/context.ts';
 import { routes } from './routes/index.ts';
 import { seedDemo } from './seed.ts';
-import { handleShareMessage, handleSharePage } from './sharePage.ts';
+import { DEFAULT_LIMITS, type Limits } from './settings.ts';
+import { handleShareMessage, handleSharePage, type ShareLimits } from './sharePage.ts';
 import { resolveUnder, serveFile } from './static.ts';
-import { CORS_HEADERS, handleUpload, type UploadKind } from './upload.ts';
+import { releaseFiles, STORED_FILE, sweepPartialFiles } from './storedFiles.ts';
+import { CORS_HEADERS, handleUpload, uploadRefusal, type UploadFs, type UploadKind } from './upload.ts';
 
-export interface ServerOptions {
+export interface ServerOptions extends Partial<Limits> {
   port?: number;
   host?: string;
   dbPath: string;
@@ -22,8 +28,18 @@ export interface ServerOptions {
   distDir?: string;
   /** Uploaded files; default the folder `files` beside the database. */
   filesDir?: string;
-  maxUploadBytes?: number;
   quiet?: boolean;
+  /** Host names or origins, besides the machine's own addresses, under which clients reach the server. */
+  publicHosts?: string[];
+  /** Password hashing; the default is scrypt. Tests count and hold hashes through their own. */
+  passwords?: PasswordHasher;
+  /** The time that the login delays and the inquiry and visit limits go by. */
+  clock?: Clock;
+  /** The file functions of uploads, and a listener to their events: tests choose the order of events with them. */
+  uploadFs?: UploadFs;
+  observeUploads?: (event: 'aborted' | 'finished') => void;
+  /** How long a connection may wait for its headers before it counts against `maxPendingHeaders`; default 1 s. */
+  headerGraceMs?: number;
   /** The newest app version that `APP/AppEdition` announces; default "1.0.0". */
   appEdition?: string;
   /** Where a newer version is offered; default this server's own page. */
@@ -33,29 +49,36 @@ export interface ServerOptions {
 export interface RunningServer {
   url: string;
   port: number;
+  /** Whether this start filled an empty database with the demo data. */
+  seeded: boolean;
   close(): Promise<void>;
 }
 
-export const DEFAULT_MAX_UPLOAD_BYTES = 200 * 1024 * 1024;
+export const DEFAULT_MAX_UPLOAD_BYTES = DEFAULT_LIMITS.maxUploadBytes;
 const DEMO_DIR = join(dirname(fileURLToPath(import.meta.url)), 'demo');
 const UPLOAD_KINDS = new Set<string>(['Index', 'Video', 'TuLian', 'Header']);
-const STORED_FILE = /^[0-9a-f-]{36}\.[a-z0-9]{2,5}$/;
-const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+/** The app's own pages may not be framed by another site's page. */
+const FRAME_HEADERS = { 'X-Frame-Options': 'DENY', 'Content-Security-Policy': "frame-ancestors 'none'" };
 
-function plain(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+function plain(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...headers });
   res.end(text);
 }
 
 function html(res: ServerResponse, status: number, body: string): void {
-  res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', ...FRAME_HEADERS });
   res.end(body);
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const limits: Limits = { ...DEFAULT_LIMITS };
+  for (const key of Object.keys(DEFAULT_LIMITS) as (keyof Limits)[]) limits[key] = options[key] ?? DEFAULT_LIMITS[key];
+  const passwords = queuedHasher(options.passwords ?? scryptHasher, limits.hashConcurrency);
+  const clock = options.clock ?? Date.now;
   const store = new Store(options.dbPath);
+  let seeded: boolean;
   try {
-    await seedDemo(store);
+    seeded = await seedDemo(store, passwords);
   } catch (error) {
     store.close();
     throw error;
@@ -63,14 +86,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const distDir = resolve(options.distDir ?? 'dist');
   const filesDir = resolve(options.filesDir ?? join(dirname(resolve(options.dbPath)), 'files'));
   mkdirSync(filesDir, { recursive: true });
-  const maxBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
-  let listenOrigin = '';
-
-  /** The address the client used, when its Host header is a plain host name; else the one listened on. */
-  const originOf = (req: IncomingMessage): string => {
-    const host = req.headers.host;
-    return host && HOST_HEADER.test(host) ? `http://${host}` : listenOrigin;
+  sweepPartialFiles(filesDir);
+  const maxBytes = limits.maxUploadBytes;
+  const release = (names: Iterable<string>): void => releaseFiles(store, filesDir, names);
+  const passwordFailures = new FailureThrottle(
+    { freeFailures: limits.loginFreeFailures, delayMs: limits.loginDelayMs, maxDelayMs: limits.loginMaxDelayMs },
+    clock,
+  );
+  const shareLimits: ShareLimits = {
+    inquiries: new RateWindow(limits.inquiriesPerMinute, 60_000, clock),
+    visits: new RateWindow(1, limits.visitIntervalMs, clock),
   };
+  let uploadsRunning = 0;
+  let hosts = hostPolicy('127.0.0.1', 0, []);
+
+  /** The address the client used, when its Host header names this server; else the one listened on. */
+  const originOf = (req: IncomingMessage): string => hosts.originFor(req.headers.host);
 
   async function api(req: IncomingMessage, res: ServerResponse, path: string, rawQuery: string): Promise<void> {
     const name = path.slice('/API/'.length);
@@ -80,7 +111,25 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         res.writeHead(204, CORS_HEADERS);
         res.end();
       } else if (req.method === 'POST') {
-        await handleUpload(req, res, upload as UploadKind, { store, filesDir, maxBytes, origin: originOf(req) });
+        if (uploadsRunning >= limits.maxUploads) {
+          // Closing the connection drops the unread body at once instead of reading it.
+          uploadRefusal(res, 503, '服务器繁忙，请稍后再上传');
+          return;
+        }
+        uploadsRunning += 1;
+        try {
+          await handleUpload(req, res, upload as UploadKind, {
+            store,
+            filesDir,
+            maxBytes,
+            origin: originOf(req),
+            releaseFiles: release,
+            ...(options.uploadFs ? { fs: options.uploadFs } : {}),
+            ...(options.observeUploads ? { observe: options.observeUploads } : {}),
+          });
+        } finally {
+          uploadsRunning -= 1;
+        }
       } else {
         res.writeHead(405, { ...CORS_HEADERS, Allow: 'POST, OPTIONS' });
         res.end();
@@ -92,14 +141,24 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (!isCallbackName(callback)) return plain(res, 400, 'callback must be a plain identifier');
     const route = routes[name];
     if (!route) return plain(res, 404, 'no such endpoint');
-    if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'GET only');
+    // Only a GET runs an endpoint: a HEAD would carry out a write and throw its reply away.
+    if (req.method !== 'GET') return plain(res, 405, 'GET only', { Allow: 'GET' });
     const settings: ServerSettings = {
       appEdition: options.appEdition ?? '1.0.0',
       appUrl: options.appUrl ?? `${originOf(req)}/help`,
     };
     let reply: Reply;
     try {
-      reply = await route.handle({ store, q: new Query(values), origin: originOf(req), settings });
+      reply = await route.handle({
+        store,
+        q: new Query(values),
+        origin: originOf(req),
+        settings,
+        client: clientAddress(req.socket.remoteAddress),
+        passwords,
+        passwordFailures,
+        releaseFiles: release,
+      });
     } catch (error) {
       const message = error instanceof BadInput ? error.message : '服务器内部错误';
       if (!(error instanceof BadInput)) console.error(`${name}: ${error instanceof Error ? error.message : String(error)}`);
@@ -114,7 +173,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const path = q < 0 ? url : url.slice(0, q);
     const rawQuery = q < 0 ? '' : url.slice(q + 1);
     if (path.startsWith('/API/')) return api(req, res, path, rawQuery);
-    if (path === '/share/message' && req.method === 'POST') return handleShareMessage(req, res, store, originOf(req));
+    const client = clientAddress(req.socket.remoteAddress);
+    if (path === '/share/message' && req.method === 'POST') return handleShareMessage(req, res, store, originOf(req), { ...shareLimits, client });
     if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'method not allowed');
     if (path === '/config.json') {
       const origin = originOf(req);
@@ -123,7 +183,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       res.end(body);
       return;
     }
-    if (path === '/share') return handleSharePage(req, res, store, new URLSearchParams(rawQuery), originOf(req));
+    if (path === '/share') return handleSharePage(req, res, store, new URLSearchParams(rawQuery), originOf(req), { ...shareLimits, client });
     if (path === '/buy' || path === '/help') {
       const title = path === '/buy' ? '购买账号' : '使用帮助';
       const text = path === '/buy' ? '这是本地演示服务器，账号由管理员开通。' : '登录后可编辑画册、上传图片与视频、查看访问统计与询盘。';
@@ -133,7 +193,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       const name = path.slice('/files/'.length);
       const served =
         STORED_FILE.test(name) &&
-        (await serveFile(req, res, join(filesDir, name), {
+        (await serveFile(req, res, filesDir, join(filesDir, name), {
           cacheControl: 'public, max-age=31536000, immutable',
           extraHeaders: { 'Access-Control-Allow-Origin': '*', 'Content-Security-Policy': "default-src 'none'; sandbox" },
         }));
@@ -142,7 +202,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     if (path.startsWith('/demo/')) {
       const file = resolveUnder(DEMO_DIR, path.slice('/demo'.length));
-      if (!file || !(await serveFile(req, res, file, { cacheControl: 'public, max-age=3600' }))) plain(res, 404, 'not found');
+      if (!file || !(await serveFile(req, res, DEMO_DIR, file, { cacheControl: 'public, max-age=3600' }))) plain(res, 404, 'not found');
       return;
     }
     if (!existsSync(join(distDir, 'index.html'))) {
@@ -154,7 +214,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     const file = resolveUnder(distDir, path === '/' ? '/index.html' : path);
     const hashed = path.startsWith('/assets/');
-    const ok = file && (await serveFile(req, res, file, { cacheControl: hashed ? 'public, max-age=31536000, immutable' : 'no-cache' }));
+    const ok =
+      file &&
+      (await serveFile(req, res, distDir, file, {
+        cacheControl: hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+        ...(file.endsWith('.html') ? { extraHeaders: FRAME_HEADERS } : {}),
+      }));
     if (!ok) plain(res, 404, 'not found');
   }
 
@@ -170,8 +235,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       else res.destroy();
     });
   });
-  // Large uploads over slow links need longer than the default five minutes.
+  // Large uploads over slow links need longer than the default five minutes. A slow phone may
+  // take long over a large module save's headers, too: these are bounded by the gaps between
+  // their bytes instead (see guardConnections).
   server.requestTimeout = 30 * 60 * 1000;
+  server.headersTimeout = server.requestTimeout;
+  guardConnections(server, { ...limits, ...(options.headerGraceMs === undefined ? {} : { headerGraceMs: options.headerGraceMs }) });
 
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);
@@ -181,13 +250,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   });
   const address = server.address() as AddressInfo;
-  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  listenOrigin = `http://${host}:${address.port}`;
+  hosts = hostPolicy(address.address, address.port, options.publicHosts ?? []);
 
   let closing: Promise<void> | null = null;
   return {
-    url: listenOrigin,
+    url: hosts.fallback,
     port: address.port,
+    seeded,
     close() {
       closing ??= new Promise<void>((done) => {
         server.close(() => {

@@ -73,7 +73,15 @@ export interface SubCardRow {
 
 export type InfoFields = Omit<InfoRow, 'id' | 'card_id'>;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
+
+/**
+ * Information ids start here, above every card id, so that an id (and the
+ * share id made from it) names one album only, whichever kind of id a caller
+ * passes. Databases made before keep their ids: these were drawn from one
+ * sequence shared by cards and information records, so they never collide.
+ */
+export const FIRST_INFO_ID = 100001;
 
 const SCHEMA = `
 CREATE TABLE ids (id INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL);
@@ -184,6 +192,7 @@ export class Store {
     const db = this.db;
     this.s = {
       newId: db.prepare<[string]>('INSERT INTO ids (kind) VALUES (?)'),
+      newInfoId: db.prepare('INSERT INTO info_ids DEFAULT VALUES'),
       cardById: db.prepare<[number], CardRow>('SELECT * FROM cards WHERE id = ?'),
       cardByLogin: db.prepare<[{ name: string }], CardRow>(
         `SELECT * FROM cards WHERE login_account = @name OR card_number = @name OR phone = @name
@@ -213,14 +222,12 @@ export class Store {
                 infos.zine_name, infos.personal_name, infos.personal_phone
          FROM cards JOIN infos ON infos.card_id = cards.id WHERE cards.master_id = ? ORDER BY cards.id`,
       ),
-      searchSubCards: db.prepare<[{ master: number; pattern: string }], SubCardRow>(
-        `SELECT cards.id AS card_id, cards.card_type, cards.card_number, cards.phone, infos.id AS info_id,
-                infos.zine_name, infos.personal_name, infos.personal_phone
-         FROM cards JOIN infos ON infos.card_id = cards.id
-         WHERE cards.master_id = @master AND (infos.zine_name LIKE @pattern ESCAPE '\\'
-           OR infos.personal_name LIKE @pattern ESCAPE '\\' OR cards.card_number LIKE @pattern ESCAPE '\\'
-           OR cards.phone LIKE @pattern ESCAPE '\\' OR infos.personal_phone LIKE @pattern ESCAPE '\\')
-         ORDER BY cards.id`,
+      refersToFile: db.prepare<[{ ref: string }], { n: number }>(
+        `SELECT 1 AS n FROM templates WHERE instr(detail, @ref) > 0
+         UNION ALL SELECT 1 FROM uploads WHERE instr(address, @ref) > 0
+         UNION ALL SELECT 1 FROM infos WHERE instr(personal_head || ' ' || custom_music || ' ' || micro_card_url || ' ' ||
+           owner_website || ' ' || owner_weixin_link || ' ' || share_content, @ref) > 0
+         LIMIT 1`,
       ),
       infoById: db.prepare<[number], InfoRow>('SELECT * FROM infos WHERE id = ?'),
       infoByCard: db.prepare<[number], InfoRow>('SELECT * FROM infos WHERE card_id = ?'),
@@ -281,6 +288,7 @@ export class Store {
         `INSERT INTO uploads (template_id, local_ref, address) VALUES (?, ?, ?)
          ON CONFLICT(template_id, local_ref) DO UPDATE SET address = excluded.address`,
       ),
+      dropUpload: db.prepare<[number, string]>('DELETE FROM uploads WHERE template_id = ? AND local_ref = ?'),
       uploadsOf: db.prepare<[number], { local_ref: string; address: string }>(
         'SELECT local_ref, address FROM uploads WHERE template_id = ?',
       ),
@@ -309,12 +317,17 @@ export class Store {
   private migrate(): void {
     const version = this.db.pragma('user_version', { simple: true }) as number;
     if (version > SCHEMA_VERSION) throw new Error(`database schema ${version} is newer than this server (${SCHEMA_VERSION})`);
-    if (version < 1) {
-      this.db.transaction(() => {
-        this.db.exec(SCHEMA);
-        this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
-      })();
-    }
+    this.db.transaction(() => {
+      if (version < 1) this.db.exec(SCHEMA);
+      if (version < 2) {
+        // Information ids get a sequence of their own, above every id given so far.
+        this.db.exec('CREATE TABLE info_ids (id INTEGER PRIMARY KEY AUTOINCREMENT)');
+        this.db
+          .prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('info_ids', max(?, (SELECT coalesce(max(id), 0) FROM ids)))")
+          .run(FIRST_INFO_ID - 1);
+      }
+      this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
   }
 
   close(): void {
@@ -325,9 +338,17 @@ export class Store {
     return this.db.transaction(work)();
   }
 
-  /** A fresh id from the one sequence that cards and information records share, so an id names one of them only. */
+  /** A fresh card id, below `FIRST_INFO_ID`, or a fresh information id, from `FIRST_INFO_ID` on. */
   newId(kind: 'card' | 'info'): number {
-    return Number(this.s.newId.run(kind).lastInsertRowid);
+    if (kind === 'info') return Number(this.s.newInfoId.run().lastInsertRowid);
+    const id = Number(this.s.newId.run(kind).lastInsertRowid);
+    if (id >= FIRST_INFO_ID) throw new Error('no card ids left below the information ids');
+    return id;
+  }
+
+  /** Whether any module, upload record or information record names `reference` (a "/files/…" path). */
+  refersToFile(reference: string): boolean {
+    return this.s.refersToFile.get({ ref: reference }) !== undefined;
   }
 
   isEmpty(): boolean {
@@ -388,10 +409,18 @@ export class Store {
     return this.s.subCards.all(masterId);
   }
 
-  /** Sub-cards whose name, card number or phone contains `keywords` (taken literally). */
+  /**
+   * Sub-cards whose name, card number or phone contains `keywords`, taken
+   * literally (a NUL included) and regardless of letter case. An album has
+   * few sub-cards: they are matched here rather than by a pattern in SQL.
+   */
   searchSubCards(masterId: number, keywords: string): SubCardRow[] {
-    const pattern = `%${keywords.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    return this.s.searchSubCards.all({ master: masterId, pattern });
+    const wanted = keywords.toLowerCase();
+    return this.subCards(masterId).filter((row) =>
+      [row.zine_name, row.personal_name, row.card_number, row.phone ?? '', row.personal_phone].some((text) =>
+        text.toLowerCase().includes(wanted),
+      ),
+    );
   }
 
   info(id: number): InfoRow | undefined {
@@ -509,6 +538,13 @@ export class Store {
   /** Notes that the file behind `localRef` in module `templateId` is now at `address`. */
   addUpload(templateId: number, localRef: string, address: string): void {
     this.s.addUpload.run(templateId, localRef, address);
+  }
+
+  /** Forgets the upload records of module `templateId` whose stored file `detail` no longer holds. */
+  keepUploadsIn(templateId: number, detail: string): void {
+    for (const [localRef, address] of this.uploadsOf(templateId)) {
+      if (!detail.includes(address)) this.s.dropUpload.run(templateId, localRef);
+    }
   }
 
   uploadsOf(templateId: number): Map<string, string> {

@@ -8,18 +8,33 @@ export function isCallbackName(name: string | undefined): name is string {
   return typeof name === 'string' && name.length <= MAX_CALLBACK_LENGTH && CALLBACK.test(name);
 }
 
-/** A reply whose argument text is already encoded: a JS string literal holding the reply's JSON text. */
-export class EncodedReply {
-  readonly literal: string;
+const UNSAFE_IN_SCRIPT = /[\u2028\u2029<]/g;
+const ESCAPES: Record<string, string> = { '\u2028': '\\u2028', '\u2029': '\\u2029', '<': '\\u003c' };
 
-  constructor(reply: unknown) {
-    this.literal = JSON.stringify(JSON.stringify(reply));
+/**
+ * The JS string literal that holds the JSON text of `reply`. The line and
+ * paragraph separators are a syntax error in script text for older phone web
+ * views, and "<" could close a script element: each stands as an escape in
+ * the literal, so the text it holds stays the same.
+ */
+function literalOf(reply: unknown): string {
+  return JSON.stringify(JSON.stringify(reply)).replace(UNSAFE_IN_SCRIPT, (c) => ESCAPES[c] ?? c);
+}
+
+/** A reply whose argument text is already encoded: a JS string literal holding the reply's JSON text. */
+export class EncodedReply<R = unknown> {
+  readonly literal: string;
+  /** The type of the encoded reply; never set. */
+  declare readonly reply?: R;
+
+  constructor(reply: R) {
+    this.literal = literalOf(reply);
   }
 }
 
 /** The script that calls `callback` with one argument: the JSON text of `reply`. */
 export function jsonpScript(callback: string, reply: unknown): string {
-  const literal = reply instanceof EncodedReply ? reply.literal : JSON.stringify(JSON.stringify(reply));
+  const literal = reply instanceof EncodedReply ? reply.literal : literalOf(reply);
   return `${callback}(${literal});`;
 }
 

@@ -1,25 +1,20 @@
+import {
+  mapPictures,
+  mediaReferences,
+  readPictureLink,
+  replacePicture,
+  withLinkPicture,
+} from '../src/shared/moduleDetail.ts';
+import { MEDIA_MODULE_TYPES, MODULE_PICTURE_LINK, MODULE_PICTURE_SET, MODULE_VIDEO } from '../src/shared/moduleTypes.ts';
+
+export { mediaReferences };
+
 /** Module types whose `Detail` holds media files. */
-export const MEDIA_TYPES = new Set([2, 3, 5]);
+export const MEDIA_TYPES = new Set<number>(MEDIA_MODULE_TYPES);
 
 /** A reference that is already a web address needs no upload. */
 export function isServerAddress(reference: string): boolean {
   return reference.startsWith('http://') || reference.startsWith('https://') || reference.startsWith('{{origin}}/');
-}
-
-/**
- * The media references of a module's `Detail`, exactly as they stand in it:
- * picture sets list every "|"-separated piece after the first, a video module
- * is its whole `Detail`, a picture link is its second "###" piece.
- */
-export function mediaReferences(type: number, detail: string): string[] {
-  if (type === 2) return detail.split('|').slice(1).filter((piece) => piece !== '');
-  if (type === 3) return detail.trim() === '' ? [] : [detail];
-  if (type === 5) {
-    if (!detail.includes('###')) return [];
-    const picture = detail.split('###')[1] ?? '';
-    return picture.trim() === '' ? [] : [picture];
-  }
-  return [];
 }
 
 export function pendingReferences(type: number, detail: string): string[] {
@@ -29,17 +24,11 @@ export function pendingReferences(type: number, detail: string): string[] {
 /** `detail` with each media reference found in `addresses` replaced by its address. */
 export function substituteReferences(type: number, detail: string, addresses: Map<string, string>): string {
   if (addresses.size === 0) return detail;
-  if (type === 2) {
-    return detail
-      .split('|')
-      .map((piece, i) => (i > 0 ? (addresses.get(piece) ?? piece) : piece))
-      .join('|');
-  }
-  if (type === 3) return addresses.get(detail) ?? detail;
-  if (type === 5 && detail.includes('###')) {
-    const pieces = detail.split('###');
-    pieces[1] = addresses.get(pieces[1] ?? '') ?? pieces[1] ?? '';
-    return pieces.join('###');
+  if (type === MODULE_PICTURE_SET) return mapPictures(detail, (piece) => addresses.get(piece) ?? piece);
+  if (type === MODULE_VIDEO) return addresses.get(detail) ?? detail;
+  if (type === MODULE_PICTURE_LINK) {
+    const { picture } = readPictureLink(detail);
+    return withLinkPicture(detail, addresses.get(picture) ?? picture);
   }
   return detail;
 }
@@ -47,7 +36,7 @@ export function substituteReferences(type: number, detail: string, addresses: Ma
 /** The pending reference that an upload named `fileName` stands for, as `replaceReference` picks it. */
 export function referenceFor(type: number, detail: string, fileName: string): string | null {
   const pending = pendingReferences(type, detail);
-  if (type === 2) return pending.find((reference) => sameFile(reference, fileName)) ?? null;
+  if (type === MODULE_PICTURE_SET) return pending.find((reference) => sameFile(reference, fileName)) ?? null;
   return pending[0] ?? null;
 }
 
@@ -72,23 +61,12 @@ function sameFile(reference: string, fileName: string): boolean {
  * whatever name the upload carried.
  */
 export function replaceReference(type: number, detail: string, fileName: string, address: string): string | null {
-  if (type === 2) {
-    const pieces = detail.split('|');
-    for (let i = 1; i < pieces.length; i++) {
-      const piece = pieces[i] ?? '';
-      if (piece !== '' && !isServerAddress(piece) && sameFile(piece, fileName)) {
-        pieces[i] = address;
-        return pieces.join('|');
-      }
-    }
-    return null;
+  if (type === MODULE_PICTURE_SET) {
+    return replacePicture(detail, (piece) => piece !== '' && !isServerAddress(piece) && sameFile(piece, fileName), address);
   }
-  if (type === 3) return pendingReferences(3, detail).length > 0 ? address : null;
-  if (type === 5) {
-    if (pendingReferences(5, detail).length === 0) return null;
-    const pieces = detail.split('###');
-    pieces[1] = address;
-    return pieces.join('###');
+  if (type === MODULE_VIDEO) return pendingReferences(type, detail).length > 0 ? address : null;
+  if (type === MODULE_PICTURE_LINK) {
+    return pendingReferences(type, detail).length > 0 ? withLinkPicture(detail, address) : null;
   }
   return null;
 }

@@ -28,3 +28,36 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const key = await derive(password, salt, { N, r, p });
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
+
+export interface PasswordHasher {
+  hash(password: string): Promise<string>;
+  verify(password: string, stored: string): Promise<boolean>;
+}
+
+export const scryptHasher: PasswordHasher = { hash: hashPassword, verify: verifyPassword };
+
+/**
+ * `hasher` with at most `concurrency` hashes under way at once; the others
+ * wait in arrival order. Hashing runs on the thread pool that file reads and
+ * writes share, so a flood of logins must not take all of its threads.
+ */
+export function queuedHasher(hasher: PasswordHasher, concurrency: number): PasswordHasher {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  const run = async <T>(work: () => Promise<T>): Promise<T> => {
+    if (running >= concurrency) await new Promise<void>((resolve) => waiting.push(resolve));
+    else running += 1;
+    try {
+      return await work();
+    } finally {
+      // The slot passes straight to the next in line, or is given back.
+      const next = waiting.shift();
+      if (next) next();
+      else running -= 1;
+    }
+  };
+  return {
+    hash: (password) => run(() => hasher.hash(password)),
+    verify: (password, stored) => run(() => hasher.verify(password, stored)),
+  };
+}

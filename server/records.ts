@@ -1,3 +1,4 @@
+import type { AlbumModule, AlbumRecord, SubCardItem } from '../src/shared/replies.ts';
 import type { CardRow, InfoRow, Store, SubCardRow, TemplateRow } from './db.ts';
 import { absolute } from './routes/context.ts';
 
@@ -22,7 +23,7 @@ export function toShown(text: string, origin: string): string {
   return text.replaceAll(ORIGIN_MARK, origin).replace(ESCAPED_MARK, '{{$1origin}}');
 }
 
-export function moduleRecord(row: TemplateRow, origin: string): Record<string, unknown> {
+export function moduleRecord(row: TemplateRow, origin: string): AlbumModule {
   return {
     TemplateID: row.id,
     TemplateType: row.type,
@@ -37,7 +38,7 @@ export function moduleRecord(row: TemplateRow, origin: string): Record<string, u
 }
 
 /** The album information record of a card: its information and its modules in display order. */
-export function albumRecord(store: Store, card: CardRow, info: InfoRow, origin: string): Record<string, unknown> {
+export function albumRecord(store: Store, card: CardRow, info: InfoRow, origin: string): AlbumRecord {
   return {
     Res: 1,
     records: 1,
@@ -63,7 +64,7 @@ export function displayName(row: Pick<SubCardRow, 'zine_name' | 'personal_name'>
   return row.zine_name || row.personal_name;
 }
 
-export function subCardRow(row: SubCardRow): Record<string, unknown> {
+export function subCardRow(row: SubCardRow): SubCardItem {
   return { CardID: row.card_id, ZineName: displayName(row), CardNumber: row.card_number, CardType: row.card_type };
 }
 

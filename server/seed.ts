@@ -1,6 +1,6 @@
 import type { Store } from './db.ts';
 import { DEMO_ACCOUNTS, type DemoAccount } from './demoAccounts.ts';
-import { hashPassword } from './passwords.ts';
+import { scryptHasher, type PasswordHasher } from './passwords.ts';
 import { ORIGIN_MARK } from './records.ts';
 import { timestamp } from './sharePage.ts';
 
@@ -29,8 +29,8 @@ const DEMO_MODULES: Module[] = [
     title: '产品展示',
     detail: `${here('/help')}@@@true@@@###|${here('/demo/product-1.svg')}|${here('/demo/product-2.svg')}`,
   },
-  // No video file ships with the demo: the module waits for the owner's video.
-  { type: 3, title: '宣传视频', detail: '' },
+  // Made by scripts/makeDemoVideo.mjs from a canvas animation.
+  { type: 3, title: '宣传视频', detail: here('/demo/demo-video.webm') },
   { type: 4, title: '联系地址', detail: '||116.404,39.915||北京市||北京市东城区示例路 1 号' },
   { type: 5, title: '最新活动', detail: `${here('/help')}###${here('/demo/promo.svg')}###checked` },
 ];
@@ -67,12 +67,12 @@ function addActivity(store: Store, infoId: number, cardType: number, visits: num
   );
 }
 
-/** Fills an empty database with the demo styles, accounts, albums, visits and inquiries. */
-export async function seedDemo(store: Store): Promise<void> {
-  if (!store.isEmpty()) return;
+/** Fills an empty database with the demo styles, accounts, albums, visits and inquiries; true when it did. */
+export async function seedDemo(store: Store, passwords: PasswordHasher = scryptHasher): Promise<boolean> {
+  if (!store.isEmpty()) return false;
   // Hashing is asynchronous: every hash is made first, then all rows are written in one transaction.
   const hashes = new Map(
-    await Promise.all(DEMO_ACCOUNTS.map(async (a) => [a.account, await hashPassword(a.password)] as const)),
+    await Promise.all(DEMO_ACCOUNTS.map(async (a) => [a.account, await passwords.hash(a.password)] as const)),
   );
   const byKind = (kind: DemoAccount['kind']): DemoAccount[] => DEMO_ACCOUNTS.filter((a) => a.kind === kind);
   const [enterprise] = byKind('enterprise');
@@ -150,4 +150,5 @@ export async function seedDemo(store: Store): Promise<void> {
       { zine_name: '新用户画册' },
     );
   });
+  return true;
 }

@@ -1,9 +1,29 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { decodeShareId } from '../src/shell/shareId.ts';
+import {
+  hasPicture,
+  hasVideo,
+  MAP_SEPARATOR,
+  mapPosition,
+  PICTURE_LINK_SEPARATOR,
+  PICTURE_SET_SEPARATOR,
+  picturesOf,
+  readMapPlace,
+  readPictureLink,
+  readPictureSet,
+} from '../src/shared/moduleDetail.ts';
+import { MODULE_MAP, MODULE_PICTURE_LINK, MODULE_PICTURE_SET, MODULE_TEXT, MODULE_VIDEO } from '../src/shared/moduleTypes.ts';
+import { decodeShareId } from '../src/shared/shareId.ts';
 import type { CardRow, InfoRow, Store, TemplateRow } from './db.ts';
 import { escapeHtml, PAGE_CSP, safeUrl, simplePage } from './html.ts';
 import { resolveCard, toShown, VIDEO_POSTER } from './records.ts';
+import type { RateWindow } from './limits.ts';
 import { absolute } from './routes/context.ts';
+
+/** How often one client address may post inquiries to, and count visits of, one card. */
+export interface ShareLimits {
+  inquiries: RateWindow;
+  visits: RateWindow;
+}
 
 const LIMITS = { name: 50, phone: 30, msg: 1000 };
 const MAX_FORM_BYTES = 16 * 1024;
@@ -46,48 +66,48 @@ function moduleHtml(row: TemplateRow, origin: string): string {
   const d = toShown(row.detail, origin);
   let body = '';
   switch (row.type) {
-    case 1:
+    case MODULE_TEXT:
       body = `<p>${multiline(d)}</p>`;
       break;
-    case 2: {
-      const pieces = d.includes('@@@') ? d.split('@@@') : [];
-      const pictures = d.split('|').slice(1).filter((p) => p !== '');
+    case MODULE_PICTURE_SET: {
+      const set = readPictureSet(d);
+      const pictures = picturesOf(d).filter((p) => p !== '');
       body = `<div class="pics">${pictures.map((p) => picture(p, row.title)).join('')}</div>`;
-      if (pieces[1] === 'true') body += button(pieces[0] ?? '', '查看详情');
+      if (d.includes(PICTURE_SET_SEPARATOR) && set.checked) body += button(set.link, '查看详情');
       break;
     }
-    case 3: {
-      if (d.trim() === '') return '';
+    case MODULE_VIDEO: {
+      if (!hasVideo(d)) return '';
       const src = safeUrl(d);
       body = src
         ? `<video controls preload="metadata" playsinline poster="${escapeHtml(absolute(origin, VIDEO_POSTER))}" src="${escapeHtml(src)}"></video>`
         : '<div class="pending">视频尚未上传</div>';
       break;
     }
-    case 4: {
-      const pieces = d.includes('||') ? d.split('||') : [];
-      const coords = pieces[1] ?? '';
-      const search = (pieces[2] ?? '').trim();
-      const address = (pieces[3] ?? '').trim() || search;
-      const comma = coords.indexOf(',');
-      const usable = pieces.length === 4 && comma > 0;
+    case MODULE_MAP: {
+      // A text without any separator holds no place.
+      const place = d.includes(MAP_SEPARATOR) ? readMapPlace(d) : { searchAddress: '', detailAddress: '' };
+      const search = place.searchAddress.trim();
+      const address = place.detailAddress.trim() || search;
+      const position = mapPosition(d);
       body = `<p class="addr">${escapeHtml(address || '地址未填写')}</p>`;
-      if (usable) {
-        const lng = coords.slice(0, comma).trim();
-        const lat = coords.slice(comma + 1).trim();
+      if (position) {
+        const lng = position.longitude.trim();
+        const lat = position.latitude.trim();
         body += `<p class="coords">经度 ${escapeHtml(lng)}，纬度 ${escapeHtml(lat)}</p>`;
         body += button(mapLink(lng, lat, row.title.trim() || address, address), '查看地图');
       }
       break;
     }
-    case 5: {
-      const pieces = d.includes('###') ? d.split('###') : [];
-      const link = pieces[0] ?? '';
-      const pic = (pieces[1] ?? '').trim();
+    case MODULE_PICTURE_LINK: {
+      // A text without any separator holds no picture link.
+      const { link, picture: pic, checked } = d.includes(PICTURE_LINK_SEPARATOR)
+        ? readPictureLink(d)
+        : { link: '', picture: '', checked: false };
       const href = safeUrl(link);
-      const img = pic ? picture(pic, row.title) : '';
+      const img = hasPicture(pic) ? picture(pic.trim(), row.title) : '';
       body = href && img ? `<a href="${escapeHtml(href)}" rel="noopener noreferrer">${img}</a>` : img;
-      if (pieces[2] === 'checked') body += button(link, '查看详情');
+      if (checked) body += button(link, '查看详情');
       break;
     }
     default:
@@ -186,7 +206,14 @@ function sendHtml(res: ServerResponse, status: number, html: string): void {
 }
 
 /** GET /share?s=…: the card's page. Each view counts a visit, except the view right after an inquiry was sent. */
-export function handleSharePage(req: IncomingMessage, res: ServerResponse, store: Store, query: URLSearchParams, origin: string): void {
+export function handleSharePage(
+  req: IncomingMessage,
+  res: ServerResponse,
+  store: Store,
+  query: URLSearchParams,
+  origin: string,
+  limits: ShareLimits & { client: string },
+): void {
   const s = query.get('s') ?? '';
   const id = decodeShareId(s);
   const found = id === null ? null : resolveCard(store, id);
@@ -195,7 +222,7 @@ export function handleSharePage(req: IncomingMessage, res: ServerResponse, store
     return;
   }
   const sent = query.get('sent') === '1';
-  if (req.method === 'GET' && !sent) store.addVisit(found.info.id, timestamp());
+  if (req.method === 'GET' && !sent && limits.visits.take(`${found.info.id}\n${limits.client}`)) store.addVisit(found.info.id, timestamp());
   const notice = sent ? { text: '留言已提交，谢谢！' } : undefined;
   sendHtml(res, 200, renderCard(store, s, found.card, found.info, origin, notice));
 }
@@ -214,7 +241,13 @@ function readForm(req: IncomingMessage): Promise<URLSearchParams | null> {
 }
 
 /** POST /share/message: stores a visitor's inquiry, then shows the page again. */
-export async function handleShareMessage(req: IncomingMessage, res: ServerResponse, store: Store, origin: string): Promise<void> {
+export async function handleShareMessage(
+  req: IncomingMessage,
+  res: ServerResponse,
+  store: Store,
+  origin: string,
+  limits: ShareLimits & { client: string },
+): Promise<void> {
   const form = await readForm(req);
   if (!form) {
     sendHtml(res, 413, simplePage('留言失败', '<p>留言内容过长。</p>'));
@@ -240,6 +273,11 @@ export async function handleShareMessage(req: IncomingMessage, res: ServerRespon
         : null;
   if (problem) {
     sendHtml(res, 400, renderCard(store, s, found.card, found.info, origin, { text: problem, error: true, form: entry }));
+    return;
+  }
+  if (!limits.inquiries.take(`${found.info.id}\n${limits.client}`)) {
+    const notice = { text: '留言过于频繁，请稍后再试。', error: true, form: entry };
+    sendHtml(res, 429, renderCard(store, s, found.card, found.info, origin, notice));
     return;
   }
   store.addMessage({ info_id: found.info.id, card_type: found.card.card_type, ...entry, add_time: timestamp() });

@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 
@@ -47,8 +47,24 @@ export interface ServeOptions {
   extraHeaders?: Record<string, string>;
 }
 
-/** Sends one file (with single-range support for media); false when there is no such file. */
-export async function serveFile(req: IncomingMessage, res: ServerResponse, path: string, options: ServeOptions): Promise<boolean> {
+/** The real path of `path` when it lies inside the real folder `root` (symbolic links followed), else null. */
+async function realPathInside(root: string, path: string): Promise<string | null> {
+  try {
+    const [realRoot, real] = await Promise.all([realpath(root), realpath(path)]);
+    return real.startsWith(realRoot.endsWith(sep) ? realRoot : realRoot + sep) ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Sends one file of the folder `root` (with single-range support for media);
+ * false when there is no such file there. A symbolic link is followed only
+ * as far as the folder reaches.
+ */
+export async function serveFile(req: IncomingMessage, res: ServerResponse, root: string, file: string, options: ServeOptions): Promise<boolean> {
+  const path = await realPathInside(root, file);
+  if (!path) return false;
   let size: number;
   try {
     const info = await stat(path);

@@ -1,3 +1,6 @@
+import { isModuleType } from '../src/shared/moduleTypes.ts';
+import { deleteListIds } from '../src/shared/savePayload.ts';
+
 /** One module of a save, as the editor sends it. */
 export interface SavedModule {
   tempID: number;
@@ -141,7 +144,7 @@ function checkModule(module: RawModule, position: number): SavedModule {
   const id = wholeNumber(module.id);
   if (id === null) throw new PayloadError(`第 ${position} 个模块的 tempID 不是数字`);
   const type = wholeNumber(module.type);
-  if (type === null || type < 1 || type > 5) throw new PayloadError(`第 ${position} 个模块的 tempType 不是 1 到 5`);
+  if (!isModuleType(type)) throw new PayloadError(`第 ${position} 个模块的 tempType 不是 1 到 5`);
   const index = wholeNumber(module.index);
   if (index === null) throw new PayloadError(`第 ${position} 个模块的 index 不是数字`);
   const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
@@ -153,8 +156,7 @@ function checkDeletes(value: unknown): number[][] {
   if (!Array.isArray(value) || value.length !== 5) throw new PayloadError('deletes 必须是五个文本');
   return value.map((entry, k) => {
     if (typeof entry !== 'string') throw new PayloadError(`deletes 第 ${k + 1} 项不是文本`);
-    const ids = entry.split(',').filter((piece) => piece.trim() !== '');
-    return ids.map((piece) => {
+    return deleteListIds(entry).map((piece) => {
       const id = wholeNumber(piece);
       // An id that is not a number cannot be removed: it is kept as -1 so the reply reports the failure.
       return id ?? -1;

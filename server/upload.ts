@@ -1,20 +1,21 @@
 import busboy from 'busboy';
 import { randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import fs, { createWriteStream } from 'node:fs';
 import { rename, unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join } from 'node:path';
-import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { decodeShareId } from '../src/shell/shareId.ts';
+import { decodeShareId } from '../src/shared/shareId.ts';
+import { UPLOAD_MODULE_TYPE, type UploadKind, type UploadReply } from '../src/shared/uploads.ts';
 import type { Store } from './db.ts';
 import { referenceFor, replaceReference } from './media.ts';
 import { ORIGIN_MARK } from './records.ts';
+import { storedNamesIn } from './storedFiles.ts';
 
-export type UploadKind = 'Index' | 'Video' | 'TuLian' | 'Header';
+export type { UploadKind, UploadReply };
 
 /** The module type each module upload serves. */
-const MODULE_TYPE: Record<Exclude<UploadKind, 'Header'>, number> = { Index: 2, Video: 3, TuLian: 5 };
+const MODULE_TYPE = UPLOAD_MODULE_TYPE;
 
 const ALLOWED_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.gif', '.webp', '.mp4', '.m4v', '.mov', '.3gp', '.webm']);
 
@@ -23,13 +24,11 @@ export interface UploadContext {
   filesDir: string;
   maxBytes: number;
   origin: string;
-}
-
-export interface UploadReply {
-  Success: boolean;
-  SavePath: string;
-  ErrorType: number;
-  Message: string;
+  /** Deletes each of these stored files that nothing refers to any more. */
+  releaseFiles?: (names: Iterable<string>) => void;
+  fs?: UploadFs;
+  /** Told when the client cuts the body off, and when the request is done with, its partial files removed. */
+  observe?: (event: 'aborted' | 'finished') => void;
 }
 
 export const CORS_HEADERS = {
@@ -54,85 +53,136 @@ function send(res: ServerResponse, reply: UploadReply): void {
   res.end(body);
 }
 
+/** Refuses an upload without reading its body: the connection closes once the reply is out. */
+export function uploadRefusal(res: ServerResponse, status: number, message: string): void {
+  const body = JSON.stringify(failure(message));
+  res.writeHead(status, {
+    ...CORS_HEADERS,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-store',
+    Connection: 'close',
+  });
+  res.end(body);
+}
+
 interface Received {
   fields: Map<string, string>;
   file?: { tempPath: string; storedName: string; fileName: string; bytes: number; tooLarge: boolean };
 }
 
-/** Streams the multipart body: the one "fileData" part straight to a temporary file, the other fields into memory. */
-function receive(req: IncomingMessage, ctx: UploadContext, kind: UploadKind, temps: string[]): Promise<Received> {
-  return new Promise((resolve, reject) => {
+/** A failure of the server's own storage: logged, and answered with a plain message. */
+class StorageError extends Error {}
+
+/** The file functions that uploads use; a test may put its own in place to choose the order of events. */
+export interface UploadFs {
+  open: typeof fs.open;
+  write: typeof fs.write;
+  writev: typeof fs.writev;
+  close: typeof fs.close;
+  unlink: typeof fs.unlink;
+}
+
+/**
+ * Streams the multipart body: the one "fileData" part straight to a
+ * temporary file, the other fields into memory. `cleanup` removes the
+ * temporary files once their streams have closed, so that a file is never
+ * created after its removal, whatever the order in which the body's end, the
+ * client's abort and the file's opening come.
+ */
+function receive(req: IncomingMessage, ctx: UploadContext, kind: UploadKind): { done: Promise<Received>; cleanup: () => Promise<void> } {
+  const files = ctx.fs ?? fs;
+  const parts: { path: string; closed: Promise<void> }[] = [];
+  const cleanup = async (): Promise<void> => {
+    await Promise.all(parts.map((part) => part.closed));
+    await Promise.all(parts.map((part) => new Promise<void>((resolve) => files.unlink(part.path, () => resolve()))));
+  };
+  const done = new Promise<Received>((resolve, reject) => {
     let parser: busboy.Busboy;
     try {
       parser = busboy({
         headers: req.headers,
         // Browsers and the phone's transfer send a file name as raw UTF-8; the parser's default would read it as Latin-1.
         defParamCharset: 'utf8',
-        limits: { fileSize: ctx.maxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 },
+        // The parser signals its limit when the count reaches it: one byte more tells a file over the limit from one at it.
+        limits: { fileSize: ctx.maxBytes + 1, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 },
+        highWaterMark: 1024 * 1024,
+        fileHwm: 1024 * 1024,
       });
     } catch {
       reject(new Error('上传须为 multipart/form-data 格式'));
       return;
     }
     const received: Received = { fields: new Map() };
-    let writing: Promise<void> = Promise.resolve();
-    let fileStream: Readable | undefined;
+    const writing: Promise<void>[] = [];
+    const streams: { destroy(): void }[] = [];
+    let failed = false;
+    const fail = (error: Error): void => {
+      if (failed) return;
+      failed = true;
+      req.unpipe(parser);
+      // The rest of the body is read and dropped, so that the reply reaches the client.
+      req.resume();
+      for (const stream of streams) stream.destroy();
+      reject(error);
+    };
     parser.on('field', (name, value) => {
       if (!received.fields.has(name)) received.fields.set(name, value);
     });
     parser.on('file', (name, stream, info) => {
-      if (name !== 'fileData' || received.file) {
+      if (failed || name !== 'fileData' || received.file) {
         stream.resume();
         return;
       }
       const given = extname(info.filename ?? '').toLowerCase();
       const ext = ALLOWED_EXTENSIONS.has(given) ? given : kind === 'Video' ? '.mp4' : '.jpg';
       const storedName = `${randomUUID()}${ext}`;
-      const file = {
-        tempPath: join(ctx.filesDir, `${storedName}.part`),
-        storedName,
-        fileName: info.filename ?? '',
-        bytes: 0,
-        tooLarge: false,
-      };
+      const file = { tempPath: join(ctx.filesDir, `${storedName}.part`), storedName, fileName: info.filename ?? '', bytes: 0, tooLarge: false };
       received.file = file;
-      temps.push(file.tempPath);
-      stream.on('data', (chunk: Buffer) => {
-        file.bytes += chunk.length;
-      });
       stream.on('limit', () => {
         file.tooLarge = true;
       });
-      fileStream = stream;
-      writing = pipeline(stream, createWriteStream(file.tempPath, { highWaterMark: 1024 * 1024 }));
-      writing.catch(() => undefined);
+      stream.on('data', (chunk: Buffer) => {
+        file.bytes += chunk.length;
+      });
+      const out = createWriteStream(file.tempPath, { highWaterMark: 1024 * 1024, fs: files });
+      streams.push(stream, out);
+      // The stream closes after it has opened its file, even when destroyed before: only then may the file go.
+      parts.push({ path: file.tempPath, closed: new Promise((resolve) => out.once('close', () => resolve())) });
+      const written = pipeline(stream, out).catch((error: unknown) => {
+        if (failed) return;
+        const cause = error instanceof Error ? error : new Error(String(error));
+        console.error(`upload not stored: ${cause.message}`);
+        fail(new StorageError(cause.message));
+      });
+      writing.push(written);
     });
-    // The file part is closed before the caller removes its file: else the descriptor and the
-    // disk space stay taken, or the file is created after its removal.
-    const fail = (error: Error): void => {
-      fileStream?.destroy(error);
-      writing.then(
-        () => reject(error),
-        () => reject(error),
-      );
-    };
-    parser.on('error', (error: Error) => {
-      req.unpipe(parser);
-      req.resume();
-      fail(error);
-    });
+    parser.on('error', (error: Error) => fail(error));
     parser.on('close', () => {
-      writing.then(
-        () => resolve(received),
-        (error: unknown) => reject(error instanceof Error ? error : new Error(String(error))),
-      );
+      void Promise.all(writing).then(() => {
+        if (!failed) resolve(received);
+      });
     });
     // A body cut off by the client never ends.
     req.on('close', () => {
-      if (!req.complete) fail(new Error('上传被中断'));
+      if (req.complete) return;
+      ctx.observe?.('aborted');
+      fail(new Error('上传被中断'));
     });
     req.pipe(parser);
   });
+  return { done, cleanup };
+}
+
+/** Answers once the request's body has been read, unless the connection is gone: exactly one reply or a closed connection. */
+function reply(req: IncomingMessage, res: ServerResponse, body: UploadReply): void {
+  if (res.headersSent || res.destroyed) return;
+  if (req.complete || req.readableEnded) {
+    send(res, body);
+    return;
+  }
+  req.resume();
+  req.once('end', () => send(res, body));
 }
 
 async function removeQuietly(path: string): Promise<void> {
@@ -141,28 +191,36 @@ async function removeQuietly(path: string): Promise<void> {
 
 /** Handles one upload request to /API/Upload/<kind>. */
 export async function handleUpload(req: IncomingMessage, res: ServerResponse, kind: UploadKind, ctx: UploadContext): Promise<void> {
+  try {
+    await receiveAndStore(req, res, kind, ctx);
+  } finally {
+    ctx.observe?.('finished');
+  }
+}
+
+async function receiveAndStore(req: IncomingMessage, res: ServerResponse, kind: UploadKind, ctx: UploadContext): Promise<void> {
   if (!/^multipart\/form-data\b/i.test(req.headers['content-type'] ?? '')) {
-    req.resume();
-    req.on('end', () => send(res, failure('上传须为 multipart/form-data 格式')));
+    reply(req, res, failure('上传须为 multipart/form-data 格式'));
     return;
   }
+  const { done, cleanup } = receive(req, ctx, kind);
   let received: Received;
-  const temps: string[] = [];
   try {
-    received = await receive(req, ctx, kind, temps);
+    received = await done;
   } catch (error) {
-    await Promise.all(temps.map(removeQuietly));
-    if (!res.headersSent && !req.destroyed) send(res, failure(`上传数据有误：${(error as Error).message}`));
+    const message = error instanceof StorageError ? '文件保存失败' : `上传数据有误：${(error as Error).message}`;
+    await cleanup();
+    reply(req, res, failure(message));
     return;
   }
   const { file } = received;
-  const reply = await store(received, kind, ctx).catch((error: unknown) => {
+  const outcome = await store(received, kind, ctx).catch((error: unknown) => {
     // The cause stays in the server's own log: it may name the server's folders.
     console.error(`upload not stored: ${String(error)}`);
     return failure('文件保存失败');
   });
-  if (!reply.Success && file) await Promise.all([removeQuietly(file.tempPath), removeQuietly(join(ctx.filesDir, file.storedName))]);
-  send(res, reply);
+  if (!outcome.Success && file) await Promise.all([cleanup(), removeQuietly(join(ctx.filesDir, file.storedName))]);
+  reply(req, res, outcome);
 }
 
 async function store(received: Received, kind: UploadKind, ctx: UploadContext): Promise<UploadReply> {
@@ -181,7 +239,9 @@ async function store(received: Received, kind: UploadKind, ctx: UploadContext): 
     if (type !== '1' && type !== '2') return failure('参数 type 必须是 1 或 2');
     if (!ctx.store.info(infoId)) return failure('卡片不存在', 1);
     await rename(file.tempPath, finalPath);
-    ctx.store.setHead(infoId, stored);
+    const before = ctx.store.info(infoId)?.personal_head ?? '';
+    if (!ctx.store.setHead(infoId, stored)) return failure('卡片不存在', 1);
+    ctx.releaseFiles?.(storedNamesIn(before));
     return { Success: true, SavePath: address, ErrorType: 0, Message: '上传成功' };
   }
 
@@ -200,10 +260,14 @@ async function store(received: Received, kind: UploadKind, ctx: UploadContext): 
     const localRef = referenceFor(module.type, module.detail, file.fileName);
     const detail = replaceReference(module.type, module.detail, file.fileName, stored);
     if (detail === null || localRef === null) return failure('模块中没有与该文件对应的待上传文件', 2);
+    const replaced = ctx.store.uploadsOf(mid).get(localRef);
     ctx.store.setTemplateDetail(mid, detail);
     ctx.store.addUpload(mid, localRef, stored);
-    return { Success: true, SavePath: address, ErrorType: 0, Message: '上传成功' };
+    return { Success: true, SavePath: address, ErrorType: 0, Message: '上传成功', replaced };
   });
   if (!outcome.Success) await removeQuietly(finalPath);
-  return outcome;
+  // The file that an earlier upload stored for the same local reference is replaced.
+  if ('replaced' in outcome && outcome.replaced) ctx.releaseFiles?.(storedNamesIn(outcome.replaced));
+  const { Success, SavePath, ErrorType, Message } = outcome;
+  return { Success, SavePath, ErrorType, Message };
 }

@@ -1,4 +1,3 @@
-import { createHomeMenus } from './account/homeMenus.ts';
 import { createWebPlatform } from './platform/web.ts';
 import { createJsonpClient } from './shell/api/jsonp.ts';
 import { createRequester } from './shell/api/request.ts';
@@ -8,12 +7,13 @@ import { decodeStr, parseParams } from './shell/encoders.ts';
 import { createBlockLayer } from './shell/framework/blockLayer.ts';
 import { createBusyMask } from './shell/framework/busyMask.ts';
 import { createFillScreen } from './shell/framework/fillScreen.ts';
-import { alertcallback, hideKeyboard, installFormBehaviour } from './shell/framework/forms.ts';
+import { alertcallback, installFormBehaviour } from './shell/framework/forms.ts';
 import { createScreens } from './shell/framework/screens.ts';
 import { bodyHeight } from './shell/globals.ts';
 import { createHandlerTable } from './shell/handlers.ts';
 import { createSessionStore } from './shell/session.ts';
 import { createStartup } from './shell/startup.ts';
+import { registerHandlers } from './registerHandlers.ts';
 import { exposeTestHooks } from './testHooks.ts';
 import { createUploads } from './upload/uploads.ts';
 
@@ -32,10 +32,10 @@ function showStartError(message: string) {
 
 function compose(config: AppConfig): AppContext {
   const doc = document;
-  const handlers = createHandlerTable();
-  const blockLayer = createBlockLayer(element('block_layer'));
+  const blockLayer = createBlockLayer(element('block_layer'), [element('header'), element('content'), element('modal_layer')]);
   const platform = createWebPlatform({ mapAk: config.MAP_AK, blockLayer });
   const log = (line: string) => platform.console.log(line);
+  const handlers = createHandlerTable(log);
   const screens = createScreens({ doc, handlers, log, decodeSuffix: (suffix) => parseParams(decodeStr(suffix)) });
   const busyMask = createBusyMask(element('busy_mask'));
   const alert = (message: string) => platform.notification.alert(message, alertcallback, '提示', '确定');
@@ -71,14 +71,8 @@ async function main() {
   const { doc, handlers, platform } = ctx;
 
   // The plain web-view alert shows as the popup; its text is never read as markup.
-  window.alert = (message?: unknown) => {
-    const text = document.createElement('p');
-    text.textContent = String(message ?? '');
-    platform.popup.show({ message: text.outerHTML });
-  };
+  window.alert = (message?: unknown) => platform.popup.show({ text: String(message ?? '') });
   installFormBehaviour(doc, handlers);
-  handlers.register({ hideKeyboard: () => hideKeyboard(doc), alertcallback });
-  handlers.register(createHomeMenus(ctx));
   // The media upload, handed to the module save.
   const uploads = createUploads({
     doc,
@@ -89,7 +83,8 @@ async function main() {
     baseUrl: () => ctx.config.BASEURL,
     log: ctx.log,
   });
-  exposeTestHooks(ctx, uploads);
+  const parts = registerHandlers(ctx);
+  exposeTestHooks(ctx, uploads, parts);
 
   createStartup({
     doc,
@@ -100,6 +95,7 @@ async function main() {
     log: ctx.log,
     isIOS: () => platform.device.isIOS(),
     initDB: () => uploads.initDB(),
+    checkVersion: () => handlers.callOrLog('CheckVersion'),
   }).start();
 }
 

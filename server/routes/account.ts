@@ -1,17 +1,18 @@
-import { hashPassword, verifyPassword } from '../passwords.ts';
 import type { Routes } from './context.ts';
+import { checkPassword, tooSoon } from './login.ts';
 
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 64;
 
-export const accountRoutes: Routes = {
+export const accountRoutes = {
   'APP/AppEdition': {
     handle: ({ settings }) => ({ AppEdition: settings.appEdition, AppUrl: settings.appUrl }),
   },
 
   'UpdatePassword/UpdatePass': {
     lowercase: true,
-    async handle({ store, q }) {
+    async handle(ctx) {
+      const { store, q } = ctx;
       const id = q.id('UserID');
       const old = q.text('oldPassword');
       const first = q.text('newPassword1');
@@ -23,10 +24,12 @@ export const accountRoutes: Routes = {
       if (first.length < MIN_PASSWORD || first.length > MAX_PASSWORD) {
         return { res: 0, msg: `新密码长度须为${MIN_PASSWORD}到${MAX_PASSWORD}位！` };
       }
-      if (!(await verifyPassword(old, card.password_hash))) return { res: 0, msg: '旧密码错误！' };
+      const wait = tooSoon(ctx, `card ${card.id}`);
+      if (wait) return { res: 0, msg: wait };
+      if (!(await checkPassword(ctx, `card ${card.id}`, old, card.password_hash))) return { res: 0, msg: '旧密码错误！' };
       if (first === old) return { res: 0, msg: '新密码不能与旧密码相同！' };
-      store.setPassword(card.id, await hashPassword(first));
+      store.setPassword(card.id, await ctx.passwords.hash(first));
       return { res: 1, msg: '密码修改成功，请重新登录！' };
     },
   },
-};
+} satisfies Routes;

@@ -2,6 +2,8 @@ import type { Store } from '../db.ts';
 import { subCardRow } from '../records.ts';
 import type { Routes } from './context.ts';
 
+const MAX_KEYWORDS = 50;
+
 /** Why `sub` cannot be bound under `master`, or null when it can. One level only: a sub-card has no sub-cards. */
 function bindRefusal(store: Store, masterId: number, subId: number): string | null {
   const master = store.card(masterId);
@@ -16,7 +18,7 @@ function bindRefusal(store: Store, masterId: number, subId: number): string | nu
   return null;
 }
 
-export const cardRoutes: Routes = {
+export const cardRoutes = {
   'BingdingCard/QueryMasterCard': {
     handle({ store, q }) {
       const card = store.card(q.id('id'));
@@ -82,8 +84,9 @@ export const cardRoutes: Routes = {
       const card = store.card(q.id('cardID'));
       const keywords = q.text('keywords').trim();
       if (!card) return { Res: 0, records: 0, Msg: '卡片不存在！', items: [] };
+      if (keywords.length > MAX_KEYWORDS) return { Res: 0, records: 0, Msg: `关键词不能超过${MAX_KEYWORDS}个字！`, items: [] };
       const items = store.searchSubCards(card.id, keywords).map(subCardRow);
       return { Res: items.length > 0 ? 1 : 0, records: items.length, Msg: '', items };
     },
   },
-};
+} satisfies Routes;

@@ -1,5 +1,8 @@
+import type { AnswerOf, EndpointPath } from '../../src/shared/replies.ts';
 import type { Store } from '../db.ts';
 import type { EncodedReply } from '../jsonp.ts';
+import type { FailureThrottle } from '../limits.ts';
+import type { PasswordHasher } from '../passwords.ts';
 
 /** A request whose input the route cannot use: answered with a refusal that names the problem. */
 export class BadInput extends Error {}
@@ -50,6 +53,14 @@ export interface Context {
   /** The address the client reached this server at, e.g. "http://127.0.0.1:8080". */
   origin: string;
   settings: ServerSettings;
+  /** The client's address. */
+  client: string;
+  /** Password hashing, through the server's queue. */
+  passwords: PasswordHasher;
+  /** Wrong passwords per card (or typed name) and client address. */
+  passwordFailures: FailureThrottle;
+  /** Deletes each of these stored files that nothing refers to any more. */
+  releaseFiles(names: Iterable<string>): void;
 }
 
 export interface ServerSettings {
@@ -57,15 +68,22 @@ export interface ServerSettings {
   appUrl: string;
 }
 
-export type Reply = Record<string, unknown> | EncodedReply;
+export type Reply = object | EncodedReply;
 
-export interface Route {
-  handle(ctx: Context): Reply | Promise<Reply>;
+/** What a route of endpoint `E` answers: its reply or a refusal, maybe encoded ahead. */
+export type Answer<E extends EndpointPath> = AnswerOf<E> | EncodedReply<AnswerOf<E>>;
+
+export interface Route<E extends EndpointPath = EndpointPath> {
+  handle(ctx: Context): Answer<E> | Promise<Answer<E>>;
   /** The password change answers with lowercase `res` and `msg`. */
   lowercase?: boolean;
 }
 
-export type Routes = Record<string, Route>;
+/** Some of the endpoints' routes, each typed by its endpoint's reply. */
+export type Routes = { [E in EndpointPath]?: Route<E> };
+
+/** The routes of every endpoint. */
+export type AllRoutes = { [E in EndpointPath]: Route<E> };
 
 /** An address stored relative to this server, made absolute for the client. */
 export function absolute(origin: string, address: string): string {

@@ -1,6 +1,6 @@
 import { accountRoutes } from './account.ts';
 import { cardRoutes } from './cards.ts';
-import type { Routes } from './context.ts';
+import type { AllRoutes, Route } from './context.ts';
 import { loginRoutes } from './login.ts';
 import { messageRoutes } from './message.ts';
 import { statisticsRoutes } from './statistics.ts';
@@ -9,7 +9,7 @@ import { updateInfoRoutes } from './updateInfo.ts';
 import { visitingRoutes } from './visiting.ts';
 
 /** Every JSONP endpoint, by its path under /API/ (controller "/" action, letter case as the app sends it). */
-export const routes: Routes = {
+export const allRoutes: AllRoutes = {
   ...loginRoutes,
   ...accountRoutes,
   ...visitingRoutes,
@@ -19,3 +19,6 @@ export const routes: Routes = {
   ...styleRoutes,
   ...statisticsRoutes,
 };
+
+/** The routes by the path a request names; any text may be asked for. */
+export const routes: Readonly<Partial<Record<string, Route>>> = allRoutes;

@@ -1,13 +1,35 @@
-import { hashPassword, verifyPassword } from '../passwords.ts';
-import type { Routes } from './context.ts';
+import type { PasswordHasher } from '../passwords.ts';
+import type { Context, Routes } from './context.ts';
 
 const PHONE = /^\+?\d{5,20}$/;
 const ACCOUNT = /^[\p{L}\p{N}_.@-]{2,40}$/u;
 
 // Checked when a login name matches no card, so a wrong name costs as much time as a wrong password.
-const unknownCardHash = hashPassword('no such card');
+const unknownCardHashes = new WeakMap<PasswordHasher, Promise<string>>();
+function unknownCardHash(passwords: PasswordHasher): Promise<string> {
+  let hash = unknownCardHashes.get(passwords);
+  if (!hash) {
+    hash = passwords.hash('no such card');
+    unknownCardHashes.set(passwords, hash);
+  }
+  return hash;
+}
 
-export const loginRoutes: Routes = {
+/** The refusal of a try made while its wait lasts, or null; the password is not checked at all then. */
+export function tooSoon(ctx: Context, key: string): string | null {
+  const wait = ctx.passwordFailures.waitFor(`${key}\n${ctx.client}`);
+  return wait > 0 ? `密码错误次数过多，请 ${Math.ceil(wait / 1000)} 秒后再试！` : null;
+}
+
+/** Checks a password, counting a wrong one against `key` and the client's address. */
+export async function checkPassword(ctx: Context, key: string, password: string, stored: string): Promise<boolean> {
+  const ok = await ctx.passwords.verify(password, stored);
+  if (ok) ctx.passwordFailures.succeeded(`${key}\n${ctx.client}`);
+  else ctx.passwordFailures.failed(`${key}\n${ctx.client}`);
+  return ok;
+}
+
+export const loginRoutes = {
   'Login/BuyLink': {
     handle: ({ origin }) => ({
       Res: 1,
@@ -20,12 +42,17 @@ export const loginRoutes: Routes = {
   },
 
   'Login/Login': {
-    async handle({ store, q }) {
+    async handle(ctx) {
+      const { store, q } = ctx;
       const name = q.text('vipName').trim();
       const password = q.text('vipPassword');
       if (!name || !password) return { Res: 0, Msg: '请输入账号和密码！' };
       const card = store.cardForLogin(name);
-      const ok = await verifyPassword(password, card?.password_hash ?? (await unknownCardHash));
+      // A card is counted by its id, whichever of its names was typed.
+      const key = card ? `card ${card.id}` : `name ${name.toLowerCase()}`;
+      const wait = tooSoon(ctx, key);
+      if (wait) return { Res: 0, Msg: wait };
+      const ok = await checkPassword(ctx, key, password, card?.password_hash ?? (await unknownCardHash(ctx.passwords)));
       if (!card || !ok) return { Res: 0, Msg: '账号或密码错误！' };
       const info = store.infoOfCard(card.id);
       if (!info) return { Res: 0, Msg: '该卡没有资料，请联系客服！' };
@@ -62,4 +89,4 @@ export const loginRoutes: Routes = {
       return { Res: 1, Msg: '绑定成功，请重新登录！' };
     },
   },
-};
+} satisfies Routes;

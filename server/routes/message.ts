@@ -1,7 +1,7 @@
-import { decodeShareId } from '../../src/shell/shareId.ts';
+import { decodeShareId } from '../../src/shared/shareId.ts';
 import type { Routes } from './context.ts';
 
-export const messageRoutes: Routes = {
+export const messageRoutes = {
   'Message/List': {
     handle({ store, q }) {
       const s = q.filled('s');
@@ -31,4 +31,4 @@ export const messageRoutes: Routes = {
       return { Res: 1, Msg: '删除成功' };
     },
   },
-};
+} satisfies Routes;

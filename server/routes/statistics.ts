@@ -1,7 +1,7 @@
 import { displayName } from '../records.ts';
 import type { Routes } from './context.ts';
 
-export const statisticsRoutes: Routes = {
+export const statisticsRoutes = {
   'DataStatistics/GetAllBussManData': {
     handle({ store, q }) {
       const card = store.card(q.id('CardID'));
@@ -45,4 +45,4 @@ export const statisticsRoutes: Routes = {
       };
     },
   },
-};
+} satisfies Routes;

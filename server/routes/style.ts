@@ -1,7 +1,8 @@
+import type { StyleRecord } from '../../src/shared/replies.ts';
 import type { StyleRow } from '../db.ts';
 import { absolute, type Routes } from './context.ts';
 
-function styleRecord(row: StyleRow, origin: string): Record<string, unknown> {
+function styleRecord(row: StyleRow, origin: string): StyleRecord {
   return {
     ID: row.id,
     StyleName: row.name,
@@ -11,7 +12,7 @@ function styleRecord(row: StyleRow, origin: string): Record<string, unknown> {
   };
 }
 
-export const styleRoutes: Routes = {
+export const styleRoutes = {
   'Style/cardStyle': {
     handle: ({ store, origin }) => ({ Res: 1, Msg: '', items: store.styles().map((row) => styleRecord(row, origin)) }),
   },
@@ -50,4 +51,4 @@ export const styleRoutes: Routes = {
       return { Res: 1, Msg: `已使用风格：${style.name}` };
     },
   },
-};
+} satisfies Routes;

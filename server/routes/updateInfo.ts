@@ -2,6 +2,7 @@ import type { Store } from '../db.ts';
 import { MEDIA_TYPES, pendingReferences, substituteReferences } from '../media.ts';
 import { PayloadError, parseSavePayload, type SavePayload } from '../templatePayload.ts';
 import { toStored } from '../records.ts';
+import { albumFileNames } from '../storedFiles.ts';
 import type { Routes } from './context.ts';
 
 export interface PendingFile {
@@ -43,6 +44,8 @@ export function saveModules(
           ? substituteReferences(tempType, given, store.uploadsOf(held.id))
           : given;
         store.updateTemplate(infoId, held.id, tempType, title, detail, index);
+        // A stored file that the module no longer shows is no longer given back for its local reference.
+        store.keepUploadsIn(held.id, detail);
       } else {
         store.insertTemplate(infoId, tempType, title, given, index);
       }
@@ -56,7 +59,7 @@ export function saveModules(
   });
 }
 
-export const updateInfoRoutes: Routes = {
+export const updateInfoRoutes = {
   'UpdateInfo/UpdateInfo': {
     handle({ store, q }) {
       const cardId = q.id('CardID');
@@ -76,7 +79,7 @@ export const updateInfoRoutes: Routes = {
   },
 
   'UpdateInfo/AddTemplete': {
-    handle({ store, q, origin }) {
+    handle({ store, q, origin, releaseFiles }) {
       const data = q.text('templateData');
       const infoId = q.id('cardOwnerID');
       if (!store.info(infoId)) return { Res: 0, Msg: '画册不存在！', Delete: 1, UnUpLoad: [] };
@@ -87,7 +90,9 @@ export const updateInfoRoutes: Routes = {
         if (error instanceof PayloadError) return { Res: 0, Msg: error.message, Delete: 1, UnUpLoad: [] };
         throw error;
       }
+      const held = albumFileNames(store, infoId);
       const { deleted, pending } = saveModules(store, infoId, payload, origin);
+      releaseFiles(held);
       return { Res: 1, Msg: '保存成功！', Delete: deleted ? 1 : 0, UnUpLoad: pending };
     },
   },
@@ -102,4 +107,4 @@ export const updateInfoRoutes: Routes = {
       return { Res: 1, Msg: '设置成功！' };
     },
   },
-};
+} satisfies Routes;

@@ -1,13 +1,16 @@
 import type { Store } from '../db.ts';
 import { EncodedReply } from '../jsonp.ts';
 import { albumRecord, toShown } from '../records.ts';
+import type { AnswerOf } from '../../src/shared/replies.ts';
 import type { Routes } from './context.ts';
 
+type RecordReply = EncodedReply<AnswerOf<'Visiting/VisitingInfo'>>;
+
 /** Album records are read far more often than written: each is encoded once until the store next writes. */
-const encodedRecords = new WeakMap<Store, { writeCount: number; byKey: Map<string, EncodedReply> }>();
+const encodedRecords = new WeakMap<Store, { writeCount: number; byKey: Map<string, RecordReply> }>();
 const MAX_CACHED = 1000;
 
-function cachedRecord(store: Store, key: string, build: () => EncodedReply): EncodedReply {
+function cachedRecord(store: Store, key: string, build: () => RecordReply): RecordReply {
   let cache = encodedRecords.get(store);
   if (!cache || cache.writeCount !== store.writeCount || cache.byKey.size >= MAX_CACHED) {
     cache = { writeCount: store.writeCount, byKey: new Map() };
@@ -23,7 +26,7 @@ function cachedRecord(store: Store, key: string, build: () => EncodedReply): Enc
 
 const NO_CARD = { Res: 0, records: 0, Msg: '暂无该卡的资料' };
 
-export const visitingRoutes: Routes = {
+export const visitingRoutes = {
   'Visiting/VisitingInfo': {
     handle({ store, q, origin }) {
       const cardId = q.id('CardID');
@@ -72,4 +75,4 @@ export const visitingRoutes: Routes = {
       return { Res: 1, Msg: '保存成功！' };
     },
   },
-};
+} satisfies Routes;

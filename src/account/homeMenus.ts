@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../shell/context.ts';
-import { encodeStr } from '../shell/encoders.ts';
+import { panelLink } from '../shell/encoders.ts';
 
 type MenuAction = { handler: string } | { link: string };
 
@@ -12,7 +12,7 @@ interface MenuEntry {
 
 const enterpriseMenu: MenuEntry[] = [
   { label: '制作画册', glyph: '册', action: { handler: 'EnterpriseDetail' } },
-  { label: '风格切换', glyph: '风', action: { link: `#style2_panel/${encodeStr('cb=Style2Detail')}` } },
+  { label: '风格切换', glyph: '风', action: { link: panelLink('style2_panel', { cb: 'Style2Detail' }) } },
   { label: '画册中心', glyph: '集', action: { handler: 'ManagementDetail' } },
   { label: '修改密码', glyph: '密', action: { handler: 'ChangeDetail' } },
   { label: '数据统计', glyph: '数', action: { handler: 'ShujuDetail' } },
@@ -21,41 +21,35 @@ const enterpriseMenu: MenuEntry[] = [
 
 const personalMenu: MenuEntry[] = [
   { label: '我的信息', glyph: '我', action: { handler: 'MymicrocardDetail' } },
-  { label: '风格切换', glyph: '风', action: { link: `#style_panel/${encodeStr('cb=StyleDetail')}` } },
+  { label: '风格切换', glyph: '风', action: { link: panelLink('style_panel', { cb: 'StyleDetail' }) } },
   { label: '绑定主卡', glyph: '卡', action: { handler: 'BindingcardDetail' } },
   { label: '修改密码', glyph: '密', action: { handler: 'ChangeDetail' } },
   { label: '数据统计', glyph: '数', action: { handler: 'Shuju2Detail' } },
   { label: '分享设置', glyph: '享', action: { handler: 'ShareSet' } },
 ];
 
-function menuTemplate(ctx: AppContext, scrollerId: string, entries: MenuEntry[]): TemplateResult {
-  const run = (name: string) => () => {
-    if (!ctx.handlers.call(name)) ctx.log(`no handler ${name}`);
-  };
+/** A menu: each entry names its handler (`data-action`, run by the screens) or is a panel link. */
+function menuTemplate(entries: MenuEntry[]): TemplateResult {
   const tile = (entry: MenuEntry) => {
     const inner = html`<span class="tile-icon" aria-hidden="true">${entry.glyph}</span><span>${entry.label}</span>`;
     return 'link' in entry.action
       ? html`<a class="menu-tile" href=${entry.action.link}>${inner}</a>`
-      : html`<button type="button" class="menu-tile" @click=${run(entry.action.handler)}>${inner}</button>`;
+      : html`<button type="button" class="menu-tile" data-action=${entry.action.handler}>${inner}</button>`;
   };
-  return html`<div class="scroll-container">
-    <div id=${scrollerId}>
-      <ul class="menu-grid">
-        ${entries.map((entry) => html`<li>${tile(entry)}</li>`)}
-      </ul>
-      <button type="button" class="btn-block btn-danger" @click=${run('falseLogin')}>退出登录</button>
-    </div>
-  </div>`;
+  return html`<ul class="menu-grid">
+      ${entries.map((entry) => html`<li>${tile(entry)}</li>`)}
+    </ul>
+    <button type="button" class="btn-block btn-danger" data-action="falseLogin">退出登录</button>`;
 }
 
 /** The two home menus; neither sends a request. */
 export function createHomeMenus(ctx: AppContext) {
   return {
     QysetupDetail() {
-      ctx.fillScreen({ panelId: 'qysetup_panel', scrollerId: 'qysetup_scroller', content: menuTemplate(ctx, 'qysetup_scroller', enterpriseMenu) });
+      ctx.fillScreen({ panelId: 'qysetup_panel', content: menuTemplate(enterpriseMenu) });
     },
     SetupDetail() {
-      ctx.fillScreen({ panelId: 'setup_panel', scrollerId: 'setup_scroller', content: menuTemplate(ctx, 'setup_scroller', personalMenu) });
+      ctx.fillScreen({ panelId: 'setup_panel', content: menuTemplate(personalMenu) });
     },
   };
 }

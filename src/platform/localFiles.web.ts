@@ -1,8 +1,8 @@
 import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { isLocalRef, LOCAL_REF_PREFIX } from '../shared/localRefs.ts';
 import type { LocalFiles } from './mediaPicker.ts';
 
-/** Every picked file's reference starts with this. */
-export const LOCAL_REF_PREFIX = 'file:///picked/';
+export { isLocalRef, LOCAL_REF_PREFIX };
 
 let refCounter = 0;
 
@@ -27,10 +27,6 @@ export function safeFileName(name: string): string {
 /** A new local reference `file:///picked/<id>/<file name>` for a picked file. */
 export function newLocalRef(fileName: string): string {
   return `${LOCAL_REF_PREFIX}${uniqueId()}/${safeFileName(fileName)}`;
-}
-
-export function isLocalRef(ref: string): boolean {
-  return ref.startsWith(LOCAL_REF_PREFIX);
 }
 
 export interface WebLocalFilesOptions {

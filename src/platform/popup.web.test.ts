@@ -1,10 +1,27 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { html } from 'lit-html';
+import { createBlockLayer } from '../shell/framework/blockLayer.ts';
 import { WebPopup } from './popup.web.ts';
 
+/** A layer that writes "show" at its first hold and "hide" when the last hold is released. */
 function fakeLayer() {
   const events: string[] = [];
-  return { events, show: () => events.push('show'), hide: () => events.push('hide') };
+  let holds = 0;
+  return {
+    events,
+    hold() {
+      if (holds++ === 0) events.push('show');
+      let released = false;
+      return {
+        release() {
+          if (released) return;
+          released = true;
+          if (--holds === 0) events.push('hide');
+        },
+      };
+    },
+  };
 }
 
 const popups = (): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>('.app-popup'));
@@ -78,5 +95,36 @@ describe('WebPopup', () => {
     clickOk();
     expect(onClose).toHaveBeenCalledOnce();
     expect(layer.events).toEqual(['show', 'hide', 'show', 'hide']);
+  });
+
+  it.each([
+    ['a text', { text: '<b>主卡</b> & 状态' }],
+    ['a template', { content: html`<p>${'<b>主卡</b> & 状态'}</p>` }],
+  ])('shows server text given as %s as text, never as markup', (_name, form) => {
+    new WebPopup(fakeLayer()).show(form);
+    const message = popups()[0]!.querySelector('.app-popup-message')!;
+    expect(message.textContent).toBe('<b>主卡</b> & 状态');
+    expect(message.querySelector('b')).toBeNull();
+  });
+
+  it('binds the handlers of a template', () => {
+    const picked = vi.fn();
+    new WebPopup(fakeLayer()).show({ content: html`<button type="button" class="pick" @click=${picked}>下载</button>` });
+    popups()[0]!.querySelector<HTMLElement>('.pick')!.click();
+    expect(picked).toHaveBeenCalledOnce();
+  });
+
+  it('leaves the layer standing for another holder when the last popup closes', () => {
+    const element = document.createElement('div');
+    const content = document.createElement('main');
+    document.body.append(element, content);
+    const layer = createBlockLayer(element, [content]);
+    const upload = layer.hold();
+    new WebPopup(layer).show({ text: '上传中断' });
+    clickOk();
+    expect(element.hidden).toBe(false);
+    expect(content.hasAttribute('inert')).toBe(true);
+    upload.release();
+    expect(element.hidden).toBe(true);
   });
 });

@@ -1,20 +1,26 @@
 import { html, render } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
-import type { BlockLayer, Popup, PopupOptions } from './popup.ts';
+import type { BlockLayer, BlockLayerHold, Popup, PopupOptions } from './popup.ts';
 
 const DEFAULT_TITLE = '提示';
+
+function messageOf(options: PopupOptions) {
+  if (options.content !== undefined) return options.content;
+  if (options.text !== undefined) return options.text;
+  return unsafeHTML(options.message);
+}
 
 /**
  * The framework's popup (`.app-popup`): one shown at a time, the rest wait in order.
  * The touch-blocking layer stays up from the first popup until the queue is empty.
- * The message is HTML by contract; the title is text.
+ * The title is text; the message is HTML, text or a template, as given.
  */
 export class WebPopup implements Popup {
   private readonly blockLayer: BlockLayer;
   private readonly doc: Document;
   private readonly queue: PopupOptions[] = [];
   private current: HTMLElement | null = null;
-  private layerUp = false;
+  private layerHold: BlockLayerHold | undefined;
 
   constructor(blockLayer: BlockLayer, doc: Document = document) {
     this.blockLayer = blockLayer;
@@ -35,7 +41,7 @@ export class WebPopup implements Popup {
     render(
       html`
         <div class="app-popup-title">${options.title || DEFAULT_TITLE}</div>
-        <div class="app-popup-message">${unsafeHTML(options.message)}</div>
+        <div class="app-popup-message">${messageOf(options)}</div>
         <div class="app-popup-buttons">
           <button type="button" class="app-popup-button" @click=${() => this.close(el, options)}>OK</button>
         </div>
@@ -43,10 +49,7 @@ export class WebPopup implements Popup {
       el,
     );
     this.current = el;
-    if (!this.layerUp) {
-      this.layerUp = true;
-      this.blockLayer.show();
-    }
+    this.layerHold ??= this.blockLayer.hold();
     this.doc.body.appendChild(el);
     el.querySelector('button')?.focus();
   }
@@ -62,8 +65,8 @@ export class WebPopup implements Popup {
       if (!this.current) {
         if (this.queue.length > 0) this.showNext();
         else {
-          this.layerUp = false;
-          this.blockLayer.hide();
+          this.layerHold?.release();
+          this.layerHold = undefined;
         }
       }
     }

@@ -4,7 +4,7 @@ import { BaiduMapService } from './baiduMap.web.ts';
 import { OfflineMapService } from './offlineMap.web.ts';
 import { createWebPlatform } from './web.ts';
 
-const blockLayer = { show: () => undefined, hide: () => undefined };
+const blockLayer = { hold: () => ({ release: () => undefined }) };
 
 describe('createWebPlatform', () => {
   it.each([

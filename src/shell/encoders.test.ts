@@ -1,7 +1,7 @@
 import { Base64 } from 'js-base64';
 import { describe, expect, it } from 'vitest';
-import { PARAM_SUFFIX_ROTATION, decodeStr, encodeStr, parseParams } from './encoders.ts';
-import { rotateToEnd } from './rotation.ts';
+import { PARAM_SUFFIX_ROTATION, decodeStr, encodeStr, panelLink, parseParams } from './encoders.ts';
+import { rotateToEnd } from '../shared/rotation.ts';
 
 describe('encodeStr / decodeStr', () => {
   it.each([
@@ -60,5 +60,20 @@ describe('parseParams', () => {
   ];
   it.each(cases)('%j', (text, expected) => {
     expect(Object.fromEntries(parseParams(text))).toEqual(expected);
+  });
+});
+
+describe('panelLink', () => {
+  it('is the bare panel id without parameters', () => {
+    expect(panelLink('style_panel')).toBe('#style_panel');
+    expect(panelLink('style_panel', {})).toBe('#style_panel');
+  });
+
+  it('encodes the parameter text with cb first, and the screens read it back', () => {
+    const link = panelLink('style2_panel', { id: 7, name: '画册', cb: 'Style2Detail' });
+    const [id, suffix = ''] = link.slice(1).split('/');
+    expect(id).toBe('style2_panel');
+    expect(decodeStr(suffix)).toBe('cb=Style2Detail&id=7&name=画册');
+    expect(Object.fromEntries(parseParams(decodeStr(suffix)))).toEqual({ cb: 'Style2Detail', id: '7', name: '画册' });
   });
 });

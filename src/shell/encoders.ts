@@ -1,7 +1,7 @@
 import { Base64 } from 'js-base64';
-import { rotateToEnd, rotateToFront } from './rotation.ts';
+import { rotateToEnd, rotateToFront } from '../shared/rotation.ts';
 
-export { encodeStr2 } from './shareId.ts';
+export { encodeStr2 } from '../shared/shareId.ts';
 
 /** Characters that `encodeStr` moves from the front to the end; its decoder moves them back. */
 export const PARAM_SUFFIX_ROTATION = 4;
@@ -39,4 +39,16 @@ export function parseParams(text: string): Map<string, string> {
     params.set(match[1] ?? '', match[2] ?? '');
   }
   return params;
+}
+
+/**
+ * A panel link: "#panelId", or with parameters "#panelId/" and the `encodeStr`
+ * of "k=v&k2=v2", `cb` first when given. Values go in as they are: the decoder
+ * does not percent-decode them, and a value holding "&" would split.
+ */
+export function panelLink(panelId: string, params?: Record<string, string | number>): string {
+  const entries = Object.entries(params ?? {});
+  if (entries.length === 0) return `#${panelId}`;
+  entries.sort(([a], [b]) => Number(b === 'cb') - Number(a === 'cb'));
+  return `#${panelId}/${encodeStr(entries.map(([key, value]) => `${key}=${value}`).join('&'))}`;
 }

@@ -1,3 +1,5 @@
+import { detailText, MAP_SEPARATOR, PICTURE_LINK_SEPARATOR, pieceOrEmpty, pieceOrFirst } from '../shared/moduleDetail.ts';
+
 /**
  * Template filters that pick parts out of packed module texts. A filter never
  * throws: a missing value (undefined, null, an object) reads as the empty text,
@@ -5,14 +7,6 @@
  * numeric text; anything else (negative, fractional, not a number) is treated
  * as an index that matches no part.
  */
-
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
-    return String(value);
-  }
-  return '';
-}
 
 function asIndex(value: unknown): number {
   if (typeof value === 'number') return Number.isInteger(value) && value >= 0 ? value : -1;
@@ -26,20 +20,12 @@ function asIndex(value: unknown): number {
  * separator leaves the text whole.
  */
 export function getSplitData(text: unknown, separator: unknown, index: unknown): string {
-  const whole = asText(text);
-  const sep = asText(separator);
-  if (sep === '' || !whole.includes(sep)) return whole;
-  const parts = whole.split(sep);
-  const i = asIndex(index);
-  return (i >= 0 && i < parts.length ? parts[i] : parts[0]) ?? '';
+  return pieceOrFirst(text, detailText(separator), asIndex(index));
 }
 
 /** Part `index` of a "||"-separated text; the empty text when there is no such part. */
 export function getMapInfo(text: unknown, index: unknown): string {
-  const whole = asText(text);
-  if (!whole.includes('||')) return whole;
-  const i = asIndex(index);
-  return (i >= 0 ? whole.split('||')[i] : undefined) ?? '';
+  return pieceOrEmpty(text, MAP_SEPARATOR, asIndex(index));
 }
 
 /**
@@ -48,7 +34,5 @@ export function getMapInfo(text: unknown, index: unknown): string {
  * it holds no "###".
  */
 export function checkBtnVisible(text: unknown): string {
-  const whole = asText(text);
-  if (!whole.includes('###')) return whole;
-  return whole.split('###')[2] ?? '';
+  return pieceOrEmpty(text, PICTURE_LINK_SEPARATOR, 2);
 }

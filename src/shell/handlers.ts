@@ -1,27 +1,48 @@
 /**
- * The app's named handlers: panel load handlers, header controls and the `cb`
- * of panel links are looked up here by name, so the page never carries code.
+ * The app's named handlers: panel load handlers, header controls, menu entries
+ * and the `cb` of panel links are looked up here by name, so the page never
+ * carries code.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Handler = (...args: any[]) => unknown;
 
 export interface HandlerTable {
+  /** Adds handlers under their names. A name that is registered already is an error; nothing is added then. */
   register(handlers: Record<string, Handler>): void;
-  /** Calls the named handler if there is one; returns whether it ran. */
+  has(name: string): boolean;
+  /**
+   * Calls the named handler if there is one; returns whether it ran. A handler
+   * that throws is logged and counts as run, so whatever called it goes on.
+   */
   call(name: string, ...args: unknown[]): boolean;
+  /** As `call`, and logs "no handler <name>" when there is none. */
+  callOrLog(name: string, ...args: unknown[]): boolean;
 }
 
-export function createHandlerTable(): HandlerTable {
+export function createHandlerTable(log: (line: string) => void): HandlerTable {
   const table = new Map<string, Handler>();
+  function call(name: string, ...args: unknown[]): boolean {
+    const fn = table.get(name);
+    if (!fn) return false;
+    try {
+      fn(...args);
+    } catch (error) {
+      log(`handler ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    return true;
+  }
   return {
     register(handlers) {
+      const taken = Object.keys(handlers).filter((name) => table.has(name));
+      if (taken.length > 0) throw new Error(`handler registered twice: ${taken.join(', ')}`);
       for (const [name, fn] of Object.entries(handlers)) table.set(name, fn);
     },
-    call(name, ...args) {
-      const fn = table.get(name);
-      if (!fn) return false;
-      fn(...args);
-      return true;
+    has: (name) => table.has(name),
+    call,
+    callOrLog(name, ...args) {
+      if (call(name, ...args)) return true;
+      log(`no handler ${name}`);
+      return false;
     },
   };
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { pageScreens } from './framework/testPage.ts';
+import { pageScreens } from './testing/testPage.ts';
 import { createSessionStore } from './session.ts';
 import { createStartup } from './startup.ts';
 import type { KeyValueStore } from '../platform/keyValueStore.ts';

@@ -1,4 +1,5 @@
-import type { ReplyTestName } from './replyTests.ts';
+import type { EndpointReplies } from '../../shared/replies.ts';
+import type { Reply, ReplyTestName } from './replyTests.ts';
 
 /** What a request does when its reply script cannot be loaded or times out, unless its caller says otherwise. */
 export type FailureNotice = { readonly alert: string } | { readonly log: string };
@@ -76,9 +77,15 @@ export const endpoints = {
   'Style/updataMainCardStyle': { keys: ['styleID', 'cardID'], test: 'resEqualsOne' },
   'DataStatistics/GetAllBussManData': { keys: ['CardID'], test: 'resNonZero' },
   'DataStatistics/GetBussManData': { keys: ['CardID'], test: 'resNonZero' },
-} as const satisfies Record<string, EndpointSpec>;
+} as const satisfies { readonly [E in keyof EndpointReplies]: EndpointSpec };
 
 export type EndpointName = keyof typeof endpoints;
+
+/** The reply of an endpoint that passed its test, typed as the server sends it. */
+export type ReplyOf<E extends EndpointName> = EndpointReplies[E];
+
+/** A reply that failed its test: any of the fields may be missing. */
+export type FailedReplyOf<E extends EndpointName> = Partial<EndpointReplies[E]> & Reply;
 
 /** The query keys of an endpoint, as a union of literal texts. */
 export type KeyOf<E extends EndpointName> = (typeof endpoints)[E]['keys'][number];

@@ -18,6 +18,8 @@ afterEach(async () => {
   await page.happyDOM.close();
 });
 
+const client = (win: Window) => createJsonpClient({ document: win.document as unknown as Document, window: win });
+
 function setUp(timeoutMs?: number) {
   const client = createJsonpClient({
     document: page.document as unknown as Document,
@@ -90,19 +92,41 @@ describe('JSONP client', () => {
     await refusing.happyDOM.close();
   });
 
-  it('times out after 20 s by default; a late reply does not throw and is ignored', () => {
-    const { send, scripts, onReply, onFailure, globals } = setUp();
-    const { name } = send();
+  it('times out after 20 s by default', () => {
+    const { send, scripts, onReply, onFailure } = setUp();
+    send();
     vi.advanceTimersByTime(DEFAULT_JSONP_TIMEOUT_MS - 1);
     expect(onFailure).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(onFailure).toHaveBeenCalledExactlyOnceWith('timeout');
     expect(scripts()).toHaveLength(0);
-    const late = globals[name] as (text: unknown) => void;
-    expect(() => late('{"Res":1}')).not.toThrow();
     expect(onReply).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(DEFAULT_JSONP_TIMEOUT_MS);
-    expect(name in globals).toBe(false);
+  });
+
+  it.each([1, 2, 10])('gives a reply %i time-outs late a function to call, not a ReferenceError', (late) => {
+    const { send, onReply, onFailure, globals } = setUp();
+    const { name } = send();
+    vi.advanceTimersByTime(DEFAULT_JSONP_TIMEOUT_MS * (late + 1));
+    // What the removed script's response runs when it finally comes.
+    expect(() => new Function('g', `g.${name}('{"Res":1}')`)(globals)).not.toThrow();
+    expect(onReply).not.toHaveBeenCalled();
+    expect(onFailure).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits for a time-out of its own, then hands a late reply to the late handler, once', () => {
+    const { scripts, onReply, onFailure, globals } = setUp();
+    const onLateReply = vi.fn();
+    client(page).get('http://127.0.0.1/x?callback=?', onReply, onFailure, { timeoutMs: 120000, onLateReply });
+    const name = new URL(scripts()[0]?.src ?? '').searchParams.get('callback') ?? '';
+    vi.advanceTimersByTime(120000 - 1);
+    expect(onFailure).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(onFailure).toHaveBeenCalledExactlyOnceWith('timeout');
+    const late = globals[name] as (text: unknown) => void;
+    late('{"Res":1}');
+    late('{"Res":2}');
+    expect(onLateReply).toHaveBeenCalledExactlyOnceWith('{"Res":1}');
+    expect(onReply).not.toHaveBeenCalled();
   });
 
   it('takes its time-out from the options', () => {

@@ -1,5 +1,12 @@
 export type JsonpFailure = 'error' | 'timeout';
 
+export interface JsonpRequestOptions {
+  /** This request's time-out, in place of the client's. */
+  timeoutMs?: number;
+  /** Receives the argument of a reply that comes after the time-out (once); without it such a reply is dropped. */
+  onLateReply?: (text: unknown) => void;
+}
+
 export interface JsonpClient {
   /**
    * Loads `address` as a script. Its "callback=?" placeholder is replaced by
@@ -7,7 +14,12 @@ export interface JsonpClient {
    * argument to `onReply`. `onFailure` runs when the script cannot be loaded
    * ('error') or no reply came in time ('timeout'). Exactly one of the two runs.
    */
-  get(address: string, onReply: (text: unknown) => void, onFailure: (reason: JsonpFailure) => void): void;
+  get(
+    address: string,
+    onReply: (text: unknown) => void,
+    onFailure: (reason: JsonpFailure) => void,
+    options?: JsonpRequestOptions,
+  ): void;
 }
 
 export interface JsonpOptions {
@@ -45,7 +57,7 @@ export function createJsonpClient(options: JsonpOptions): JsonpClient {
   }
 
   return {
-    get(address, onReply, onFailure) {
+    get(address, onReply, onFailure, requestOptions = {}) {
       const name = uniqueName();
       const script = document.createElement('script');
       let settled = false;
@@ -75,13 +87,17 @@ export function createJsonpClient(options: JsonpOptions): JsonpClient {
       timer = startTimer(() => {
         if (settled) return;
         settle();
-        // A script request cannot be aborted: a late reply must find a function, not a ReferenceError.
-        globals[name] = (): void => {};
-        startTimer(() => {
-          delete globals[name];
-        }, timeoutMs);
+        // A script request cannot be aborted, and a removed script still runs when
+        // its response comes, however late: it must find a function, not a
+        // ReferenceError. The tiny function stays for the life of the page.
+        let late = requestOptions.onLateReply;
+        globals[name] = (text: unknown): void => {
+          const handler = late;
+          late = undefined;
+          handler?.(text);
+        };
         onFailure('timeout');
-      }, timeoutMs);
+      }, requestOptions.timeoutMs ?? timeoutMs);
 
       script.async = true;
       script.src = withCallbackName(address, name);

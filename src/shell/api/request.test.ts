@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonpClient, JsonpFailure } from './jsonp.ts';
+import type { JsonpClient, JsonpFailure, JsonpRequestOptions } from './jsonp.ts';
 import { createRequester, type RequestOptions } from './request.ts';
 import type { EndpointName } from './endpoints.ts';
 
@@ -7,6 +7,7 @@ interface Sent {
   address: string;
   reply(text: unknown): void;
   fail(reason: JsonpFailure): void;
+  options: JsonpRequestOptions;
 }
 
 /** A requester whose mask, alerts, log and branches all write to one ordered event list. */
@@ -14,9 +15,9 @@ function setUp() {
   const events: string[] = [];
   const sent: Sent[] = [];
   const jsonp: JsonpClient = {
-    get(address, onReply, onFailure) {
+    get(address, onReply, onFailure, options = {}) {
       events.push('send');
-      sent.push({ address, reply: onReply, fail: onFailure });
+      sent.push({ address, reply: onReply, fail: onFailure, options });
     },
   };
   const request = createRequester({
@@ -160,5 +161,37 @@ describe('request helper', () => {
     send(login('me', 'secret-pw'));
     sent[1]?.reply('{"Res":-2,"Msg":"密码错误"}');
     expect(events.some((event) => event.includes('secret-pw'))).toBe(false);
+  });
+
+  describe('time-outs', () => {
+    const save = { endpoint: 'Style/cardStyle', values: {}, mask: '保存中...' } as const;
+
+    it('sends its own time-out, or leaves the client default of 20 s', () => {
+      const { sent, send } = setUp();
+      send({ ...save, timeoutMs: 120000 });
+      send(save);
+      expect(sent.map((one) => one.options.timeoutMs)).toEqual([120000, undefined]);
+    });
+
+    it('hands a late reply to its handler, leaving the mask and the alerts alone', () => {
+      const { events, sent, send } = setUp();
+      send({ ...save, onLateReply: (reply) => events.push(`late ${JSON.stringify(reply)}`) });
+      sent[0]?.fail('timeout');
+      events.length = 0;
+      sent[0]?.options.onLateReply?.('{"Res":1,"Delete":"3"}');
+      expect(events).toEqual(['late {"Res":1,"Delete":"3"}']);
+    });
+
+    it.each([
+      ['without a handler', undefined],
+      ['that is not JSON', () => undefined],
+    ])('drops and logs a late reply %s', (_name, onLateReply) => {
+      const { events, sent, send } = setUp();
+      send({ ...save, ...(onLateReply ? { onLateReply } : {}) });
+      sent[0]?.fail('timeout');
+      events.length = 0;
+      sent[0]?.options.onLateReply?.(onLateReply ? 'oops' : '{"Res":1}');
+      expect(events).toEqual(['log late reply dropped: Style/cardStyle']);
+    });
   });
 });

@@ -1,5 +1,13 @@
 import { requestAddress } from './address.ts';
-import { endpoints, type EndpointName, type FailureNotice, type KeyOf, type ValuesOf } from './endpoints.ts';
+import {
+  endpoints,
+  type EndpointName,
+  type FailedReplyOf,
+  type FailureNotice,
+  type KeyOf,
+  type ReplyOf,
+  type ValuesOf,
+} from './endpoints.ts';
 import type { JsonpClient, JsonpFailure } from './jsonp.ts';
 import { replyTests, type Reply, type ReplyTest, type ReplyTestName } from './replyTests.ts';
 
@@ -31,11 +39,18 @@ export interface RequestOptions<E extends EndpointName> {
   requiredAlert?: string;
   /** Decides success; the catalogue's test by default. */
   test?: ReplyTestName | ReplyTest;
-  onSuccess?: (reply: Reply) => void;
+  onSuccess?: (reply: ReplyOf<E>) => void;
   /** Runs when the test fails; by default alerts the reply's `Msg` when it is a non-empty text. */
-  onFailure?: (reply: Reply) => void;
+  onFailure?: (reply: FailedReplyOf<E>) => void;
   /** By default the catalogue's notice for the endpoint, else the alert "数据加载错误！". */
   onTransportFailure?: TransportFailure;
+  /** How long to wait for the reply before the transport failure 'timeout': `DEFAULT_JSONP_TIMEOUT_MS` unless given. */
+  timeoutMs?: number;
+  /**
+   * Receives a reply (a JSON object) that comes after the time-out; the busy
+   * mask is not touched. Without it such a reply is dropped and logged.
+   */
+  onLateReply?: (reply: Reply) => void;
 }
 
 export const REQUIRED_ALERT = '请填写完整！';
@@ -80,14 +95,22 @@ export function createRequester(deps: RequesterDeps): Request {
         deps.mask.hide();
         const reply = parseReply(text);
         if (reply === undefined) return;
-        if (test(reply)) options.onSuccess?.(reply);
-        else onFailure(reply);
+        if (test(reply)) options.onSuccess?.(reply as unknown as ReplyOf<E>);
+        else onFailure(reply as FailedReplyOf<E>);
       },
       (reason) => {
         deps.mask.hide();
         if (typeof failure === 'function') failure(reason);
         else if ('alert' in failure) deps.alert(failure.alert);
         else deps.log(failure.log);
+      },
+      {
+        ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
+        onLateReply: (text) => {
+          const reply = parseReply(text);
+          if (options.onLateReply && reply !== undefined) options.onLateReply(reply);
+          else deps.log(`late reply dropped: ${endpoint}`);
+        },
       },
     );
     return true;

@@ -5,7 +5,7 @@ import { createHandlerTable } from '../handlers.ts';
 import { installFormBehaviour } from './forms.ts';
 
 describe('forms', () => {
-  const handlers = createHandlerTable();
+  const handlers = createHandlerTable(() => undefined);
   installFormBehaviour(document, handlers);
 
   const field = (name: string, value: string) => html`<form data-action=${name === 'pwd' ? 'ChangePwd' : ''}>

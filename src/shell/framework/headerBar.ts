@@ -1,6 +1,8 @@
 /**
  * The header bar: one header set visible at a time, the panel's title in its
- * middle. A panel that carries its own header (`.panel-header`) hides the bar.
+ * middle. A panel that carries its own header (`.panel-header`) hides the bar,
+ * and a panel marked `data-no-header` (the login screen) never shows it,
+ * however it is reached.
  */
 export interface HeaderBar {
   show(): void;
@@ -13,13 +15,13 @@ export interface HeaderBar {
 export function createHeaderBar(doc: Document): HeaderBar {
   const bar = doc.getElementById('header');
   let visibleSet: HTMLElement | null = null;
-  let ownHeader = false;
+  let barless = false;
 
   const sets = () => (bar ? [...bar.querySelectorAll<HTMLElement>('[data-header-set]')] : []);
 
   function applyVisibility(shown: boolean) {
     if (!bar) return;
-    bar.hidden = !shown || ownHeader;
+    bar.hidden = !shown || barless;
     doc.body.classList.toggle('no-header', bar.hidden);
   }
 
@@ -34,7 +36,7 @@ export function createHeaderBar(doc: Document): HeaderBar {
         set.hidden = !match;
         if (match) visibleSet = set;
       }
-      ownHeader = panel.querySelector('.panel-header') !== null;
+      barless = panel.hasAttribute('data-no-header') || panel.querySelector('.panel-header') !== null;
       applyVisibility(true);
     },
     setTitle(title) {

@@ -3,7 +3,7 @@ import { html } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
 import { bindEvent, triggerEvent, unbindEvent } from './customEvents.ts';
 import { createFillScreen } from './fillScreen.ts';
-import { pageScreens } from './testPage.ts';
+import { pageScreens } from '../testing/testPage.ts';
 
 describe('named custom events', () => {
   it('hands the data object to each bound handler until unbound', () => {
@@ -31,18 +31,23 @@ describe('named custom events', () => {
 });
 
 describe('filling a screen', () => {
-  const content = html`<div class="wrap"><div id="change_scroller"><p>内容</p></div></div>`;
+  const content = html`<p>内容</p>`;
+  const fillWith = (isIOS = false) => {
+    const page = pageScreens();
+    page.screens.launch();
+    return { ...page, fill: createFillScreen({ screens: page.screens, bodyHeight: () => 600, isIOS: () => isIOS }) };
+  };
 
   it.each([
     ['elsewhere', false, 'auto', true],
     ['on iOS', true, '', false],
-  ])('renders, sizes the scroll container, makes it scroll %s, and opens the panel', (_name, isIOS, height, viewport) => {
-    const { screens, finishTransitions } = pageScreens();
-    screens.launch();
-    const fill = createFillScreen({ screens, bodyHeight: () => 600, isIOS: () => isIOS });
-    fill({ panelId: 'change_panel', scrollerId: 'change_scroller', content });
+  ])('writes the scroll container and area, sizes it, makes it scroll %s, and opens the panel', (_name, isIOS, height, viewport) => {
+    const { fill, finishTransitions } = fillWith(isIOS);
+    fill({ panelId: 'change_panel', content });
     finishTransitions();
     const area = document.getElementById('change_scroller') as HTMLElement;
+    expect(area.textContent).toBe('内容');
+    expect(area.parentElement?.parentElement?.id).toBe('change_panel');
     expect(area.parentElement?.style.height).toBe('556px');
     expect(area.style.height).toBe(height);
     expect(area.parentElement?.classList.contains('scroll-viewport')).toBe(viewport);
@@ -50,15 +55,63 @@ describe('filling a screen', () => {
     expect(document.querySelector('.panel.current')?.id).toBe('change_panel');
   });
 
-  it('takes another subtraction where a screen needs one', () => {
-    const { screens } = pageScreens();
-    screens.launch();
-    createFillScreen({ screens, bodyHeight: () => 600, isIOS: () => false })({
+  it.each([
+    ['most screens', undefined, '556px'],
+    ['the album centre', 154, '446px'],
+    ['the style detail', 0, '600px'],
+  ])('subtracts the height that %s need', (_name, subtract, height) => {
+    const { fill } = fillWith();
+    fill({ panelId: 'management_panel', content, ...(subtract === undefined ? {} : { subtract }) });
+    expect(document.getElementById('management_scroller')?.parentElement?.style.height).toBe(height);
+  });
+
+  it('puts fixed bars outside the scroll container and takes a scroller id of its own', () => {
+    const { fill } = fillWith();
+    fill({
       panelId: 'management_panel',
-      scrollerId: 'change_scroller',
+      scrollerId: 'card_list_scroller',
+      before: html`<form class="search">搜索</form>`,
+      after: html`<footer>底部</footer>`,
       content,
-      subtract: 154,
+      open: false,
     });
-    expect(document.getElementById('change_scroller')?.parentElement?.style.height).toBe('446px');
+    const panel = document.getElementById('management_panel') as HTMLElement;
+    expect([...panel.children].map((el) => el.tagName.toLowerCase())).toEqual(['form', 'div', 'footer']);
+    expect(panel.querySelector('.scroll-container > #card_list_scroller')?.textContent).toBe('内容');
+    expect(document.querySelector('.panel.current')?.id).toBe('qysetup_panel');
+  });
+});
+
+describe('filling a screen again', () => {
+  const form = (value: string) =>
+    html`<form><input name="vipCname" value=${value} /><input type="checkbox" name="agree" /><button type="button" data-clear>×</button></form>`;
+
+  it.each([
+    ['another value', '新公司'],
+    ['the same value', '演示公司'],
+  ])('starts from fresh nodes with %s: nothing typed, checked, added or scrolled survives', (_name, next) => {
+    const { screens, finishTransitions } = pageScreens();
+    screens.launch();
+    const fill = createFillScreen({ screens, bodyHeight: () => 600, isIOS: () => false });
+    fill({ panelId: 'enterprise_panel', content: form('演示公司') });
+    finishTransitions();
+    const panel = document.getElementById('enterprise_panel') as HTMLElement;
+    const first = panel.querySelector('input') as HTMLInputElement;
+    first.value = '打了没存';
+    (panel.querySelector('[name="agree"]') as HTMLInputElement).checked = true;
+    document.getElementById('enterprise_scroller')?.append(document.createElement('aside'));
+    (panel.querySelector('.scroll-container') as HTMLElement).scrollTop = 120;
+    screens.back();
+    finishTransitions();
+
+    fill({ panelId: 'enterprise_panel', content: form(next) });
+    finishTransitions();
+    const field = panel.querySelector('input') as HTMLInputElement;
+    expect(field).not.toBe(first);
+    expect(field.value).toBe(next);
+    expect(field.getAttribute('value')).toBe(next);
+    expect((panel.querySelector('[name="agree"]') as HTMLInputElement).checked).toBe(false);
+    expect(panel.querySelector('aside')).toBeNull();
+    expect((panel.querySelector('.scroll-container') as HTMLElement).scrollTop).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeStr } from '../encoders.ts';
-import { pageScreens } from './testPage.ts';
+import { pageScreens } from '../testing/testPage.ts';
 
 const current = () => document.querySelector('.panel.current')?.id;
 const header = () => document.getElementById('header') as HTMLElement;
@@ -61,10 +61,61 @@ describe('screens', () => {
     expect(visibleSet()?.dataset.headerSet).toBe('header');
     expect(visibleSet()?.querySelector('.title')?.textContent).toBe('我的Lumeno');
     page.screens.hideHeader();
-    page.screens.open('login_panel');
+    document.getElementById('change_panel')?.setAttribute('data-header', 'no_such_header');
+    page.screens.open('change_panel');
     page.finishTransitions();
     expect(header().hidden).toBe(false);
     expect(visibleSet()).toBeUndefined();
+  });
+
+  it.each<[string, (p: ReturnType<typeof pageScreens>) => void]>([
+    ['a plain open', (p) => p.screens.open('login_panel')],
+    ['a panel link', (p) => p.screens.open('#login_panel')],
+    [
+      'a step back',
+      (p) => {
+        p.screens.open('login_panel');
+        p.finishTransitions();
+        p.screens.open('change_panel');
+        p.finishTransitions();
+        p.screens.back();
+      },
+    ],
+    [
+      'the browser back',
+      (p) => {
+        p.screens.open('login_panel');
+        p.finishTransitions();
+        p.screens.open('change_panel');
+        p.finishTransitions();
+        window.history.replaceState({ quorlit: 1 }, '', '#login_panel');
+        window.dispatchEvent(new PopStateEvent('popstate', { state: { quorlit: 1 } }));
+      },
+    ],
+    [
+      'a logout (open, then the history cleared)',
+      (p) => {
+        p.screens.open('login_panel');
+        p.screens.clearHistory();
+      },
+    ],
+    [
+      'a later request to show the bar',
+      (p) => {
+        p.screens.open('login_panel');
+        p.finishTransitions();
+        p.screens.showHeader();
+      },
+    ],
+  ])('never shows the header bar on the login screen, reached by %s', (_name, reach) => {
+    page.screens.launch();
+    expect(header().hidden).toBe(false);
+    reach(page);
+    page.finishTransitions();
+    expect(current()).toBe('login_panel');
+    expect(header().hidden).toBe(true);
+    page.screens.open('change_panel');
+    expect(header().hidden).toBe(false);
   });
 
   it('hides the header bar for a panel that carries its own header', () => {
@@ -85,6 +136,18 @@ describe('screens', () => {
     page.finishTransitions();
     expect(current()).toBe('login_panel');
     expect(header().hidden).toBe(true);
+  });
+
+  it('empties the history once the panel is entered, also after waiting for a transition', () => {
+    page.screens.launch();
+    page.screens.open('change_panel');
+    page.finishTransitions();
+    page.screens.back();
+    // Asked while the step back still slides: the clearing must not come before the open.
+    page.screens.open('login_panel', 'slide', { clearHistory: true });
+    page.finishTransitions();
+    expect(current()).toBe('login_panel');
+    expect(page.screens.history()).toEqual([]);
   });
 
   it('ignores a link to a panel the page lacks', () => {
@@ -129,6 +192,44 @@ describe('screens', () => {
     expect(document.getElementById('content')?.contains(document.getElementById('rz_about_panel'))).toBe(true);
   });
 
+  it.each([
+    ['a back arrow', () => (document.querySelector('#header_set [data-back]') as HTMLElement).click()],
+    [
+      'the browser back',
+      () => {
+        window.history.replaceState({ quorlit: 1 }, '', `#${encodeStr('x')}`);
+        window.dispatchEvent(new PopStateEvent('popstate', { state: { quorlit: 1 } }));
+      },
+    ],
+  ])('closes a modal view on a back step by %s and does nothing else', (_name, stepBack) => {
+    const styleLink = `style_panel/${encodeStr('cb=StyleDetail')}`;
+    const handler = vi.fn();
+    page.handlers.register({ StyleDetail: handler });
+    page.screens.launch();
+    page.screens.open(`#${styleLink}`);
+    page.finishTransitions();
+    page.screens.open('change_panel');
+    page.finishTransitions();
+    page.screens.open('rz_about_panel');
+    const history = page.screens.history();
+    handler.mockClear();
+
+    stepBack();
+    page.finishTransitions();
+    expect(document.getElementById('modal_layer')?.hidden).toBe(true);
+    expect(current()).toBe('change_panel');
+    expect(handler).not.toHaveBeenCalled();
+    expect(page.screens.history()).toEqual(history);
+    expect(page.screens.currentLink()).toBe('change_panel');
+    expect(window.location.hash).toBe('#change_panel');
+
+    // The next step back is an ordinary one again.
+    page.screens.back();
+    page.finishTransitions();
+    expect(page.screens.currentLink()).toBe(styleLink);
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
   it('steps back on the browser back when the address no longer shows the current panel', () => {
     page.screens.launch();
     page.screens.open('change_panel');
@@ -140,22 +241,59 @@ describe('screens', () => {
     expect(page.screens.history()).toEqual([]);
   });
 
-  it('answers a touch on a back arrow at once', () => {
-    page.screens.launch();
-    page.screens.open('change_panel');
-    page.finishTransitions();
-    const arrow = document.querySelector('#header_set [data-back]') as HTMLElement;
-    arrow.dispatchEvent(new Event('pointerdown', { bubbles: true }));
-    page.finishTransitions();
-    expect(current()).toBe('qysetup_panel');
+  describe('back arrows', () => {
+    const arrow = () => document.querySelector('#header_set [data-back]') as HTMLElement;
+    const press = () => arrow().dispatchEvent(new Event('pointerdown', { bubbles: true, cancelable: true }));
+    const pointerClick = () => arrow().dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+    const keyOrCodeClick = () => arrow().dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }));
+
+    beforeEach(() => {
+      // Two steps deep on panels with the same header set, so one extra step back would show.
+      page.screens.launch();
+      page.screens.open('change_panel');
+      page.finishTransitions();
+      page.screens.open('shareset_panel');
+      page.finishTransitions();
+    });
+
+    it.each([
+      ['a touch, acting on the press before its click', [press, pointerClick], 'change_panel'],
+      ['a keyboard or programmatic click', [keyOrCodeClick], 'change_panel'],
+      ['two keyboard clicks', [keyOrCodeClick, keyOrCodeClick], 'qysetup_panel'],
+      ['a touch, then a keyboard click', [press, pointerClick, keyOrCodeClick], 'qysetup_panel'],
+      ['a press whose click never came, then a keyboard click', [press, keyOrCodeClick], 'qysetup_panel'],
+    ])('step back once per activation: %s', (_name, steps, landing) => {
+      for (const step of steps) {
+        step();
+        page.finishTransitions();
+      }
+      expect(current()).toBe(landing);
+    });
+
+    it('answers the press at once, before the click', () => {
+      press();
+      expect(page.screens.currentLink()).toBe('change_panel');
+    });
   });
 
-  it('runs header controls through the handler table and presses named buttons', () => {
+  it('calls header controls with the arguments the page names, and none otherwise', () => {
     const preview = vi.fn();
     page.handlers.register({ ShowPreview: preview });
     page.screens.launch();
-    (document.querySelector('#header_setqy_h [data-action="ShowPreview"]') as HTMLElement).click();
-    expect(preview).toHaveBeenCalledTimes(1);
+    const control = document.querySelector('#header_setqy_h [data-action="ShowPreview"]') as HTMLElement;
+    control.click();
+    expect(preview).toHaveBeenCalledExactlyOnceWith();
+    control.dataset.args = '["12", 3]';
+    control.click();
+    expect(preview).toHaveBeenLastCalledWith('12', 3);
+    control.dataset.args = '12';
+    control.click();
+    expect(preview).toHaveBeenCalledTimes(2);
+    expect(page.logs).toContain('bad data-args for ShowPreview');
+  });
+
+  it('presses named buttons', () => {
+    page.screens.launch();
     const save = document.createElement('button');
     save.id = 'saveTplBtn';
     const saved = vi.fn();
@@ -229,6 +367,54 @@ describe('panel links with a parameter suffix', () => {
     page.screens.open(`#style_panel/${suffix}`);
     page.finishTransitions();
     expect(seen).toEqual([]);
+    expect(current()).toBe('style_panel');
+  });
+
+  it('logs a handler that throws and goes on with the panel and the requests queued behind it', () => {
+    page.handlers.register({
+      Broken: () => {
+        throw new Error('boom');
+      },
+    });
+    page.screens.open('change_panel');
+    page.screens.open(link('style_panel', 'cb=Broken'));
+    page.screens.open('shareset_panel');
+    page.finishTransitions();
+    expect(current()).toBe('shareset_panel');
+    expect(page.screens.history().map((entry) => entry.link)).toEqual([
+      'qysetup_panel',
+      'change_panel',
+      `style_panel/${encodeStr('cb=Broken')}`,
+    ]);
+    expect(page.logs).toContain('handler Broken failed: boom');
+  });
+
+  it.each([
+    ['its plain id', 'style_panel'],
+    ['its own link', link('style_panel', 'cb=Fill')],
+  ])("takes a handler's open of the panel being entered, by %s, as that step", (_name, own) => {
+    const fill = vi.fn(() => page.screens.open(own));
+    page.handlers.register({ Fill: fill });
+    const styleLink = `style_panel/${encodeStr('cb=Fill')}`;
+    page.screens.open(`#${styleLink}`);
+    page.finishTransitions();
+    expect(page.screens.currentLink()).toBe(styleLink);
+    expect(page.screens.history().map((entry) => entry.link)).toEqual(['qysetup_panel']);
+
+    page.screens.open('change_panel');
+    page.finishTransitions();
+    page.screens.back();
+    page.finishTransitions();
+    expect(current()).toBe('style_panel');
+    expect(page.screens.currentLink()).toBe(styleLink);
+    expect(page.screens.history().map((entry) => entry.link)).toEqual(['qysetup_panel']);
+
+    // The next return still runs the handler.
+    page.screens.open('change_panel');
+    page.finishTransitions();
+    page.screens.back();
+    page.finishTransitions();
+    expect(fill).toHaveBeenCalledTimes(3);
     expect(current()).toBe('style_panel');
   });
 

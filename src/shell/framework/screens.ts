@@ -16,6 +16,8 @@ export interface ScreensOptions {
   /** Length of a slide, in milliseconds. */
   transitionMs?: number;
   setTimer?: (fn: () => void, ms: number) => unknown;
+  /** Told the link of each panel entered, as it is entered (test kits record it). */
+  onEnter?: (link: string) => void;
 }
 
 export interface Screens {
@@ -28,7 +30,7 @@ export interface Screens {
    * the request waits for a running transition.
    */
   open(link: string, transition?: string, options?: OpenOptions): void;
-  /** Steps back one entry of the history. */
+  /** Steps back one entry of the history; while a modal view stands, only closes it. */
   back(): void;
   clearHistory(): void;
   /** Puts an entry on the back history without moving. */
@@ -47,11 +49,25 @@ export interface Screens {
 
 export interface OpenOptions {
   hideHeader?: boolean;
+  /** Empties the back history once the panel is entered, also when the request waits for a running transition. */
+  clearHistory?: boolean;
 }
 
 type Request =
-  | { kind: 'open'; link: string; transition: string; hideHeader?: boolean; dispatched?: boolean }
-  | { kind: 'back'; fromBrowser: boolean };
+  | { kind: 'open'; link: string; transition: string; hideHeader?: boolean; clearHistory?: boolean }
+  | { kind: 'back'; fromBrowser: boolean }
+  /** A step whose handler started a move of its own: it goes on when that move ends. */
+  | { kind: 'resume'; step: OpenStep };
+
+interface OpenStep {
+  link: string;
+  transition: string;
+  isBack: boolean;
+  address: 'push' | 'replace' | 'none';
+  dispatched?: boolean;
+  hideHeader?: boolean;
+  clearHistory?: boolean;
+}
 
 const DEFAULT_TRANSITION = 'slide';
 const KNOWN_TRANSITIONS = new Set(['slide', 'fade', 'none']);
@@ -63,6 +79,21 @@ interface BrowserState {
 function browserIndex(state: unknown): number | undefined {
   const index = (state as BrowserState | null)?.quorlit;
   return typeof index === 'number' ? index : undefined;
+}
+
+/**
+ * The arguments a control names for its handler: `data-args` holds a JSON
+ * array; without it there are none. Undefined when the text is not an array.
+ */
+function actionArgs(control: HTMLElement): unknown[] | undefined {
+  const text = control.dataset.args;
+  if (text === undefined) return [];
+  try {
+    const args: unknown = JSON.parse(text);
+    return Array.isArray(args) ? args : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export function createScreens(options: ScreensOptions): Screens {
@@ -91,7 +122,7 @@ export function createScreens(options: ScreensOptions): Screens {
 
   function callPanelHandler(el: HTMLElement, attribute: 'load' | 'unload') {
     const name = el.dataset[attribute];
-    if (name && !handlers.call(name, el)) log(`no handler ${name}`);
+    if (name) handlers.callOrLog(name, el);
   }
 
   function splitLink(link: string) {
@@ -134,6 +165,7 @@ export function createScreens(options: ScreensOptions): Screens {
     current = target;
     currentLink = link;
     if (address !== 'none') syncAddress(address);
+    options.onEnter?.(link);
     for (const el of doc.querySelectorAll<HTMLElement>('.panel.current')) {
       if (el !== target && el !== previous) el.classList.remove('current');
     }
@@ -165,28 +197,42 @@ export function createScreens(options: ScreensOptions): Screens {
     header.setTitle(target.dataset.title ?? '');
   }
 
-  interface OpenStep {
-    link: string;
-    transition: string;
-    isBack: boolean;
-    address: 'push' | 'replace' | 'none';
-    dispatched?: boolean;
-    hideHeader?: boolean;
-  }
+  /** The step whose `cb` handler is running, and the panel it is about to enter. */
+  let dispatching: { id: string; link: string; step: OpenStep } | undefined;
 
   function openNow(step: OpenStep): void {
-    const { link, transition } = step;
-    const { id, suffix } = splitLink(link);
+    const { id, suffix } = splitLink(step.link);
     if (!step.dispatched) {
-      dispatchSuffix(suffix);
+      const outer = dispatching;
+      dispatching = { id, link: step.link, step };
+      try {
+        dispatchSuffix(suffix);
+      } finally {
+        dispatching = outer;
+      }
       if (transitioning) {
-        // The handler started a move of its own: this one follows it.
-        pending.unshift({ kind: 'open', link, transition, dispatched: true, hideHeader: step.hideHeader });
+        // The handler started a move of its own: this step follows it, still a back step if it was one.
+        pending.unshift({ kind: 'resume', step: { ...step, dispatched: true } });
         return;
       }
     }
     openPanel(id, suffix, step);
     if (step.hideHeader) header.hide();
+    if (step.clearHistory) stack = [];
+  }
+
+  /**
+   * Whether an open asked for by a `cb` handler is the entering of the panel
+   * that its step enters anyway: by plain id or by the same link. The step
+   * goes on as it was (a back step stays one, the link keeps its suffix).
+   */
+  function absorbedByDispatch(request: Request): boolean {
+    if (!dispatching || request.kind !== 'open') return false;
+    const { id, suffix } = splitLink(request.link);
+    const sameLink = splitLink(dispatching.link);
+    if (id !== dispatching.id || (suffix !== '' && suffix !== sameLink.suffix)) return false;
+    if (request.hideHeader) dispatching.step.hideHeader = true;
+    return true;
   }
 
   function openPanel(id: string, suffix: string, { transition, isBack, address }: OpenStep): void {
@@ -207,6 +253,13 @@ export function createScreens(options: ScreensOptions): Screens {
   }
 
   function stepBack(fromBrowser: boolean) {
+    if (modalPanel) {
+      // A back step while a modal view stands only closes it: no handler runs,
+      // history and link stay; a browser back gets its entry of the current link again.
+      hideModal();
+      if (fromBrowser) syncAddress('push');
+      return;
+    }
     const entry = stack.pop();
     if (!entry) {
       // Nothing to go back to: keep the address on the current panel.
@@ -225,19 +278,29 @@ export function createScreens(options: ScreensOptions): Screens {
   }
 
   function run(request: Request) {
+    if (absorbedByDispatch(request)) return;
     if (transitioning) {
       pending.push(request);
       return;
     }
     if (request.kind === 'open') {
       openNow({ ...request, isBack: false, address: 'push' });
+    } else if (request.kind === 'resume') {
+      openNow(request.step);
     } else {
       stepBack(request.fromBrowser);
     }
   }
 
   function drain() {
-    while (!transitioning && pending.length > 0) run(pending.shift() as Request);
+    while (!transitioning && pending.length > 0) {
+      try {
+        run(pending.shift() as Request);
+      } catch (error) {
+        // One broken step must not strand those queued behind it.
+        log(`navigation failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
   }
 
   function showModal(target: HTMLElement) {
@@ -292,16 +355,31 @@ export function createScreens(options: ScreensOptions): Screens {
       doc.getElementById(pressing.dataset.press ?? '')?.click();
       return;
     }
+    const arrow = target.closest('[data-back]');
+    if (arrow) {
+      // A pointer's click follows the pointerdown that acted already; a keyboard
+      // or programmatic click (detail 0) comes alone and acts now.
+      const actedOnPress = pointerBackPress && event.detail !== 0;
+      pointerBackPress = false;
+      if (!actedOnPress) run({ kind: 'back', fromBrowser: false });
+      return;
+    }
     const action = target.closest<HTMLElement>('[data-action]');
     if (action && !(action instanceof HTMLFormElement)) {
       const name = action.dataset.action ?? '';
-      if (!handlers.call(name, action)) log(`no handler ${name}`);
+      const args = actionArgs(action);
+      if (args) handlers.callOrLog(name, ...args);
+      else log(`bad data-args for ${name}`);
     }
   }
 
+  /** Whether the last pointerdown acted on a back arrow, so the click it brings must not act again. */
+  let pointerBackPress = false;
+
   function onBackPress(event: Event) {
     const target = event.target as Element | null;
-    if (!target?.closest?.('[data-back]')) return;
+    pointerBackPress = Boolean(target?.closest?.('[data-back]'));
+    if (!pointerBackPress) return;
     // Back arrows act the moment they are touched, not on release.
     event.preventDefault();
     run({ kind: 'back', fromBrowser: false });
@@ -322,7 +400,13 @@ export function createScreens(options: ScreensOptions): Screens {
       readyCallbacks.push(callback);
     },
     open(link, transition = DEFAULT_TRANSITION, openOptions = {}) {
-      run({ kind: 'open', link, transition, hideHeader: openOptions.hideHeader === true });
+      run({
+        kind: 'open',
+        link,
+        transition,
+        hideHeader: openOptions.hideHeader === true,
+        clearHistory: openOptions.clearHistory === true,
+      });
     },
     back() {
       run({ kind: 'back', fromBrowser: false });

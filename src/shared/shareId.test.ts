@@ -3,6 +3,12 @@ import { decodeShareId, encodeStr2 } from './shareId.ts';
 import { rotateToEnd, rotateToFront } from './rotation.ts';
 
 describe('share id', () => {
+  it('keeps the code of links already sent', () => {
+    expect(encodeStr2(1)).toBe('0Nw==ODE');
+    expect(encodeStr2('1')).toBe('0Nw==ODE');
+    expect(decodeShareId('0Nw==ODE')).toBe(1);
+  });
+
   it.each([1, 7, 12, 405, 99999, 2 ** 40])('round-trips id %s', (id) => {
     const s = encodeStr2(id);
     expect(s).toMatch(/^[A-Za-z0-9=]+$/);

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { createHandlerTable, type HandlerTable } from '../handlers.ts';
 import { decodeStr, parseParams } from '../encoders.ts';
-import { createScreens, type Screens } from './screens.ts';
+import { createScreens, type Screens, type ScreensOptions } from '../framework/screens.ts';
+import { createHandlerTable, type HandlerTable } from '../handlers.ts';
 
 const pageHtml = readFileSync(resolve(process.cwd(), 'www/index.html'), 'utf8');
 
@@ -13,26 +13,35 @@ export function loadPage(doc: Document = document): void {
   doc.body.className = '';
 }
 
-/** Screens over the page skeleton, with transitions ended by hand. */
 let previous: Screens | undefined;
 
-export function pageScreens(handlers: HandlerTable = createHandlerTable()) {
+/**
+ * Screens over a fresh page skeleton, with transitions ended by hand
+ * (`finishTransitions`). The screens of the previous call stop listening.
+ */
+export function pageScreens(
+  handlers?: HandlerTable,
+  extra: Pick<ScreensOptions, 'onEnter'> = {},
+) {
   previous?.dispose();
   loadPage();
   window.history.replaceState(null, '', '#');
   const timers: Array<() => void> = [];
   const logs: string[] = [];
+  const log = (line: string) => logs.push(line);
+  const table = handlers ?? createHandlerTable(log);
   const screens: Screens = createScreens({
     doc: document,
-    handlers,
-    log: (line) => logs.push(line),
+    handlers: table,
+    log,
     decodeSuffix: (suffix) => parseParams(decodeStr(suffix)),
     setTimer: (fn) => timers.push(fn),
+    ...extra,
   });
   previous = screens;
   /** Ends every running transition, including those the ended ones queued. */
   const finishTransitions = () => {
     while (timers.length > 0) (timers.shift() as () => void)();
   };
-  return { screens, handlers, logs, timers, finishTransitions };
+  return { screens, handlers: table, logs, timers, finishTransitions };
 }

@@ -1,0 +1,82 @@
+import { expect, type Page, type Route } from '@playwright/test';
+
+export const currentPanel = (page: Page) => page.locator('#content > .panel.current, #modal_layer > .panel.current');
+
+/**
+ * Opens the app with the given store, recording every store write and clear
+ * in order (`storeLog`) from the moment the start-up has set up the local
+ * upload table. The store is seeded on the first load only, so a
+ * reload keeps what the app wrote.
+ */
+export async function openApp(page: Page, stored: Record<string, string> = {}) {
+  await page.addInitScript((entries) => {
+    const w = window as unknown as { storeLog: string[] };
+    w.storeLog = [];
+    const setItem = Storage.prototype.setItem;
+    const clear = Storage.prototype.clear;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (this === localStorage) w.storeLog.push(`${key}=${value}`);
+      setItem.call(this, key, value);
+    };
+    Storage.prototype.clear = function () {
+      if (this === localStorage) w.storeLog.push('clear');
+      clear.call(this);
+    };
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    clear.call(localStorage);
+    for (const [key, value] of Object.entries(entries)) setItem.call(localStorage, key, value);
+  }, stored);
+  await page.goto('/?testhooks');
+  await page.waitForFunction(() => 'quorlitTest' in window);
+  // The start-up's own write (the local upload table made) comes first; tests look at what follows it.
+  await page.waitForFunction(() => localStorage.getItem('isDBinit') === '1');
+  await resetStoreLog(page);
+}
+
+export const storeLog = (page: Page) => page.evaluate(() => (window as unknown as { storeLog: string[] }).storeLog);
+export const resetStoreLog = (page: Page) =>
+  page.evaluate(() => {
+    (window as unknown as { storeLog: string[] }).storeLog = [];
+  });
+export const storeContents = (page: Page) =>
+  page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((key) => [key, localStorage.getItem(key)])));
+
+export const history = (page: Page) =>
+  page.evaluate(() => (window as unknown as { quorlitTest: { screens: { history(): unknown[] } } }).quorlitTest.screens.history());
+
+/** The app alerts standing, oldest first. */
+export const alerts = (page: Page) => page.locator('.app-alert');
+
+/** Closes every standing app alert. */
+export async function closeAlerts(page: Page) {
+  for (let i = await alerts(page).count(); i > 0; i -= 1) await alerts(page).last().getByRole('button', { name: '确定' }).click();
+}
+
+export async function login(page: Page, account: string, password: string) {
+  await page.locator('#vipName').fill(account);
+  await page.locator('#vipPassword').fill(password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+/** Answers one endpoint's JSONP requests with the given reply instead of the server. */
+export async function answer(page: Page, endpoint: string, reply: unknown) {
+  await page.route(`**/API/${endpoint}?*`, (route: Route) => {
+    const callback = new URL(route.request().url()).searchParams.get('callback') ?? '';
+    return route.fulfill({
+      contentType: 'application/javascript; charset=utf-8',
+      body: `${callback}(${JSON.stringify(JSON.stringify(reply))});`,
+    });
+  });
+}
+
+/** The raw query (as sent, still percent-encoded) of the first request to an endpoint after `action`. */
+export async function rawQueryOf(page: Page, endpoint: string, action: () => Promise<void>): Promise<string> {
+  const [request] = await Promise.all([page.waitForRequest((r) => new URL(r.url()).pathname.endsWith(`/API/${endpoint}`)), action()]);
+  return new URL(request.url()).search;
+}
+
+export async function expectLoginScreen(page: Page) {
+  await expect(currentPanel(page)).toHaveId('login_panel');
+  await expect(page.locator('#header')).toBeHidden();
+}

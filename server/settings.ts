@@ -1,0 +1,81 @@
+/** The server's limits, each settable through an environment variable of its own. */
+export interface Limits {
+  /** The largest upload accepted, in bytes; a file of exactly this size is accepted. */
+  maxUploadBytes: number;
+  /** Uploads received at once; one more is answered 503. */
+  maxUploads: number;
+  /** A request body (an upload, an inquiry) that sends no byte for this long is cut off. */
+  bodyIdleMs: number;
+  /** A connection whose request headers send no byte for this long is closed. */
+  headerIdleMs: number;
+  /** Connections whose request headers are still incomplete; beyond it the oldest is closed. */
+  maxPendingHeaders: number;
+  /** Password hashes computed at once, so that hashing leaves threads for file reads and writes. */
+  hashConcurrency: number;
+  /** Wrong passwords per account and client address before each further try must wait. */
+  loginFreeFailures: number;
+  /** The first wait; it doubles with each further wrong password. */
+  loginDelayMs: number;
+  /** The longest wait. */
+  loginMaxDelayMs: number;
+  /** Inquiries stored per client address and card in a minute. */
+  inquiriesPerMinute: number;
+  /** A share page view counts as a visit at most once in this time per client address and card. */
+  visitIntervalMs: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  maxUploadBytes: 200 * 1024 * 1024,
+  maxUploads: 32,
+  bodyIdleMs: 60_000,
+  headerIdleMs: 10_000,
+  maxPendingHeaders: 64,
+  hashConcurrency: 2,
+  loginFreeFailures: 5,
+  loginDelayMs: 1_000,
+  loginMaxDelayMs: 15 * 60_000,
+  inquiriesPerMinute: 5,
+  visitIntervalMs: 60_000,
+};
+
+/** The environment variable of each limit. */
+export const LIMIT_VARIABLES: Record<keyof Limits, string> = {
+  maxUploadBytes: 'QUORLIT_MAX_UPLOAD_BYTES',
+  maxUploads: 'QUORLIT_MAX_UPLOADS',
+  bodyIdleMs: 'QUORLIT_BODY_IDLE_MS',
+  headerIdleMs: 'QUORLIT_HEADER_IDLE_MS',
+  maxPendingHeaders: 'QUORLIT_MAX_PENDING_HEADERS',
+  hashConcurrency: 'QUORLIT_HASH_CONCURRENCY',
+  loginFreeFailures: 'QUORLIT_LOGIN_FREE_FAILURES',
+  loginDelayMs: 'QUORLIT_LOGIN_DELAY_MS',
+  loginMaxDelayMs: 'QUORLIT_LOGIN_MAX_DELAY_MS',
+  inquiriesPerMinute: 'QUORLIT_INQUIRIES_PER_MINUTE',
+  visitIntervalMs: 'QUORLIT_VISIT_INTERVAL_MS',
+};
+
+/** Limits that may be 0 (no free failures, no visit interval); the others must be at least 1. */
+const MAY_BE_ZERO = new Set<keyof Limits>(['loginFreeFailures', 'visitIntervalMs']);
+
+/** The limits set in `env`; throws an error naming the variable when one is not a whole number in range. */
+export function limitsFromEnv(env: Record<string, string | undefined>): Partial<Limits> {
+  const limits: Partial<Limits> = {};
+  for (const [key, variable] of Object.entries(LIMIT_VARIABLES) as [keyof Limits, string][]) {
+    const text = env[variable]?.trim();
+    if (text === undefined || text === '') continue;
+    const value = Number(text);
+    const least = MAY_BE_ZERO.has(key) ? 0 : 1;
+    if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || value < least) {
+      throw new Error(`${variable} must be a whole number of at least ${least}, not "${text}"`);
+    }
+    limits[key] = value;
+  }
+  return limits;
+}
+
+/** Host names (or whole origins, e.g. "https://cards.example.com") under which the server is also reached. */
+export function publicHostsFromEnv(env: Record<string, string | undefined>): string[] {
+  return (env.QUORLIT_PUBLIC_HOST ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}

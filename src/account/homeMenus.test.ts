@@ -1,0 +1,79 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { panelLink } from '../shell/encoders.ts';
+import { testContext, type TestContext } from '../shell/testing/testContext.ts';
+import { createHomeMenus } from './homeMenus.ts';
+
+/** The tiles of a filled home menu, by label. */
+const tile = (ctx: TestContext, panelId: string, label: string) => {
+  const found = [...ctx.doc.querySelectorAll<HTMLElement>(`#${panelId} .menu-tile, #${panelId} .btn-block`)].find(
+    (el) => el.textContent?.includes(label),
+  );
+  if (!found) throw new Error(`no tile ${label} in ${panelId}`);
+  return found;
+};
+
+describe.each([
+  {
+    handler: 'QysetupDetail',
+    panelId: 'qysetup_panel',
+    tiles: ['制作画册', '风格切换', '画册中心', '修改密码', '数据统计', '分享设置'],
+    entries: { 制作画册: 'EnterpriseDetail', 画册中心: 'ManagementDetail', 数据统计: 'ShujuDetail' },
+    style: { panel: 'style2_panel', cb: 'Style2Detail' },
+  },
+  {
+    handler: 'SetupDetail',
+    panelId: 'setup_panel',
+    tiles: ['我的信息', '风格切换', '绑定主卡', '修改密码', '数据统计', '分享设置'],
+    entries: { 我的信息: 'MymicrocardDetail', 绑定主卡: 'BindingcardDetail', 数据统计: 'Shuju2Detail' },
+    style: { panel: 'style_panel', cb: 'StyleDetail' },
+  },
+])('$handler', ({ handler, panelId, tiles, entries, style }) => {
+  let ctx: TestContext;
+  beforeEach(() => {
+    ctx = testContext({ stored: { vipCardID: '5', isLoginVip: 'true' } });
+    ctx.handlers.register(createHomeMenus(ctx));
+    ctx.handlers.call(handler);
+    ctx.finishTransitions();
+  });
+
+  it('fills its panel with the six tiles and the logout button, sized below the header, and sends nothing', () => {
+    expect(ctx.currentPanel()).toBe(panelId);
+    const labels = [...ctx.doc.querySelectorAll(`#${panelId} .menu-tile`)].map((el) => el.textContent?.slice(1));
+    expect(labels).toEqual(tiles);
+    expect(tile(ctx, panelId, '退出登录').dataset.action).toBe('falseLogin');
+    const scroller = ctx.doc.getElementById(panelId.replace('_panel', '_scroller'));
+    expect(scroller?.parentElement?.style.height).toBe('556px');
+    expect(ctx.server.requests).toEqual([]);
+  });
+
+  it('runs each entry handler with no arguments, and logs an entry that no screen provides yet', () => {
+    const ran = vi.fn();
+    const [[label, name], [missingLabel, missing]] = Object.entries(entries) as [[string, string], [string, string]];
+    ctx.handlers.register({ [name]: ran });
+    tile(ctx, panelId, label).click();
+    expect(ran).toHaveBeenCalledExactlyOnceWith();
+    ctx.events.length = 0;
+    tile(ctx, panelId, missingLabel).click();
+    expect(ctx.events).toEqual([`log no handler ${missing}`]);
+  });
+
+  it('opens the style centre through its panel link, whose cb loads it', () => {
+    const loaded = vi.fn();
+    ctx.handlers.register({ [style.cb]: loaded });
+    tile(ctx, panelId, '风格切换').click();
+    ctx.finishTransitions();
+    expect(ctx.currentPanel()).toBe(style.panel);
+    expect(loaded).toHaveBeenCalledTimes(1);
+    expect(ctx.screens.currentLink()).toBe(panelLink(style.panel, { cb: style.cb }).slice(1));
+  });
+});
+
+it('fills the menu afresh on a second visit', () => {
+  const ctx = testContext();
+  ctx.handlers.register(createHomeMenus(ctx));
+  ctx.handlers.call('QysetupDetail');
+  const first = tile(ctx, 'qysetup_panel', '制作画册');
+  ctx.handlers.call('QysetupDetail');
+  expect(tile(ctx, 'qysetup_panel', '制作画册')).not.toBe(first);
+});

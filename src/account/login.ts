@@ -1,0 +1,98 @@
+import { html, render } from 'lit-html';
+import type { ReplyOf } from '../shell/api/endpoints.ts';
+import type { AppContext } from '../shell/context.ts';
+import { hideKeyboard } from '../shell/framework/forms.ts';
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+function field(doc: Document, id: string): HTMLInputElement | null {
+  const el = doc.getElementById(id);
+  return el instanceof HTMLInputElement ? el : null;
+}
+
+/** The login screen's links (buy, help), the login with its routing, and the logout. */
+export function createLogin(ctx: AppContext) {
+  const { doc, session } = ctx;
+  const run = (name: string) => ctx.handlers.callOrLog(name);
+
+  function emptyFields() {
+    for (const id of ['vipName', 'vipPassword']) {
+      const input = field(doc, id);
+      if (input) input.value = '';
+    }
+  }
+
+  function routeLogin(reply: ReplyOf<'Login/Login'>) {
+    const code = Number(reply.Res);
+    if (code === 1) {
+      session.set('vipCardID', text(reply.CardID));
+      session.set('carOwnerID', text(reply.CardOwnerID));
+      session.set('isLoginVip', true);
+      session.set('CardType', 1);
+      emptyFields();
+      run('QysetupDetail');
+    } else if (code === 2) {
+      session.set('vipCardID', text(reply.CardID));
+      session.set('carOwnerID', text(reply.CardOwnerID));
+      session.set('visitingInfoID', text(reply.VisitingInfoID));
+      session.set('isLoginVip', true);
+      session.set('CardType', 2);
+      emptyFields();
+      run('SetupDetail');
+    } else if (code === -2) {
+      ctx.alert(text(reply.Msg));
+      session.set('vipCardID', text(reply.CardID));
+      session.set('carOwnerID', text(reply.CardOwnerID));
+      session.set('CardType', text(reply.CardType));
+      emptyFields();
+      run('BindingDetail');
+    } else {
+      ctx.alert(text(reply.Msg));
+    }
+  }
+
+  function linkLine(reply: ReplyOf<'Login/BuyLink'>) {
+    const open = (address: unknown) => () => ctx.platform.browser.open(text(address));
+    // The addresses come from the server: they go to the in-app browser, never into the markup.
+    return html`<button type="button" class="link-button" @click=${open(reply.Link)}>${text(reply.Title)}</button
+      ><span class="link-sep" aria-hidden="true">|</span
+      ><button type="button" class="link-button" @click=${open(reply.HelpLink)}>${text(reply.HelpTitle)}</button>`;
+  }
+
+  return {
+    /** Load handler of the login panel: asks for the buy and help links each time the panel is entered. */
+    checkBuyLink(panel?: unknown) {
+      const root = panel instanceof HTMLElement ? panel : doc;
+      ctx.request({
+        endpoint: 'Login/BuyLink',
+        values: {},
+        onSuccess: (reply) => {
+          const area = root.querySelector<HTMLElement>('#LoginOtherLink');
+          if (area) render(linkLine(reply), area);
+        },
+        onFailure: (reply) => ctx.log(text(reply.Msg)),
+      });
+    },
+
+    Login(): false {
+      const name = field(doc, 'vipName')?.value ?? '';
+      const password = field(doc, 'vipPassword')?.value ?? '';
+      ctx.request({
+        endpoint: 'Login/Login',
+        values: { vipName: name, vipPassword: password },
+        mask: '提交中……',
+        required: ['vipName', 'vipPassword'],
+        onSuccess: routeLogin,
+      });
+      return hideKeyboard(doc);
+    },
+
+    /** Logout: the whole store goes, the login screen shows and the back history is emptied. */
+    falseLogin() {
+      session.set('isLoginVip', false);
+      session.clear();
+      // Cleared as the login screen is entered, so a slide still running cannot put a screen back on the history.
+      ctx.screens.open('login_panel', 'slide', { clearHistory: true });
+    },
+  };
+}

@@ -1,0 +1,51 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { decodeStr, parseParams } from './shell/encoders.ts';
+import { HANDLERS_TO_COME } from './shell/handlersToCome.ts';
+import { createStartup } from './shell/startup.ts';
+import { testContext } from './shell/testing/testContext.ts';
+import { registerHandlers } from './registerHandlers.ts';
+
+/** Composes the app as `main.ts` does, fills both home menus, and gathers every handler name the page shows. */
+function composedApp() {
+  const ctx = testContext({ stored: { vipCardID: '5', isLoginVip: 'true' }, launch: false });
+  registerHandlers(ctx);
+  createStartup({
+    doc: ctx.doc,
+    screens: ctx.screens,
+    session: ctx.session,
+    handlers: ctx.handlers,
+    ready: ctx.platform.ready,
+    log: ctx.log,
+    isIOS: () => false,
+  }).start();
+  ctx.handlers.call('SetupDetail');
+  ctx.finishTransitions();
+  const named = new Set<string>();
+  for (const el of ctx.doc.querySelectorAll<HTMLElement>('[data-load], [data-unload], [data-action]')) {
+    for (const name of [el.dataset.load, el.dataset.unload, el.dataset.action]) if (name) named.add(name);
+  }
+  for (const link of ctx.doc.querySelectorAll('a[href^="#"]')) {
+    const suffix = (link.getAttribute('href') ?? '').split('/')[1];
+    const cb = suffix ? parseParams(decodeStr(suffix)).get('cb') : undefined;
+    if (cb) named.add(cb);
+  }
+  return { ctx, named };
+}
+
+describe('named handlers', () => {
+  it('finds every handler that the page and the menus name registered, or on the list of those to come', () => {
+    const { ctx, named } = composedApp();
+    // The gathering itself must see the page's and the menus' names.
+    expect(named).toContain('MainLoad');
+    expect(named).toContain('Style2Detail');
+    expect(named).toContain('StyleDetail');
+    const unknown = [...named].filter((name) => !ctx.handlers.has(name) && !HANDLERS_TO_COME.includes(name));
+    expect(unknown).toEqual([]);
+  });
+
+  it('lists no handler that is registered already', () => {
+    const { ctx } = composedApp();
+    expect(HANDLERS_TO_COME.filter((name) => ctx.handlers.has(name))).toEqual([]);
+  });
+});

@@ -1,0 +1,62 @@
+import { createHomeMenus } from './account/homeMenus.ts';
+import { createLogin } from './account/login.ts';
+import { createVersionCheck } from './account/version.ts';
+import { createInfoForms } from './editor/infoForms.ts';
+import { createModuleEditors, type ModuleEditors } from './editor/moduleEditor.ts';
+import { createInquiries } from './cards/inquiries.ts';
+import { createMainCard } from './cards/mainCard.ts';
+import { createPersonalCard } from './cards/personalCard.ts';
+import { lazyHandlers } from './lazyHandlers.ts';
+import type { AppContext } from './shell/context.ts';
+import { alertcallback, hideKeyboard } from './shell/framework/forms.ts';
+import { createSharePreview } from './sharing/preview.ts';
+import { createHeadPhoto } from './upload/headPhoto.ts';
+
+/**
+ * Registers every screen module's named handlers. Each screen module is
+ * `createX(ctx)` returning its handlers; add it here (the start-up router
+ * `MainLoad` registers itself when the app starts).
+ */
+/** Screen modules that other parts of the app reach beyond their named handlers. */
+export interface AppParts {
+  editors: ModuleEditors;
+}
+
+export function registerHandlers(ctx: AppContext): AppParts {
+  ctx.handlers.register({ hideKeyboard: () => hideKeyboard(ctx.doc), alertcallback });
+  ctx.handlers.register(createHomeMenus(ctx));
+  ctx.handlers.register(createLogin(ctx));
+  // Screens off the start path load on first use.
+  ctx.handlers.register(
+    lazyHandlers(ctx, ['BindingDetail', 'Binding'], () => import('./account/binding.ts').then((m) => m.createBinding(ctx))),
+  );
+  ctx.handlers.register(
+    lazyHandlers(ctx, ['ChangeDetail', 'ChangePwd'], () => import('./account/password.ts').then((m) => m.createPassword(ctx))),
+  );
+  ctx.handlers.register(createVersionCheck(ctx));
+  ctx.handlers.register(createSharePreview(ctx));
+  ctx.handlers.register(
+    lazyHandlers(ctx, ['ShareSet', 'SaveShareSet'], () => import('./sharing/shareSettings.ts').then((m) => m.createShareSettings(ctx))),
+  );
+  ctx.handlers.register(createHeadPhoto(ctx));
+  ctx.handlers.register(createPersonalCard(ctx));
+  ctx.handlers.register(
+    lazyHandlers(ctx, ['ManagementDetail', 'ProSearch', 'SaveZiliao', 'DeletZiliao', 'EditZiliao'], () =>
+      import('./cards/albumCentre.ts').then((m) => m.createAlbumCentre(ctx)),
+    ),
+  );
+  ctx.handlers.register(createMainCard(ctx));
+  ctx.handlers.register(createInquiries(ctx));
+  ctx.handlers.register(
+    lazyHandlers(ctx, ['StyleDetail', 'Style2Detail', 'RzaboutDetail', 'ShiYongZiliao', 'ShiYong2Ziliao'], () =>
+      import('./style/styleCentre.ts').then((m) => m.createStyleCentre(ctx)),
+    ),
+  );
+  ctx.handlers.register(
+    lazyHandlers(ctx, ['ShujuDetail', 'Shuju2Detail'], () => import('./style/statistics.ts').then((m) => m.createStatistics(ctx))),
+  );
+  ctx.handlers.register(createInfoForms(ctx));
+  const editors = createModuleEditors(ctx);
+  ctx.handlers.register(editors.handlers);
+  return { editors };
+}

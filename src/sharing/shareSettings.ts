@@ -1,0 +1,62 @@
+import { html } from 'lit-html';
+import type { AppContext } from '../shell/context.ts';
+import { hideKeyboard } from '../shell/framework/forms.ts';
+
+/** The share title and text: shown as stored on this phone, saved to the server and, on success, here. */
+export function createShareSettings(ctx: AppContext) {
+  const { doc, session } = ctx;
+
+  function SaveShareSet(): false {
+    const title = (doc.getElementById('sharesetTit') as HTMLInputElement | null)?.value ?? '';
+    const content = (doc.getElementById('sharesetText') as HTMLTextAreaElement | null)?.value ?? '';
+    const cardType = session.get('CardType') ?? '';
+    const infoId = (cardType === '1' ? session.get('carOwnerID') : session.get('visitingInfoID')) ?? '';
+    if (cardType === '' || infoId === '') {
+      ctx.alert('尚未登陆吧?');
+      return hideKeyboard(doc);
+    }
+    ctx.request({
+      endpoint: 'UpdateInfo/ShareData',
+      values: { InfoID: infoId, type: cardType, ShareTitle: title, ShareContent: content },
+      mask: '提交中……',
+      onSuccess: () => {
+        ctx.alert('设置成功！');
+        session.set('shareTitle', title);
+        session.set('shareContent', content);
+      },
+      onFailure: () => ctx.alert('提交失败！'),
+    });
+    return hideKeyboard(doc);
+  }
+
+  const screen = (title: string, content: string) => html`<div class="form-screen">
+      <p class="form-hint">温馨提示：可留空，如留空则用默认的分享标题和内容。</p>
+      <div class="form-card">
+        <form
+          class="field"
+          @submit=${(event: Event) => {
+            event.preventDefault();
+            SaveShareSet();
+          }}
+        >
+          <label for="sharesetTit">标题</label>
+          <input id="sharesetTit" type="text" placeholder="分享标题" value=${title} enterkeyhint="go" />
+        </form>
+        <form class="field field-area">
+          <label for="sharesetText">内容</label>
+          <textarea id="sharesetText" placeholder="分享内容" rows="5" .defaultValue=${content}></textarea>
+        </form>
+      </div>
+      <button type="button" class="btn-block changedClassBtn" @click=${SaveShareSet}>提交</button>
+    </div>`;
+
+  return {
+    ShareSet() {
+      ctx.fillScreen({
+        panelId: 'shareset_panel',
+        content: screen(session.get('shareTitle') ?? '', session.get('shareContent') ?? ''),
+      });
+    },
+    SaveShareSet,
+  };
+}

@@ -1,0 +1,99 @@
+import { render } from 'lit-html';
+import type { Platform } from '../../platform/platform.ts';
+import type { PopupOptions } from '../../platform/popup.ts';
+import type { KeyValueStore } from '../../platform/keyValueStore.ts';
+
+export interface ShownPopup {
+  options: PopupOptions;
+  /** The popup's text as the owner reads it. */
+  text: string;
+  /** Presses its "OK" button. */
+  close(): void;
+}
+
+export interface FakePlatformControls {
+  /** Every popup shown, oldest first. */
+  popups: ShownPopup[];
+  /** The answer the web view's confirmation gives (true unless set). */
+  confirmAnswer: boolean;
+  /** The button index the two-button native dialog reports (1 unless set). */
+  dialogAnswer: number;
+}
+
+/** A service nobody faked: any call names it, so the test passes its own fake in. */
+function notFaked<T extends object>(name: string): T {
+  return new Proxy({} as T, {
+    get(_target, member) {
+      return () => {
+        throw new Error(`platform.${name}.${String(member)} is not faked: pass one to testContext`);
+      };
+    },
+  });
+}
+
+function popupText(options: PopupOptions, doc: Document): string {
+  if (options.text !== undefined) return options.text;
+  const box = doc.createElement('div');
+  if (options.content !== undefined) render(options.content, box);
+  else box.innerHTML = options.message;
+  return box.textContent ?? '';
+}
+
+/**
+ * Platform services for DOM tests: each tells what it does to `record`
+ * ("confirm …", "dialog …", "popup …", "browser …", "notification …", "status bar hidden").
+ */
+export function fakePlatform(
+  store: KeyValueStore,
+  record: (event: string) => void,
+  doc: Document,
+  isIOS: boolean,
+): { platform: Platform; controls: FakePlatformControls } {
+  const controls: FakePlatformControls = { popups: [], confirmAnswer: true, dialogAnswer: 1 };
+  const platform: Platform = {
+    store,
+    console: { log: (line) => record(`log ${line}`) },
+    confirmation: {
+      confirm(message) {
+        record(`confirm ${message}`);
+        return controls.confirmAnswer;
+      },
+    },
+    notification: {
+      alert(message, onClose) {
+        record(`notification ${message}`);
+        onClose?.();
+      },
+      confirm(message, onResult) {
+        record(`dialog ${message}`);
+        onResult(controls.dialogAnswer);
+      },
+    },
+    popup: {
+      show(options) {
+        const text = popupText(options, doc);
+        record(`popup ${text}`);
+        let closed = false;
+        controls.popups.push({
+          options,
+          text,
+          close() {
+            if (closed) return;
+            closed = true;
+            options.onClose?.();
+          },
+        });
+      },
+    },
+    browser: { open: (url) => record(`browser ${url}`) },
+    picker: notFaked('picker'),
+    files: notFaked('files'),
+    transfer: notFaked('transfer'),
+    database: notFaked('database'),
+    map: notFaked('map'),
+    ready: { onReady: (listener) => listener() },
+    statusBar: { hide: () => record('status bar hidden') },
+    device: { isIOS: () => isIOS },
+  };
+  return { platform, controls };
+}

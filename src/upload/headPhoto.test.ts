@@ -1,0 +1,115 @@
+// @vitest-environment happy-dom
+import { render } from 'lit-html';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { TransferCallbacks, UploadRequest } from '../platform/fileTransfer.ts';
+import { encodeStr2 } from '../shell/encoders.ts';
+import { testContext, type TestContext } from '../shell/testing/testContext.ts';
+import { createHeadPhoto, headPhotoControl } from './headPhoto.ts';
+
+interface Sent {
+  request: UploadRequest;
+  callbacks: TransferCallbacks;
+}
+
+describe('head photo control', () => {
+  let ctx: TestContext;
+  let sent: Sent[];
+  let pick: { ok?: (path: string) => void; fail?: (reason: string) => void };
+
+  function setUp(stored: Record<string, string>) {
+    sent = [];
+    pick = {};
+    ctx = testContext({
+      stored,
+      platform: {
+        transfer: {
+          upload(request, callbacks) {
+            sent.push({ request, callbacks });
+            return { abort() {} };
+          },
+        },
+        picker: { pick: (_options, ok, fail) => Object.assign(pick, { ok, fail }) },
+      },
+    });
+    ctx.handlers.register(createHeadPhoto(ctx));
+    const page = ctx.doc.createElement('div');
+    ctx.doc.body.append(page);
+    render(headPhotoControl(ctx, 'http://old/head.jpg'), page);
+  }
+  beforeEach(() => setUp({ CardType: '2', visitingInfoID: '40', carOwnerID: '30' }));
+
+  const link = () => ctx.doc.querySelector<HTMLElement>('[aria-label="修改头像"]') as HTMLElement;
+  const label = () => ctx.doc.querySelector<HTMLElement>('.hea_loading') as HTMLElement;
+  const picture = () => ctx.doc.querySelector<HTMLImageElement>('.head-photo img')?.getAttribute('src');
+  const hidden = () => (ctx.doc.getElementById('PersonalHead') as HTMLInputElement).value;
+  const upload = (path = 'file:///picked/1/我的 头像.jpg') => {
+    link().click();
+    pick.ok?.(path);
+    return sent.at(-1) as Sent;
+  };
+
+  it('starts with the photo, its address in the hidden field and the label hidden at "100%"', () => {
+    expect(picture()).toBe('http://old/head.jpg');
+    expect(hidden()).toBe('http://old/head.jpg');
+    expect([label().hidden, label().textContent]).toEqual([true, '100%']);
+  });
+
+  it.each([
+    [{ CardType: '2', visitingInfoID: '40', carOwnerID: '30' }, '40', '2'],
+    [{ CardType: '1', visitingInfoID: '40', carOwnerID: '30' }, '30', '1'],
+  ])('sends the picture with s and type of the card: %o', (stored, owner, type) => {
+    setUp(stored);
+    const { request } = upload();
+    expect(ctx.events).toContain('status bar hidden');
+    expect(ctx.events).toContain(`log ${owner}`);
+    expect(request).toEqual({
+      source: 'file:///picked/1/我的 头像.jpg',
+      target: encodeURI('http://api.test/API/Upload/Header'),
+      fileKey: 'fileData',
+      fileName: '我的 头像.jpg',
+      mimeType: 'image/jpeg',
+      params: { s: encodeStr2(owner), type },
+    });
+    expect(label().hidden).toBe(false);
+  });
+
+  it('sends a path without "/" whole as the file name', () => {
+    expect(upload('head.jpg').request.fileName).toBe('head.jpg');
+  });
+
+  it('shows the percentage, halves rounded up, ignoring reports without a total, then the new picture', () => {
+    const { callbacks } = upload();
+    callbacks.onProgress?.({ loaded: 1, total: 3, lengthComputable: false });
+    expect(label().textContent).toBe('100%');
+    callbacks.onProgress?.({ loaded: 101, total: 200, lengthComputable: true });
+    expect(label().textContent).toBe('51%');
+    callbacks.onSuccess(JSON.stringify({ Success: true, SavePath: 'http://new/h.jpg' }), 200);
+    expect([picture(), hidden(), label().hidden]).toEqual(['http://new/h.jpg', 'http://new/h.jpg', true]);
+    expect(ctx.events).toContain('log 上传完成！');
+  });
+
+  it.each([
+    ['a refusal without SavePath', JSON.stringify({ Success: false, SavePath: '', Message: '卡片不存在' }), 'log 卡片不存在'],
+    ['a reply that is not JSON', '<html>502</html>', 'log <html>502</html>'],
+  ])('keeps the old photo after %s and logs why', (_name, body, line) => {
+    upload().callbacks.onSuccess(body, 200);
+    expect([picture(), hidden()]).toEqual(['http://old/head.jpg', 'http://old/head.jpg']);
+    expect(ctx.events).toContain(line);
+  });
+
+  it('a failed transfer logs "照片上传错误!" and leaves the label at its last percentage over the old photo', () => {
+    const { callbacks } = upload();
+    callbacks.onProgress?.({ loaded: 30, total: 100, lengthComputable: true });
+    callbacks.onFailure('network', 'network');
+    expect(ctx.events.at(-1)).toBe('log 照片上传错误!');
+    expect([label().hidden, label().textContent, picture()]).toEqual([false, '30%', 'http://old/head.jpg']);
+  });
+
+  it('a cancelled pick logs, hides the status bar and sends nothing', () => {
+    link().click();
+    pick.fail?.('cancelled');
+    expect(ctx.events.slice(-2)).toEqual(['log cancelled', 'status bar hidden']);
+    expect(sent).toEqual([]);
+    expect(label().hidden).toBe(true);
+  });
+});

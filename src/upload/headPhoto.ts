@@ -1,0 +1,118 @@
+import { html, type TemplateResult } from 'lit-html';
+import type { TransferProgress } from '../platform/fileTransfer.ts';
+import type { AppContext } from '../shell/context.ts';
+import { encodeStr2 } from '../shell/encoders.ts';
+
+/** The file name that goes with a local path: what follows its last "/", or the whole path. */
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** A share of bytes sent as a whole percentage, halves rounded up. */
+export function percentOf(progress: TransferProgress): number {
+  return Math.floor((progress.loaded / progress.total) * 100 + 0.5);
+}
+
+/** The failure action of the picture pickers: the reason goes to the log and the status bar is hidden. */
+export function getVideoError(ctx: AppContext, error: unknown): void {
+  ctx.log(String(error));
+  hideStatusBar(ctx);
+}
+
+function hideStatusBar(ctx: AppContext): void {
+  try {
+    ctx.platform.statusBar.hide();
+  } catch (error) {
+    ctx.log(`status bar: ${String(error)}`);
+  }
+}
+
+/**
+ * The head photo control that a screen places: the picture inside a link
+ * that starts `changePerHead`, the progress label over it ("100%" until an
+ * upload reports), the hidden field `PersonalHead` and the hint below.
+ */
+export function headPhotoControl(ctx: AppContext, address: string): TemplateResult {
+  const tap = (event: Event) => {
+    event.preventDefault();
+    ctx.handlers.callOrLog('changePerHead', event.currentTarget);
+  };
+  const key = (event: KeyboardEvent) => {
+    if (event.key === 'Enter' || event.key === ' ') tap(event);
+  };
+  return html`<div class="head-photo">
+    <a class="head-photo-link" role="button" tabindex="0" aria-label="修改头像" @click=${tap} @keydown=${key}>
+      <img class="head-photo-img" src=${address} alt="头像" />
+      <span class="hea_loading" hidden>100%</span>
+    </a>
+    <input type="hidden" id="PersonalHead" name="PersonalHead" value=${address} />
+    <p class="head-photo-hint">(点击修改头像)</p>
+  </div>`;
+}
+
+/** Picks a head photo and sends it to the server at once, outside the upload queue. */
+export function createHeadPhoto(ctx: AppContext) {
+  function changePerHead(control: HTMLElement): void {
+    ctx.platform.picker.pick(
+      { quality: 80, mediaType: 'picture' },
+      (path) => {
+        hideStatusBar(ctx);
+        uploadHeadPhoto(control, path);
+      },
+      (reason) => getVideoError(ctx, reason),
+    );
+  }
+
+  function uploadHeadPhoto(control: HTMLElement, path: string): void {
+    const label = control.querySelector<HTMLElement>('.hea_loading');
+    const picture = control.querySelector<HTMLImageElement>('img');
+    const field = control.closest('.head-photo')?.querySelector<HTMLInputElement>('input[name="PersonalHead"]');
+    if (label) label.hidden = false;
+
+    const cardType = Number.parseInt(ctx.session.get('CardType') ?? '', 10);
+    const ownerId = (cardType === 1 ? ctx.session.get('carOwnerID') : ctx.session.get('visitingInfoID')) ?? '';
+    ctx.log(ownerId);
+
+    ctx.platform.transfer.upload(
+      {
+        source: path,
+        target: encodeURI(`${ctx.config.BASEURL}Upload/Header`),
+        fileKey: 'fileData',
+        fileName: fileNameOf(path),
+        mimeType: 'image/jpeg',
+        params: { s: encodeStr2(ownerId), type: String(cardType) },
+      },
+      {
+        onProgress(progress) {
+          if (!progress.lengthComputable || !(progress.total > 0)) return;
+          const percent = percentOf(progress);
+          ctx.log(String(percent));
+          if (label) label.textContent = `${percent}%`;
+        },
+        onSuccess(body) {
+          ctx.log('上传完成！');
+          if (label) label.hidden = true;
+          let reply: unknown;
+          try {
+            reply = JSON.parse(body);
+          } catch {
+            reply = undefined;
+          }
+          const savePath = (reply as { SavePath?: unknown } | undefined)?.SavePath;
+          if (typeof savePath === 'string' && savePath !== '') {
+            if (picture) picture.src = savePath;
+            if (field) field.value = savePath;
+          } else {
+            // A refused upload keeps the photo that stands.
+            const message = (reply as { Message?: unknown } | undefined)?.Message;
+            ctx.log(message === undefined ? '头像上传被拒绝' : String(message));
+          }
+          ctx.log(body);
+        },
+        onFailure: () => ctx.log('照片上传错误!'),
+      },
+    );
+  }
+
+  return { changePerHead, uploadHeadPhoto };
+}
