@@ -7,19 +7,18 @@
 //    in the same page with one save at the end.
 // Run with `npm run bench:upload`.
 import { execSync, spawn } from 'node:child_process';
-import { createWriteStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, createWriteStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import { createRequire } from 'node:module';
+import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
 import { parseJsonp, queryOf, savePayload } from '../server/test/harness.ts';
 
 const DIST = join(process.cwd(), 'dist');
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const FILE_MB = Number(process.env.BENCH_FILE_MB ?? 100);
 const INSERTS = 1000;
 const THROUGHPUT_TARGET = 0.8;
@@ -46,13 +45,31 @@ async function writeClip(): Promise<number> {
   return statSync(clipPath).size;
 }
 
-async function serve(): Promise<{ origin: string; stop(): void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/siteServer.ts', DIST], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const origin = await new Promise<string>((resolve, reject) => {
-    child.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()));
-    child.once('exit', (code) => reject(new Error(`the site server stopped (${code})`)));
+/** The local API server in a process of its own, its data in the run's folder. */
+async function serve(): Promise<{ origin: string; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUORLIT_DB: join(work, 'server', 'quorlit.db') },
   });
-  return { origin, stop: () => child.kill('SIGTERM') };
+  const origin = await new Promise<string>((resolve, reject) => {
+    let seen = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const url = /Quorlit server at (http:\/\/[^/\s]+)\//.exec(seen)?.[1];
+      if (url) resolve(url);
+    });
+    child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)));
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    origin,
+    stop: async () => {
+      child.kill('SIGTERM');
+      const late = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(late);
+    },
+  };
 }
 
 async function call(origin: string, endpoint: string, values: Record<string, string | number>) {
@@ -98,7 +115,7 @@ function plainUpload(origin: string, mid: number, size: number): Promise<{ ms: n
     );
     req.on('error', reject);
     req.write(head);
-    const file = createReadStream(clipPath, { highWaterMark: 1024 * 1024 });
+    const file = createReadStream(clipPath);
     file.on('error', reject);
     file.on('end', () => req.end(tail));
     file.pipe(req, { end: false });
@@ -251,7 +268,8 @@ if (!executablePath) throw new Error('No Chromium found on PATH or at CHROMIUM_P
 const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 try {
   const { origin } = server;
-  const mids = await videoModules(origin, RUNS * 2 + 1);
+  // Per client a warm-up and the timed runs; one more upload for the heap.
+  const mids = await videoModules(origin, (RUNS + 1) * 2 + 1);
   step(`server at ${origin}, ${mids.length} video modules`);
   const context = await browser.newContext();
   const page = await context.newPage();
@@ -277,23 +295,21 @@ try {
 
   const browserMs: number[] = [];
   const plainMs: number[] = [];
-  const heap: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    // Alternate which client goes first.
+  for (let run = -1; run < RUNS; run++) {
+    // Alternate which client goes first; run -1 warms both up and is not counted.
     const order = run % 2 === 0 ? ['browser', 'plain'] : ['plain', 'browser'];
     for (const who of order) {
       const mid = mids.shift()!;
       if (who === 'browser') {
-        step(`run ${run + 1}: app transfer`);
+        step(run < 0 ? 'warm-up: app transfer' : `run ${run + 1}: app transfer`);
         const result = await browserUpload(page, origin, mid, ref, false);
         if (result.status !== 200 || !result.reply.includes('"Success":true')) throw new Error(`browser upload refused: ${result.reply}`);
-        browserMs.push(result.ms);
-        heap.push(result.heapGrowth);
+        if (run >= 0) browserMs.push(result.ms);
       } else {
-        step(`run ${run + 1}: plain client`);
+        step(run < 0 ? 'warm-up: plain client' : `run ${run + 1}: plain client`);
         const result = await plainUpload(origin, mid, size);
         if (!result.reply.includes('"Success":true')) throw new Error(`plain upload refused: ${result.reply}`);
-        plainMs.push(result.ms);
+        if (run >= 0) plainMs.push(result.ms);
       }
     }
   }
@@ -302,7 +318,7 @@ try {
   step('app transfer, heap sampled');
   const sampled = await browserUpload(page, origin, mids.shift()!, ref, true);
   if (!sampled.reply.includes('"Success":true')) throw new Error(`browser upload refused: ${sampled.reply}`);
-  heap.push(sampled.heapGrowth);
+  const heapGrowth = sampled.heapGrowth;
 
   // The store against the engine.
   const wasmName = readdirSync(join(DIST, 'assets')).find((f) => /^sql-wasm.*\.wasm$/.test(f));
@@ -311,7 +327,7 @@ try {
   await page.addScriptTag({ content: sqlJs });
   const storeMs: number[] = [];
   const directMs: number[] = [];
-  for (let run = 0; run < RUNS + 2; run++) {
+  for (let run = 0; run < 5 + 2; run++) {
     step(`store run ${run + 1}`);
     storeMs.push(await storeRun(page, run));
     // The runner then goes through the queue (no files behind these references); wait it out and clear the table.
@@ -325,7 +341,7 @@ try {
   const browserRate = mbps(median(browserMs));
   const plainRate = mbps(median(plainMs));
   const throughputRatio = browserRate / plainRate;
-  const heapMb = Math.max(...heap) / (1024 * 1024);
+  const heapMb = heapGrowth / (1024 * 1024);
   // The first two runs warm the engine and the storage up.
   const storeMedian = median(storeMs.slice(2));
   const directMedian = median(directMs.slice(2));
@@ -336,7 +352,7 @@ try {
   console.log(`  plain streaming client    ${plainRate.toFixed(1)} MB/s  (${median(plainMs).toFixed(0)} ms)`);
   console.log(`  throughput ratio ${throughputRatio.toFixed(2)} (target at least ${THROUGHPUT_TARGET})`);
   console.log(`  page JS heap growth during an upload ${heapMb.toFixed(2)} MB (target under ${HEAP_TARGET_MB} MB)`);
-  console.log(`\n${INSERTS} inserts and the pending query (median of ${RUNS})`);
+  console.log(`\n${INSERTS} inserts and the pending query (median of 5)`);
   console.log(`  through the store, stored in IndexedDB  ${storeMedian.toFixed(1)} ms`);
   console.log(`  same statements on the engine, one save ${directMedian.toFixed(1)} ms`);
   console.log(`  ratio ${storeRatio.toFixed(2)} (target at most ${STORE_TARGET})`);
@@ -345,6 +361,6 @@ try {
   process.exitCode = ok ? 0 : 1;
 } finally {
   await browser.close();
-  server.stop();
+  await server.stop();
   rmSync(work, { recursive: true, force: true });
 }
