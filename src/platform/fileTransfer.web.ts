@@ -1,5 +1,6 @@
 import type { FileTransfer, TransferCallbacks, TransferFailureKind, TransferHandle, UploadRequest } from './fileTransfer.ts';
 import type { LocalFiles } from './mediaPicker.ts';
+import { multipartBody } from './multipartBody.ts';
 
 export interface WebFileTransferOptions {
   createRequest?: () => XMLHttpRequest;
@@ -10,8 +11,9 @@ export interface WebFileTransferOptions {
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
- * Multipart upload by XMLHttpRequest. The file goes into the FormData body as
- * the stored Blob, so the browser streams it; it is never read into memory here.
+ * Multipart upload by XMLHttpRequest. The body is one Blob made of the text
+ * parts and the stored file's Blob, so the browser streams the file from
+ * storage; it is never read into memory here.
  */
 export class WebFileTransfer implements FileTransfer {
   private readonly files: Pick<LocalFiles, 'getFile'>;
@@ -61,16 +63,18 @@ export class WebFileTransfer implements FileTransfer {
     fail: (reason: string, kind: TransferFailureKind) => void,
     settle: () => boolean,
   ): XMLHttpRequest | undefined {
-    const body = new FormData();
-    for (const [key, value] of Object.entries(request.params)) body.append(key, value);
-    // slice() re-types the Blob without reading its bytes.
-    const typed = file.type === request.mimeType ? file : file.slice(0, file.size, request.mimeType);
-    body.append(request.fileKey, typed, request.fileName);
+    const { body, contentType } = multipartBody(request.params, {
+      key: request.fileKey,
+      name: request.fileName,
+      type: request.mimeType,
+      data: file,
+    });
 
     let xhr: XMLHttpRequest;
     try {
       xhr = this.createRequest();
       xhr.open('POST', request.target);
+      xhr.setRequestHeader('Content-Type', contentType);
     } catch (error) {
       fail(`request not sent: ${messageOf(error)}`, 'refused');
       return undefined;
