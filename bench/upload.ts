@@ -344,8 +344,10 @@ try {
             : await pickedUpload(page, origin, mid);
       if (!result.reply.includes('"Success":true')) throw new Error(`${side} upload refused: ${result.reply}`);
       if (run >= 0) times[side].push(result.ms);
-      dropStoredFiles();
     }
+    // Between rounds, so that the removal's own work weighs on no client's turn.
+    dropStoredFiles();
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
 
   // The heap is read in a run of its own, so that reading it does not slow the timed runs.
