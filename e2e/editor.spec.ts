@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
+import { openWithHooks } from './appPage.ts';
 
 // A 2 x 2 PNG: something the picker can decode and re-encode.
 const PNG = Buffer.from(
@@ -26,14 +27,7 @@ const entries = (page: Page, panel = 'enterprisenext_panel') => page.locator(`#$
 const alertBox = (page: Page) => page.locator('.app-alert');
 
 async function start(page: Page, cardId: string = DEMO_CARD) {
-  await page.addInitScript((id) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.clear();
-    localStorage.setItem('vipCardID', id);
-    localStorage.setItem('isLoginVip', 'true');
-  }, cardId);
-  await page.goto('/?testhooks');
+  await openWithHooks(page, { vipCardID: cardId, isLoginVip: 'true' });
   await expect(currentPanel(page)).toHaveId('qysetup_panel');
 }
 
