@@ -11,8 +11,10 @@ import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
 
 const DIST = join(process.cwd(), 'dist');
 const RUNS = Number(process.env.BENCH_RUNS ?? 25);
-const JS_BUDGET = 60 * 1024;
-const TIME_TARGET = 1.5;
+// The login screen is every owner's first sight: at most 30 KB of script before it,
+// and its first frame at most 1.3 times that of the same page with an empty module.
+const JS_BUDGET = 30 * 1024;
+const TIME_TARGET = 1.3;
 
 if (!existsSync(join(DIST, 'index.html')) || process.env.BENCH_BUILD !== '0') {
   execSync('npx vite build', { stdio: 'inherit' });
@@ -140,7 +142,7 @@ try {
   const time = await timings(origin);
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   const sizeRatio = size.app / size.bare;
-  const timeRatio = time.app.frame / time.bare.frame;
+  const timeRatio = time.app.frame / time.floor.frame;
   const readyRatio = time.app.ready / time.bare.ready;
   console.log('\nStart path (gzip)');
   console.log(`  JavaScript        ${kb(size.js)}  (budget ${kb(JS_BUDGET)}: ${(size.js / JS_BUDGET).toFixed(2)} of it)`);
@@ -149,8 +151,8 @@ try {
   console.log(`\nNavigation to the login screen shown and answering input (median of ${RUNS})`);
   console.log(`  app   first frame ${time.app.frame.toFixed(1)} ms   scripts done ${time.app.ready.toFixed(1)} ms`);
   console.log(`  bare  first frame ${time.bare.frame.toFixed(1)} ms   load event   ${time.bare.ready.toFixed(1)} ms`);
-  console.log(`  empty module page first frame ${time.floor.frame.toFixed(1)} ms, ratio ${(time.floor.frame / time.bare.frame).toFixed(2)} (for reference)`);
-  console.log(`  ratio first frame ${timeRatio.toFixed(2)} (target at most ${TIME_TARGET})   scripts done / load ${readyRatio.toFixed(2)}`);
+  console.log(`  empty module page first frame ${time.floor.frame.toFixed(1)} ms`);
+  console.log(`  ratio first frame to the empty module page ${timeRatio.toFixed(2)} (target at most ${TIME_TARGET}), to the bare page ${(time.app.frame / time.bare.frame).toFixed(2)}   scripts done / load ${readyRatio.toFixed(2)}`);
   const ok = size.js < JS_BUDGET && timeRatio <= TIME_TARGET;
   console.log(`\n${ok ? 'within targets' : 'OUTSIDE TARGETS'}`);
   process.exitCode = ok ? 0 : 1;
