@@ -97,10 +97,6 @@ export function createInfoForms(ctx: AppContext) {
     Enterprise(): void {
       send(ALBUM_FORM.panelId, ctx.session.get('vipCardID') ?? '', () => call('EnterprisenextDetail'));
     },
-    /** The album centre's edit action fills the sub-album form through this. */
-    showSubEnterpriseForm(record: object): void {
-      showSubEnterpriseForm(ctx, record);
-    },
     SubEnterprise(cardId: string | number): void {
       send(SUB_FORM.panelId, cardId, () => call('SubEnterprisenextDetail', cardId));
     },
