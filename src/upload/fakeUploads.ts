@@ -1,5 +1,5 @@
 import { triggerEvent } from '../shell/framework/customEvents.ts';
-import type { UnUpLoadFile } from './uploadKinds.ts';
+import type { UnUpLoadEntry } from '../shared/index.ts';
 import type { QueueEntry } from './uploadQueue.ts';
 import { UPLOAD_MASK_ID } from './uploadRunner.ts';
 import type { Uploads } from './uploads.ts';
@@ -32,7 +32,7 @@ export function fakeUploads(doc: Document, record: (event: string) => void, opti
     triggerEvent(mask(), 'loadEnd', { percent: 100 });
   };
   return {
-    recordFiles(files: readonly UnUpLoadFile[]) {
+    recordFiles(files: readonly UnUpLoadEntry[]) {
       for (const file of files) {
         record(`record ${file.MID}:${file.Path}`);
         const entry = { ID: nextId++, MID: file.MID, Type: file.Type, LocateURI: file.Path };
