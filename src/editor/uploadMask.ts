@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import { UPLOAD_MASK_ID } from '../upload/uploadRunner.ts';
+import { UPLOAD_MASK_ID } from '../upload/uploads.ts';
 
 /** The upload mask of one upload cycle: the percentage of the file in transfer and the k/n counter beside it. */
 export interface UploadMask {
