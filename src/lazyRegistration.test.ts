@@ -4,6 +4,7 @@ import { createBinding } from './account/binding.ts';
 import { createPassword } from './account/password.ts';
 import { createAlbumCentre } from './cards/albumCentre.ts';
 import { registerHandlers } from './registerHandlers.ts';
+import { fakeUploads } from './upload/fakeUploads.ts';
 import { testContext } from './shell/testing/testContext.ts';
 import { createShareSettings } from './sharing/shareSettings.ts';
 import { createStatistics } from './style/statistics.ts';
@@ -12,7 +13,7 @@ import { createStyleCentre } from './style/styleCentre.ts';
 describe('screens that load on first use', () => {
   it('have every handler they provide registered under its name before they load', () => {
     const ctx = testContext({ launch: false });
-    registerHandlers(ctx);
+    registerHandlers(ctx, { uploads: fakeUploads(ctx.doc, () => undefined) });
     const modules = [createBinding, createPassword, createShareSettings, createAlbumCentre, createStyleCentre, createStatistics];
     const provided = modules.flatMap((create) => Object.keys(create(testContext({ launch: false }))));
     expect(provided.filter((name) => !ctx.handlers.has(name))).toEqual([]);

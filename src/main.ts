@@ -83,7 +83,7 @@ async function main() {
     baseUrl: () => ctx.config.BASEURL,
     log: ctx.log,
   });
-  const parts = registerHandlers(ctx);
+  const parts = registerHandlers(ctx, { uploads });
   exposeTestHooks(ctx, uploads, parts);
 
   createStartup({

@@ -3,6 +3,7 @@ import { createLogin } from './account/login.ts';
 import { createVersionCheck } from './account/version.ts';
 import { createInfoForms } from './editor/infoForms.ts';
 import { createModuleEditors, type ModuleEditors } from './editor/moduleEditor.ts';
+import { createSaveTemplates, type SaveTemplatesDeps } from './editor/saveTemplates.ts';
 import { createInquiries } from './cards/inquiries.ts';
 import { createMainCard } from './cards/mainCard.ts';
 import { createPersonalCard } from './cards/personalCard.ts';
@@ -22,7 +23,13 @@ export interface AppParts {
   editors: ModuleEditors;
 }
 
-export function registerHandlers(ctx: AppContext): AppParts {
+/** What `main.ts` builds beside the screens and hands to them. */
+export interface AppServices {
+  /** The media upload, which the module save hands its files. */
+  uploads: SaveTemplatesDeps['uploads'];
+}
+
+export function registerHandlers(ctx: AppContext, services: AppServices): AppParts {
   ctx.handlers.register({ hideKeyboard: () => hideKeyboard(ctx.doc), alertcallback });
   ctx.handlers.register(createHomeMenus(ctx));
   ctx.handlers.register(createLogin(ctx));
@@ -58,5 +65,6 @@ export function registerHandlers(ctx: AppContext): AppParts {
   ctx.handlers.register(createInfoForms(ctx));
   const editors = createModuleEditors(ctx);
   ctx.handlers.register(editors.handlers);
+  ctx.handlers.register(createSaveTemplates(ctx, { editors, uploads: services.uploads }));
   return { editors };
 }
