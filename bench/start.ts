@@ -1,6 +1,7 @@
-// Start cost of the built app against the same page markup without scripts:
-// gzipped bytes on the start path, and time from navigation to an interactive
-// login screen in headless Chromium. Run with `npm run bench:start`.
+// Start cost of the built app against the same page markup with one empty module
+// script (the floor: the least that any page starting from a module script pays):
+// gzipped bytes on the start path, and time from navigation to the login screen
+// drawn and answering input, in headless Chromium. Run with `npm run bench:start`.
 import { execSync, spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,9 +11,10 @@ import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
 
 const DIST = join(process.cwd(), 'dist');
-const RUNS = Number(process.env.BENCH_RUNS ?? 25);
-const JS_BUDGET = 60 * 1024;
-const TIME_TARGET = 1.5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 41);
+const JS_BUDGET = 30 * 1024;
+/** The app's time to its drawn login screen, at most this many times the floor page's first frame. */
+const TIME_TARGET = 1.3;
 
 if (!existsSync(join(DIST, 'index.html')) || process.env.BENCH_BUILD !== '0') {
   execSync('npx vite build', { stdio: 'inherit' });
@@ -21,8 +23,7 @@ if (!existsSync(join(DIST, 'index.html')) || process.env.BENCH_BUILD !== '0') {
 const appHtml = readFileSync(join(DIST, 'index.html'), 'utf8');
 // The same markup, with every script and module preload taken out.
 const bareHtml = appHtml.replace(/<script\b[\s\S]*?<\/script>/g, '').replace(/<link rel="modulepreload"[^>]*>/g, '');
-// For reference: the bare page with one external module that only marks itself ready, the least
-// that any page starting from a module script pays.
+// The floor: the bare page with one external module that only marks itself ready.
 const floorHtml = bareHtml.replace('</head>', '<script type="module" src="./floor.js"></script></head>');
 const floorJs = "performance.mark('quorlit-ready');";
 
@@ -64,17 +65,28 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)] as number;
 };
 
-// Both pages note the first animation frame after they are ready: the bare page after its
-// load event, the app after it marks its first screen as up. That frame is when the login
-// screen is laid out and shown, so neither page is timed before its layout and paint.
+// Every page notes the end of the first frame after it is ready: the bare page after its
+// load event, the others after they mark themselves ready. An animation frame callback runs
+// before that frame's style, layout and paint, so the time is taken in a task posted from it,
+// which runs once the frame's rendering is done: no page is timed before its layout and paint.
+// The page then asks for a beacon address; the driver waits for that request instead of
+// polling the page, so no script of the driver's runs in the page while it is timed.
 // Kept as text: the page must get it exactly as written, untouched by the TypeScript loader.
 type PageKind = 'app' | 'bare' | 'floor';
+const BEACON = '/bench-frame-drawn';
 
 const frameProbe = (kind: PageKind) => `
   (() => {
     const noteFrame = (readyAt) => {
       window.readyAt = readyAt;
-      requestAnimationFrame(() => { window.frameAt = performance.now(); });
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          window.frameAt = performance.now();
+          fetch(${JSON.stringify(BEACON)}).catch(() => undefined);
+        };
+        channel.port2.postMessage(0);
+      });
     };
     if (${JSON.stringify(kind)} === 'bare') {
       addEventListener('load', () => noteFrame(performance.now()));
@@ -102,14 +114,15 @@ async function timings(origin: string) {
   const address: Record<PageKind, string> = { app: '/', bare: '/bare.html', floor: '/floor.html' };
   try {
     for (let run = 0; run < RUNS; run += 1) {
-      // Alternate the two pages, each in a fresh context, so neither gains from warm caches.
+      // Alternate the order of the pages, each in a fresh context, so none gains from warm caches.
       const order: PageKind[] = ['app', 'bare', 'floor'];
       for (const kind of run % 2 === 0 ? order : order.reverse()) {
         const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
         const page = await context.newPage();
         await page.addInitScript({ content: frameProbe(kind) });
+        const drawn = page.waitForRequest((request) => new URL(request.url()).pathname === BEACON, { timeout: 30000 });
         await page.goto(`${origin}${address[kind]}`, { waitUntil: 'commit' });
-        await page.waitForFunction(() => (window as unknown as { frameAt?: number }).frameAt !== undefined);
+        await drawn;
         if (kind === 'app') {
           // Interactive: the login screen is the current panel and the header bar is hidden.
           const shown = await page.evaluate(
@@ -140,18 +153,19 @@ try {
   const time = await timings(origin);
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   const sizeRatio = size.app / size.bare;
-  const timeRatio = time.app.frame / time.bare.frame;
-  const readyRatio = time.app.ready / time.bare.ready;
+  const timeRatio = time.app.frame / time.floor.frame;
+  const readyRatio = time.app.ready / time.floor.ready;
   console.log('\nStart path (gzip)');
   console.log(`  JavaScript        ${kb(size.js)}  (budget ${kb(JS_BUDGET)}: ${(size.js / JS_BUDGET).toFixed(2)} of it)`);
   console.log(`  CSS               ${kb(size.css)}`);
   console.log(`  page total        ${kb(size.app)}  vs bare page ${kb(size.bare)}  ratio ${sizeRatio.toFixed(2)}`);
-  console.log(`\nNavigation to the login screen shown and answering input (median of ${RUNS})`);
-  console.log(`  app   first frame ${time.app.frame.toFixed(1)} ms   scripts done ${time.app.ready.toFixed(1)} ms`);
-  console.log(`  bare  first frame ${time.bare.frame.toFixed(1)} ms   load event   ${time.bare.ready.toFixed(1)} ms`);
-  console.log(`  empty module page first frame ${time.floor.frame.toFixed(1)} ms, ratio ${(time.floor.frame / time.bare.frame).toFixed(2)} (for reference)`);
-  console.log(`  ratio first frame ${timeRatio.toFixed(2)} (target at most ${TIME_TARGET})   scripts done / load ${readyRatio.toFixed(2)}`);
-  const ok = size.js < JS_BUDGET && timeRatio <= TIME_TARGET;
+  console.log(`\nNavigation to the login screen drawn and answering input (median of ${RUNS})`);
+  console.log(`  app    frame drawn ${time.app.frame.toFixed(1)} ms   ready ${time.app.ready.toFixed(1)} ms`);
+  console.log(`  floor  frame drawn ${time.floor.frame.toFixed(1)} ms   ready ${time.floor.ready.toFixed(1)} ms  (bare page and one empty module)`);
+  console.log(`  bare   frame drawn ${time.bare.frame.toFixed(1)} ms   load  ${time.bare.ready.toFixed(1)} ms  (no script; for information)`);
+  console.log(`  app / floor: frame drawn ${timeRatio.toFixed(2)} (target at most ${TIME_TARGET})   ready ${readyRatio.toFixed(2)}`);
+  console.log(`  app / bare:  frame drawn ${(time.app.frame / time.bare.frame).toFixed(2)} (for information)`);
+  const ok = size.js <= JS_BUDGET && timeRatio <= TIME_TARGET;
   console.log(`\n${ok ? 'within targets' : 'OUTSIDE TARGETS'}`);
   process.exitCode = ok ? 0 : 1;
 } finally {

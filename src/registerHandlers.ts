@@ -1,14 +1,9 @@
-import { createHomeMenus } from './account/homeMenus.ts';
 import { createLogin } from './account/login.ts';
 import { createVersionCheck } from './account/version.ts';
-import { createInquiries } from './cards/inquiries.ts';
-import { createMainCard } from './cards/mainCard.ts';
-import { createPersonalCard } from './cards/personalCard.ts';
 import { lazyHandlers } from './lazyHandlers.ts';
 import type { AppContext } from './shell/context.ts';
 import { alertcallback, hideKeyboard } from './shell/framework/forms.ts';
 import { createSharePreview } from './sharing/preview.ts';
-import { createHeadPhoto } from './upload/headPhoto.ts';
 
 /**
  * Registers every screen module's named handlers. Each screen module is
@@ -17,9 +12,11 @@ import { createHeadPhoto } from './upload/headPhoto.ts';
  */
 export function registerHandlers(ctx: AppContext): void {
   ctx.handlers.register({ hideKeyboard: () => hideKeyboard(ctx.doc), alertcallback });
-  ctx.handlers.register(createHomeMenus(ctx));
   ctx.handlers.register(createLogin(ctx));
   // Screens off the start path load on first use.
+  ctx.handlers.register(
+    lazyHandlers(ctx, ['QysetupDetail', 'SetupDetail'], () => import('./account/homeMenus.ts').then((m) => m.createHomeMenus(ctx))),
+  );
   ctx.handlers.register(
     lazyHandlers(ctx, ['BindingDetail', 'Binding'], () => import('./account/binding.ts').then((m) => m.createBinding(ctx))),
   );
@@ -31,15 +28,23 @@ export function registerHandlers(ctx: AppContext): void {
   ctx.handlers.register(
     lazyHandlers(ctx, ['ShareSet', 'SaveShareSet'], () => import('./sharing/shareSettings.ts').then((m) => m.createShareSettings(ctx))),
   );
-  ctx.handlers.register(createHeadPhoto(ctx));
-  ctx.handlers.register(createPersonalCard(ctx));
+  ctx.handlers.register(
+    lazyHandlers(ctx, ['changePerHead', 'uploadHeadPhoto'], () => import('./upload/headPhoto.ts').then((m) => m.createHeadPhoto(ctx))),
+  );
+  ctx.handlers.register(
+    lazyHandlers(ctx, ['MymicrocardDetail', 'Mymicrocard', 'Preview2Detail'], () =>
+      import('./cards/personalCard.ts').then((m) => m.createPersonalCard(ctx)),
+    ),
+  );
   ctx.handlers.register(
     lazyHandlers(ctx, ['ManagementDetail', 'ProSearch', 'SaveZiliao', 'DeletZiliao', 'EditZiliao'], () =>
       import('./cards/albumCentre.ts').then((m) => m.createAlbumCentre(ctx)),
     ),
   );
-  ctx.handlers.register(createMainCard(ctx));
-  ctx.handlers.register(createInquiries(ctx));
+  ctx.handlers.register(
+    lazyHandlers(ctx, ['BindingcardDetail', 'Bindingcard'], () => import('./cards/mainCard.ts').then((m) => m.createMainCard(ctx))),
+  );
+  ctx.handlers.register(lazyHandlers(ctx, ['CardCon', 'delMsg'], () => import('./cards/inquiries.ts').then((m) => m.createInquiries(ctx))));
   ctx.handlers.register(
     lazyHandlers(ctx, ['StyleDetail', 'Style2Detail', 'RzaboutDetail', 'ShiYongZiliao', 'ShiYong2Ziliao'], () =>
       import('./style/styleCentre.ts').then((m) => m.createStyleCentre(ctx)),
