@@ -26,6 +26,10 @@ const bareHtml = appHtml.replace(/<script\b[\s\S]*?<\/script>/g, '').replace(/<l
 // The floor: the bare page with one external module that only marks itself ready.
 const floorHtml = bareHtml.replace('</head>', '<script type="module" src="./floor.js"></script></head>');
 const floorJs = "performance.mark('quorlit-ready');";
+// For information: the floor page with the login panel shown as the app shows it, so its own
+// style, layout and paint (fonts, text, fields) are told apart from what the app's scripts cost.
+const shownHtml = floorHtml.replace('class="panel" id="login_panel"', 'class="panel current" id="login_panel"');
+if (shownHtml === floorHtml) throw new Error('the page lacks the login panel');
 
 /** A copy of the build with the reference pages beside it, served by the local API server. */
 async function serve(): Promise<{ origin: string; stop(): void }> {
@@ -34,6 +38,7 @@ async function serve(): Promise<{ origin: string; stop(): void }> {
   writeFileSync(join(site, 'bare.html'), bareHtml);
   writeFileSync(join(site, 'floor.html'), floorHtml);
   writeFileSync(join(site, 'floor.js'), floorJs);
+  writeFileSync(join(site, 'shown.html'), shownHtml);
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/siteServer.ts', site], { stdio: ['ignore', 'pipe', 'inherit'] });
   const origin = await new Promise<string>((resolve, reject) => {
     child.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()));
@@ -72,7 +77,7 @@ const median = (values: number[]) => {
 // The page then asks for a beacon address; the driver waits for that request instead of
 // polling the page, so no script of the driver's runs in the page while it is timed.
 // Kept as text: the page must get it exactly as written, untouched by the TypeScript loader.
-type PageKind = 'app' | 'bare' | 'floor';
+type PageKind = 'app' | 'bare' | 'floor' | 'shown';
 const BEACON = '/bench-frame-drawn';
 
 const frameProbe = (kind: PageKind) => `
@@ -110,12 +115,12 @@ async function timings(origin: string) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found on PATH or at CHROMIUM_PATH');
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
-  const runs: Record<PageKind, Timing[]> = { app: [], bare: [], floor: [] };
-  const address: Record<PageKind, string> = { app: '/', bare: '/bare.html', floor: '/floor.html' };
+  const runs: Record<PageKind, Timing[]> = { app: [], bare: [], floor: [], shown: [] };
+  const address: Record<PageKind, string> = { app: '/', bare: '/bare.html', floor: '/floor.html', shown: '/shown.html' };
   try {
     for (let run = 0; run < RUNS; run += 1) {
       // Alternate the order of the pages, each in a fresh context, so none gains from warm caches.
-      const order: PageKind[] = ['app', 'bare', 'floor'];
+      const order: PageKind[] = ['app', 'bare', 'floor', 'shown'];
       for (const kind of run % 2 === 0 ? order : order.reverse()) {
         const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
         const page = await context.newPage();
@@ -143,7 +148,7 @@ async function timings(origin: string) {
     await browser.close();
   }
   const summary = (list: Timing[]) => ({ ready: median(list.map((t) => t.ready)), frame: median(list.map((t) => t.frame)) });
-  return { app: summary(runs.app), bare: summary(runs.bare), floor: summary(runs.floor) };
+  return { app: summary(runs.app), bare: summary(runs.bare), floor: summary(runs.floor), shown: summary(runs.shown) };
 }
 
 const server = await serve();
@@ -163,8 +168,9 @@ try {
   console.log(`  app    frame drawn ${time.app.frame.toFixed(1)} ms   ready ${time.app.ready.toFixed(1)} ms`);
   console.log(`  floor  frame drawn ${time.floor.frame.toFixed(1)} ms   ready ${time.floor.ready.toFixed(1)} ms  (bare page and one empty module)`);
   console.log(`  bare   frame drawn ${time.bare.frame.toFixed(1)} ms   load  ${time.bare.ready.toFixed(1)} ms  (no script; for information)`);
+  console.log(`  shown  frame drawn ${time.shown.frame.toFixed(1)} ms  (floor with the login panel shown; for information)`);
   console.log(`  app / floor: frame drawn ${timeRatio.toFixed(2)} (target at most ${TIME_TARGET})   ready ${readyRatio.toFixed(2)}`);
-  console.log(`  app / bare:  frame drawn ${(time.app.frame / time.bare.frame).toFixed(2)} (for information)`);
+  console.log(`  app / bare:  frame drawn ${(time.app.frame / time.bare.frame).toFixed(2)}   shown / floor ${(time.shown.frame / time.floor.frame).toFixed(2)} (for information)`);
   const ok = size.js <= JS_BUDGET && timeRatio <= TIME_TARGET;
   console.log(`\n${ok ? 'within targets' : 'OUTSIDE TARGETS'}`);
   process.exitCode = ok ? 0 : 1;
