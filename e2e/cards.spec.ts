@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { encodeStr2 } from '../src/shared/shareId.ts';
 import { answerConfirms, api, appAlert, currentPanel, leaveInquiry, login, startAs } from './cardsKit.ts';
 
 // These tests change the demo data (bindings, names, inquiries, the head photo) and put it back: one at a time.
@@ -61,6 +62,40 @@ test('album centre: list, search, refused and accepted add, delete with cancel a
     await api(base, 'DeleteCard/Delete', { scardID: newbie.CardID });
     await rename(base, newbie.CardID, '新用户画册');
   }
+});
+
+test('album centre: edit opens the sub-album form, whose "下一步" updates that sub-album and opens its editor', async ({ page, baseURL }) => {
+  const base = baseURL as string;
+  // The form goes back to the server as it was loaded: the sub-album keeps its data.
+  const [demo, sub1] = await Promise.all([login(base, 'demo', 'demo123'), login(base, 'demo-sub1', 'sub123')]);
+  await startAs(page, demo);
+  await page.getByRole('button', { name: '画册中心' }).click();
+  await page.locator('#StoreAddress .sub-album', { hasText: 'Q100002' }).getByRole('button', { name: '编辑' }).click();
+  await expect(currentPanel(page)).toHaveId('sub_enterprise_panel');
+  const form = page.locator('#sub_enterprise_panel');
+  await expect(form.locator('#ZineName')).toHaveValue('示例子画册一');
+  const sent = page.waitForRequest(/UpdateInfo\/UpdateInfo/);
+  await form.getByRole('button', { name: '下一步' }).click();
+  const query = new URL((await sent).url()).searchParams;
+  expect([query.get('CardID'), query.get('vipCname')]).toEqual([String(sub1.CardID), '示例子画册一']);
+  await expect(currentPanel(page)).toHaveId('sub_enterprisenext_panel');
+  const entries = page.locator('#sub_enterprisenext_panel .StoreAddressWB > .tpl-entry');
+  await expect(entries).toHaveCount(2);
+  await expect(entries.first().locator('[name=btitle]')).toHaveValue('分公司介绍');
+});
+
+test("album centre: a sub-album's name opens that sub-album's share page", async ({ page, context, baseURL }) => {
+  const base = baseURL as string;
+  const [demo, sub2] = await Promise.all([login(base, 'demo', 'demo123'), login(base, 'demo-sub2', 'sub123')]);
+  await startAs(page, demo);
+  await page.getByRole('button', { name: '画册中心' }).click();
+  const [opened] = await Promise.all([context.waitForEvent('page'), rows(page).filter({ hasText: 'Q100003' }).click()]);
+  await opened.waitForLoadState();
+  // The row names the sub-album by its card id; card ids and information ids never meet, so it names this album only.
+  expect(opened.url()).toBe(`${base}/share?s=${encodeStr2(sub2.CardID)}`);
+  await expect(opened.locator('body')).toContainText('示例子画册二');
+  await expect(opened.locator('body')).toContainText('门店信息');
+  await expect(opened.locator('body')).not.toContainText('示例企业画册');
 });
 
 test('main-card binding: the not-bound form binds, the screen opened again shows the bound notice with a telephone link', async ({ page, baseURL }) => {

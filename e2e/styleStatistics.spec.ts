@@ -13,16 +13,19 @@ test('personal style: Cancel closes the detail; OK re-colours the header "预览
     const tiles = page.locator('#style_panel .style-tile');
     await expect(tiles).toHaveText(['清新绿', '商务蓝', '典雅红']);
     await tiles.nth(1).click();
-    await expect(page.locator('#modal_layer > #rz_about_panel')).toBeVisible();
-    await expect(page.locator('.style-detail-text')).toHaveText(/^商务蓝 /);
+    // The detail is a dialog that assistive technology (and a test) finds by its role and title.
+    const detail = page.getByRole('dialog', { name: '风格中心' });
+    const use = detail.getByRole('button', { name: '使用' });
+    await expect(detail).toBeVisible();
+    await expect(detail.locator('.style-detail-text')).toHaveText(/^商务蓝 /);
     const asked = answerConfirms(page, [false, true]);
-    await page.locator('#rz_about_panel button', { hasText: '使用' }).click();
+    await use.click();
     await expect(page.locator('#modal_layer')).toBeHidden();
     expect(asked).toEqual(['确认使用该风格？']);
     await expect(page.locator('.app-alert')).toHaveCount(0);
 
     await tiles.nth(1).click();
-    await page.locator('#rz_about_panel button', { hasText: '使用' }).click();
+    await use.click();
     await expect(appAlert(page, '风格设置成功！')).toBeVisible();
     await expect(page.locator('#header_got .changedClassBtn')).toHaveCSS('background-color', 'rgb(30, 111, 217)');
     await page.locator('#header_got [aria-label="返回"]').click();
@@ -51,6 +54,10 @@ test('enterprise style: only "确定" sends; style names are shown as text', asy
   const tiles = page.locator('#style2_panel .style-tile');
   await expect(tiles.nth(2)).toHaveText('<b>典雅</b>红');
   await expect(page.locator('#style2_panel .style-tile b')).toHaveCount(0);
+  await tiles.nth(2).click();
+  await expect(page.locator('.app-dialog')).toContainText('确定使用风格：<b>典雅</b>红?');
+  await expect(page.locator('.app-dialog b')).toHaveCount(0);
+  await page.locator('.app-dialog').getByRole('button', { name: '取消' }).click();
   // The demo album's own style, so the data stays as it was.
   await tiles.nth(1).click();
   const dialog = page.locator('.app-dialog');

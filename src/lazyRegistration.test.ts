@@ -8,6 +8,7 @@ import { createInquiries } from './cards/inquiries.ts';
 import { createMainCard } from './cards/mainCard.ts';
 import { createPersonalCard } from './cards/personalCard.ts';
 import { registerHandlers } from './registerHandlers.ts';
+import { fakeUploads } from './upload/fakeUploads.ts';
 import { testContext } from './shell/testing/testContext.ts';
 import { createShareSettings } from './sharing/shareSettings.ts';
 import { createStatistics } from './style/statistics.ts';
@@ -17,7 +18,7 @@ import { createHeadPhoto } from './upload/headPhoto.ts';
 describe('screens that load on first use', () => {
   it('have every handler they provide registered under its name before they load', () => {
     const ctx = testContext({ launch: false });
-    registerHandlers(ctx);
+    registerHandlers(ctx, { uploads: fakeUploads(ctx.doc, () => undefined) });
     const modules = [
       createHomeMenus,
       createBinding,

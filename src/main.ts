@@ -87,8 +87,8 @@ async function main() {
     baseUrl: () => ctx.config.BASEURL,
     log: ctx.log,
   });
-  registerHandlers(ctx);
-  exposeTestHooks(ctx, uploads);
+  const parts = registerHandlers(ctx, { uploads });
+  exposeTestHooks(ctx, uploads, parts);
 
   createStartup({
     doc,

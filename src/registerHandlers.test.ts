@@ -5,11 +5,12 @@ import { HANDLERS_TO_COME } from './shell/handlersToCome.ts';
 import { createStartup } from './shell/startup.ts';
 import { testContext } from './shell/testing/testContext.ts';
 import { registerHandlers } from './registerHandlers.ts';
+import { fakeUploads } from './upload/fakeUploads.ts';
 
 /** Composes the app as `main.ts` does, fills both home menus, and gathers every handler name the page shows. */
 async function composedApp() {
   const ctx = testContext({ stored: { vipCardID: '5', isLoginVip: 'true' }, launch: false });
-  registerHandlers(ctx);
+  registerHandlers(ctx, { uploads: fakeUploads(ctx.doc, () => undefined) });
   createStartup({
     doc: ctx.doc,
     screens: ctx.screens,

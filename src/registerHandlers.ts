@@ -1,5 +1,8 @@
 import { createLogin } from './account/login.ts';
 import { createVersionCheck } from './account/version.ts';
+import { createInfoForms } from './editor/infoForms.ts';
+import { createModuleEditors, type ModuleEditors } from './editor/moduleEditor.ts';
+import { createSaveTemplates, type SaveTemplatesDeps } from './editor/saveTemplates.ts';
 import { lazyHandlers } from './lazyHandlers.ts';
 import type { AppContext } from './shell/context.ts';
 import { alertcallback, hideKeyboard } from './shell/framework/forms.ts';
@@ -10,7 +13,18 @@ import { createSharePreview } from './sharing/preview.ts';
  * `createX(ctx)` returning its handlers; add it here (the start-up router
  * `MainLoad` registers itself when the app starts).
  */
-export function registerHandlers(ctx: AppContext): void {
+/** Screen modules that other parts of the app reach beyond their named handlers. */
+export interface AppParts {
+  editors: ModuleEditors;
+}
+
+/** What `main.ts` builds beside the screens and hands to them. */
+export interface AppServices {
+  /** The media upload, which the module save hands its files. */
+  uploads: SaveTemplatesDeps['uploads'];
+}
+
+export function registerHandlers(ctx: AppContext, services: AppServices): AppParts {
   ctx.handlers.register({ hideKeyboard: () => hideKeyboard(ctx.doc), alertcallback });
   ctx.handlers.register(createLogin(ctx));
   // Screens off the start path load on first use.
@@ -53,4 +67,9 @@ export function registerHandlers(ctx: AppContext): void {
   ctx.handlers.register(
     lazyHandlers(ctx, ['ShujuDetail', 'Shuju2Detail'], () => import('./style/statistics.ts').then((m) => m.createStatistics(ctx))),
   );
+  ctx.handlers.register(createInfoForms(ctx));
+  const editors = createModuleEditors(ctx);
+  ctx.handlers.register(editors.handlers);
+  ctx.handlers.register(createSaveTemplates(ctx, { editors, uploads: services.uploads }));
+  return { editors };
 }

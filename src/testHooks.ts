@@ -1,4 +1,6 @@
 import { html } from 'lit-html';
+import { listPayload } from './editor/editorModel.ts';
+import type { AppParts } from './registerHandlers.ts';
 import type { AppContext } from './shell/context.ts';
 import type { Uploads } from './upload/uploads.ts';
 
@@ -6,9 +8,10 @@ import type { Uploads } from './upload/uploads.ts';
  * With `?testhooks` in the address, the browser tests and benchmarks get the
  * handler table, the screens, screen filling with lit's `html`, the
  * touch-blocking layer, the platform services and the media upload, to
- * register handlers of their own, fill panels and read the history.
+ * register handlers of their own, fill panels and read the history, and
+ * the save payload that a module editor's list would send.
  */
-export function exposeTestHooks(ctx: AppContext, uploads: Uploads): void {
+export function exposeTestHooks(ctx: AppContext, uploads: Uploads, parts: AppParts): void {
   if (!new URLSearchParams(window.location.search).has('testhooks')) return;
   (window as unknown as { quorlitTest: unknown }).quorlitTest = {
     handlers: ctx.handlers,
@@ -18,5 +21,9 @@ export function exposeTestHooks(ctx: AppContext, uploads: Uploads): void {
     html,
     platform: ctx.platform,
     uploads,
+    editorPayload(panelId: string) {
+      const list = parts.editors.listOf(panelId);
+      return list ? listPayload(list) : undefined;
+    },
   };
 }

@@ -106,17 +106,18 @@ describe('album centre', () => {
 
   it('opens the share page by the row name with the card id, and edits through the sub-album form', () => {
     const preview = vi.fn();
-    const form = vi.fn();
-    ctx.handlers.register({ ShowPreview: preview, showSubEnterpriseForm: form });
+    ctx.handlers.register({ ShowPreview: preview });
     ctx.doc.querySelector<HTMLButtonElement>('#StoreAddress .sub-album-name')?.click();
     expect(preview).toHaveBeenCalledWith('21');
     ctx.doc.querySelectorAll<HTMLButtonElement>('#StoreAddress .edit_btn')[1]?.click();
     expect(ctx.server.last('Visiting/VisitingInfo').values).toEqual({ CardID: '22' });
     ctx.server.last().reply({ records: 0 });
     expect(ctx.events.at(-1)).toBe('alert 暂无数据！');
-    expect(form).not.toHaveBeenCalled();
+    expect(ctx.currentPanel()).toBe('management_panel');
     centre.EditZiliao(22);
     ctx.server.last().reply({ records: 1, CardID: 22, ZineName: '画册二' });
-    expect(form).toHaveBeenCalledWith(expect.objectContaining({ CardID: 22, ZineName: '画册二' }));
+    ctx.finishTransitions();
+    expect(ctx.currentPanel()).toBe('sub_enterprise_panel');
+    expect(field(ctx, 'ZineName').value).toBe('画册二');
   });
 });

@@ -1,6 +1,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../shell/context.ts';
 import { hideKeyboard } from '../shell/framework/forms.ts';
+import { showSubEnterpriseForm } from '../editor/infoForms.ts';
 
 /** A sub-album row of the list and of the search results. */
 interface SubAlbum {
@@ -149,7 +150,7 @@ export function createAlbumCentre(ctx: AppContext) {
       endpoint: 'Visiting/VisitingInfo',
       values: { CardID },
       mask: '加载中……',
-      onSuccess: (reply) => callOrLog('showSubEnterpriseForm', reply),
+      onSuccess: (reply) => showSubEnterpriseForm(ctx, reply),
       onFailure: () => ctx.alert('暂无数据！'),
     });
   }

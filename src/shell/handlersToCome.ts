@@ -4,5 +4,4 @@
  * from here; a test checks that every named handler is registered or listed.
  */
 export const HANDLERS_TO_COME: readonly string[] = [
-  'EnterpriseDetail',
 ];

@@ -19,6 +19,27 @@ export function drawableCount(count: unknown): number | undefined {
 
 const shown = (count: unknown): string => (count === undefined || count === null ? '' : String(count));
 
+/** Rough width of a character at the labels' 12-pixel size: wide script, or Latin. */
+const charWidth = (ch: string): number => ((ch.codePointAt(0) ?? 0) > 0x2e7f ? 12 : 7);
+
+/**
+ * The name as it fits a row of `room` units, cut with "…" when it is wider;
+ * the whole name stays in the row's title and in the table above the chart.
+ */
+export function fitLabel(name: string, room = WIDTH): string {
+  const chars = [...name];
+  let width = 0;
+  for (const [index, ch] of chars.entries()) {
+    width += charWidth(ch);
+    if (width > room) {
+      const cut: string[] = chars.slice(0, index);
+      while (cut.length > 0 && cut.reduce((sum, c) => sum + charWidth(c), 0) + charWidth('…') > room) cut.pop();
+      return `${cut.join('')}…`;
+    }
+  }
+  return name;
+}
+
 /**
  * A horizontal bar chart of views, one row per album: the name above its bar
  * and the figure as sent beside it. A count that is not a number draws no bar.
@@ -35,7 +56,8 @@ export function viewsChart(title: string, entries: readonly ChartEntry[]): Templ
         const value = drawableCount(entry.count);
         const barWidth = value === undefined ? 0 : Math.max(value > 0 ? 2 : 0, (value / max) * span);
         return svg`<g class="chart-row">
-          <text class="chart-name" x="0" y=${top + 11}>${entry.name}</text>
+          <title>${entry.name}</title>
+          <text class="chart-name" x="0" y=${top + 11}>${fitLabel(entry.name)}</text>
           ${value === undefined ? '' : svg`<rect class="chart-bar" x="0" y=${top + LABEL_ROW} width=${barWidth} height=${BAR_HEIGHT} rx="3"></rect>`}
           <text class="chart-figure" x=${barWidth + 6} y=${top + LABEL_ROW + 13}>${shown(entry.count)}</text>
         </g>`;

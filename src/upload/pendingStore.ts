@@ -2,7 +2,6 @@ import type { LocalFiles } from '../platform/mediaPicker.ts';
 import type { SqlDatabase, SqlDatabaseOpener, SqlDatabaseProperties, SqlResultSet, SqlTransaction } from '../platform/sqlDatabase.ts';
 import type { SessionStore } from '../shell/session.ts';
 import type { QueueEntry, UploadQueue } from './uploadQueue.ts';
-import { needsNoUpload } from './uploadKinds.ts';
 
 export const DB_NAME = 'TavrelDB';
 export const DB_PROPERTIES: SqlDatabaseProperties = {
@@ -48,6 +47,11 @@ export interface PendingStore {
   deleteLocateRecord(deleteID: number): void;
   /** Forgets the picked file behind a local reference once no pending record refers to it. */
   releaseLocalFile(locURI: string): void;
+}
+
+/** A path that is already a web address needs no upload (the plain scheme only, as written). */
+export function needsNoUpload(path: string): boolean {
+  return path.startsWith('http://');
 }
 
 const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));

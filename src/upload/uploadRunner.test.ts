@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fileNameOf, percentOf } from './uploadRunner.ts';
+import { percentOf } from './uploadRunner.ts';
 import { SUCCESS, uploadKit, type FakeUpload } from './uploadTestKit.ts';
 
 beforeEach(() => {
@@ -222,7 +222,7 @@ describe('transfer watchdogs and the retry', () => {
   });
 });
 
-describe('upload helpers', () => {
+describe('the progress percentage', () => {
   it.each([
     [101, 200, 51],
     [1, 200, 1],
@@ -233,13 +233,5 @@ describe('upload helpers', () => {
     [5, 0, 0],
   ])('percentOf(%i, %i) is %i', (loaded, total, percent) => {
     expect(percentOf(loaded, total)).toBe(percent);
-  });
-
-  it.each([
-    ['file:///picked/a/b.jpg', 'b.jpg'],
-    ['noslash.jpg', 'noslash.jpg'],
-    ['dir/', ''],
-  ])('fileNameOf(%s) is %s', (path, name) => {
-    expect(fileNameOf(path)).toBe(name);
   });
 });

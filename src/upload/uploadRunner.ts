@@ -1,7 +1,14 @@
 import type { FileTransfer, TransferFailureKind, TransferHandle, TransferProgress } from '../platform/fileTransfer.ts';
 import { triggerEvent } from '../shell/framework/customEvents.ts';
 import type { QueueEntry, UploadQueue } from './uploadQueue.ts';
-import { UPLOAD_KINDS, type UploadKind, type UploadReply } from './uploadKinds.ts';
+import {
+  moduleUploadFor,
+  UPLOAD_FILE_FIELD,
+  UPLOAD_MODULE_FIELD,
+  uploadFileName,
+  type UploadReply,
+  type UploadTarget,
+} from '../shared/index.ts';
 
 export const UPLOAD_MASK_ID = 'upload_mask';
 
@@ -80,11 +87,6 @@ export function percentOf(loaded: number, total: number): number {
   return Math.min(100, Math.max(0, exact));
 }
 
-/** The text of a local path after its last "/". */
-export function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
 function parseReply(text: string): Partial<UploadReply> | null {
   try {
     const value: unknown = JSON.parse(text);
@@ -151,7 +153,7 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
       }
       curID = entry.ID;
       const type = parseInt(String(entry.Type), 10);
-      const kind = UPLOAD_KINDS[type];
+      const kind = moduleUploadFor(type);
       if (!kind) {
         log(`未知的上传类型:${entry.Type}，跳过记录 ${entry.ID}`);
         advance();
@@ -180,7 +182,7 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
     }
   }
 
-  function attempt(entry: QueueEntry, kind: UploadKind, tryNo: number): void {
+  function attempt(entry: QueueEntry, kind: UploadTarget, tryNo: number): void {
     let done = false;
     // Set once the transfer has started; a watchdog aborts through it.
     const current: { handle?: TransferHandle } = {};
@@ -257,10 +259,10 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
       source: entry.LocateURI,
       // Characters not allowed in an address are percent-encoded; "/", ":" and "?" stay.
       target: encodeURI(deps.baseUrl() + kind.endpoint),
-      fileKey: 'fileData',
-      fileName: fileNameOf(entry.LocateURI),
-      mimeType: kind.mimeType,
-      params: { MID: String(entry.MID) },
+      fileKey: UPLOAD_FILE_FIELD,
+      fileName: uploadFileName(entry.LocateURI),
+      mimeType: kind.contentType,
+      params: { [UPLOAD_MODULE_FIELD]: String(entry.MID) },
     };
     current.handle = deps.transfer.upload(request, {
       onStart: (size) => {

@@ -4,7 +4,7 @@ import type { SqlDatabaseOpener } from '../platform/sqlDatabase.ts';
 import { bindEvent, unbindEvent, type CustomEventHandler } from '../shell/framework/customEvents.ts';
 import type { SessionStore } from '../shell/session.ts';
 import { createPendingStore, type PendingStore } from './pendingStore.ts';
-import type { UnUpLoadFile } from './uploadKinds.ts';
+import type { UnUpLoadEntry } from '../shared/index.ts';
 import { createUploadQueue, type QueueEntry } from './uploadQueue.ts';
 import {
   createUploadRunner,
@@ -35,7 +35,7 @@ export interface Uploads {
    * pending for its module is not recorded again; "http://" paths are recorded as
    * needing no upload. While a cycle is under way each new record joins its queue.
    */
-  recordFiles(files: readonly UnUpLoadFile[]): void;
+  recordFiles(files: readonly UnUpLoadEntry[]): void;
   /** Whether an upload cycle is under way: from the pending query's request to `loadEnd`. */
   isCycleRunning(): boolean;
   /**
@@ -117,3 +117,6 @@ export function listenUploadEvents(mask: Element, listeners: UploadListeners): (
     unbindEvent(mask, 'loadEnd', end);
   };
 }
+
+/** The id of the element that receives the runner's events: the save's upload mask. */
+export { UPLOAD_MASK_ID } from './uploadRunner.ts';

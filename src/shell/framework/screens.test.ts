@@ -173,23 +173,29 @@ describe('screens', () => {
     expect(calls).toEqual(['load change_panel', 'unload change_panel']);
   });
 
-  it('opens a modal panel over the screen and leaves the history as it was', () => {
+  it('opens a modal panel over the screen, visible to assistive technology, and leaves the history as it was', () => {
     const load = vi.fn();
-    document.getElementById('rz_about_panel')?.setAttribute('data-load', 'RzAbout');
+    const modal = document.getElementById('rz_about_panel') as HTMLElement;
+    modal.setAttribute('data-load', 'RzAbout');
     page.handlers.register({ RzAbout: load });
     page.screens.launch();
+    expect(modal.getAttribute('aria-hidden')).toBe('true');
     page.screens.open('change_panel');
     page.finishTransitions();
     const before = page.screens.history();
     page.screens.open('rz_about_panel');
     expect(load).toHaveBeenCalledTimes(1);
     expect(document.getElementById('modal_layer')?.hidden).toBe(false);
-    expect(document.getElementById('modal_layer')?.contains(document.getElementById('rz_about_panel'))).toBe(true);
+    expect(document.getElementById('modal_layer')?.contains(modal)).toBe(true);
+    expect(modal.hasAttribute('aria-hidden')).toBe(false);
+    expect([modal.getAttribute('role'), modal.getAttribute('aria-modal'), modal.getAttribute('aria-label')]).toEqual(['dialog', 'true', '风格中心']);
     expect(page.screens.history()).toEqual(before);
     expect(page.screens.currentLink()).toBe('change_panel');
     page.screens.hideModal();
     expect(document.getElementById('modal_layer')?.hidden).toBe(true);
-    expect(document.getElementById('content')?.contains(document.getElementById('rz_about_panel'))).toBe(true);
+    expect(document.getElementById('content')?.contains(modal)).toBe(true);
+    expect(modal.getAttribute('aria-hidden')).toBe('true');
+    expect(modal.hasAttribute('aria-modal')).toBe(false);
   });
 
   it.each([

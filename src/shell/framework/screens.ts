@@ -309,12 +309,19 @@ export function createScreens(options: ScreensOptions): Screens {
     modalPanel = target;
     modalLayer.append(target);
     target.classList.add('current', 'modal');
+    // Shown, it is a dialog to assistive technology too, named by its title.
+    target.removeAttribute('aria-hidden');
+    target.setAttribute('role', 'dialog');
+    target.setAttribute('aria-modal', 'true');
+    target.setAttribute('aria-label', target.dataset.title ?? '');
     modalLayer.hidden = false;
   }
 
   function hideModal() {
     if (!modalLayer || !modalPanel) return;
     modalPanel.classList.remove('current', 'modal');
+    modalPanel.setAttribute('aria-hidden', 'true');
+    modalPanel.removeAttribute('aria-modal');
     doc.getElementById('content')?.append(modalPanel);
     modalPanel = undefined;
     modalLayer.hidden = true;

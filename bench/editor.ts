@@ -1,0 +1,162 @@
+// Opening the module editor on a large album in headless Chromium: time from the
+// record's arrival to the list being laid out, against writing the same final
+// markup with one innerHTML assignment in the same page and run; and time to
+// build the save payload from the editor's list. Run with `npm run bench:editor`.
+import { execSync, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
+
+const DIST = join(process.cwd(), 'dist');
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const MODULES = 300;
+const PICTURES = 1500;
+const RENDER_TARGET = 2;
+const PAYLOAD_TARGET = 0.01;
+
+if (!existsSync(join(DIST, 'index.html')) || process.env.BENCH_BUILD !== '0') {
+  execSync('npx vite build', { stdio: 'inherit' });
+}
+
+/** 300 modules of every type; the 150 picture sets hold the 1,500 pictures. */
+function album() {
+  const templates = [];
+  let picture = 0;
+  for (let i = 0; i < MODULES; i += 1) {
+    const id = 1000 + i;
+    const kind = i % 2 === 0 ? 2 : [1, 3, 4, 5][((i - 1) / 2) % 4];
+    let detail = '';
+    if (kind === 1) detail = `第 ${i} 段文字\n${'示例内容，'.repeat(20)}`;
+    if (kind === 2) {
+      const refs = Array.from({ length: PICTURES / (MODULES / 2) }, () => `|http://media.test/p/${(picture += 1)}.jpg`);
+      detail = `http://link.test/${i}@@@true@@@###${refs.join('')}`;
+    }
+    if (kind === 3) detail = `http://media.test/v/${i}.mp4`;
+    if (kind === 4) detail = `||${(116 + i / 1000).toFixed(3)},39.9||北京市||示例路 ${i} 号`;
+    if (kind === 5) detail = `http://link.test/${i}###http://media.test/l/${i}.jpg###checked`;
+    templates.push({
+      TemplateID: id,
+      TemplateType: kind,
+      Sequencing: i + 1,
+      TemplateDetail: { TemplateTitle: `模块 ${i}`, Detail: detail, VideoThumb: kind === 3 ? `http://media.test/v/${i}.jpg` : '' },
+    });
+  }
+  if (picture !== PICTURES) throw new Error('picture count');
+  return { Res: 1, records: 1, Msg: '', ID: 2, CardID: 1, ZineName: '大画册', Templates: templates };
+}
+
+async function serve(): Promise<{ origin: string; stop(): void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/siteServer.ts', DIST], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const origin = await new Promise<string>((resolve, reject) => {
+    child.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()));
+    child.once('exit', (code) => reject(new Error(`the site server stopped (${code})`)));
+  });
+  return { origin, stop: () => child.kill('SIGTERM') };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+
+/** Loads the editor once: from the reply script's start to the laid-out list. */
+function openEditor(page: Page): Promise<number> {
+  return page.evaluate(
+    (count) =>
+      new Promise<number>((resolve) => {
+        const panel = document.getElementById('enterprisenext_panel') as HTMLElement;
+        const before = panel.querySelector('.tpl-entry');
+        const observer = new MutationObserver(() => {
+          const rows = panel.querySelectorAll('.StoreAddressWB > .tpl-entry');
+          if (rows.length !== count || rows[0] === before) return;
+          observer.disconnect();
+          void document.body.offsetHeight;
+          resolve(performance.now() - (window as unknown as { benchT0: number }).benchT0);
+        });
+        observer.observe(panel, { childList: true, subtree: true });
+        (window as unknown as { quorlitTest: { handlers: { call(name: string): boolean } } }).quorlitTest.handlers.call('EnterprisenextDetail');
+      }),
+    MODULES,
+  );
+}
+
+/** Writes the editor's final markup with one assignment into a panel of its own, laid out the same way. */
+function assignMarkup(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const panel = document.getElementById('enterprisenext_panel') as HTMLElement;
+    const markup = panel.innerHTML;
+    const twin = document.createElement('div');
+    twin.className = panel.className;
+    panel.after(twin);
+    void document.body.offsetHeight;
+    const t0 = performance.now();
+    twin.innerHTML = markup;
+    void document.body.offsetHeight;
+    const ms = performance.now() - t0;
+    twin.remove();
+    return ms;
+  });
+}
+
+function buildPayload(page: Page): Promise<{ ms: number; bytes: number }> {
+  return page.evaluate(() => {
+    const hooks = (window as unknown as { quorlitTest: { editorPayload(id: string): { ok: boolean; templateData?: string } } }).quorlitTest;
+    const times: number[] = [];
+    let bytes = 0;
+    for (let i = 0; i < 21; i += 1) {
+      const t0 = performance.now();
+      const result = hooks.editorPayload('enterprisenext_panel');
+      times.push(performance.now() - t0);
+      if (!result.ok) throw new Error('payload failed');
+      bytes = result.templateData?.length ?? 0;
+    }
+    return { ms: times.sort((a, b) => a - b)[10] as number, bytes };
+  });
+}
+
+const record = JSON.stringify(album());
+const server = await serve();
+const executablePath = findChromium();
+if (!executablePath) throw new Error('No Chromium found on PATH or at CHROMIUM_PATH');
+const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+try {
+  const page = await browser.newPage({ viewport: { width: 375, height: 667 } });
+  page.on('crash', () => console.log('page crashed'));
+  page.on('pageerror', (e) => console.log('page error', e.message));
+  await page.route(/media\.test/, (route) => route.fulfill({ status: 204 }));
+  await page.route(/Visiting\/VisitingInfo/, (route) => {
+    const callback = new URL(route.request().url()).searchParams.get('callback') ?? 'cb';
+    return route.fulfill({
+      contentType: 'text/javascript',
+      body: `window.benchT0=performance.now();${callback}(${JSON.stringify(record)});`,
+    });
+  });
+  await page.addInitScript(() => {
+    localStorage.setItem('vipCardID', '1');
+    localStorage.setItem('isLoginVip', 'true');
+  });
+  await page.goto(`${server.origin}/?testhooks`);
+  await page.waitForSelector('#qysetup_panel.current');
+  // A first opening to warm up, then the runs, each followed by its bare assignment.
+  await openEditor(page);
+  const render: number[] = [];
+  const bare: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    render.push(await openEditor(page));
+    bare.push(await assignMarkup(page));
+  }
+  await openEditor(page);
+  const payload = await buildPayload(page);
+  const renderMs = median(render);
+  const bareMs = median(bare);
+  const renderRatio = renderMs / bareMs;
+  const payloadRatio = payload.ms / renderMs;
+  console.log(`\nEditor on ${MODULES} modules holding ${PICTURES} pictures (median of ${RUNS})`);
+  console.log(`  list shown        ${renderMs.toFixed(1)} ms   (record parsed, list built and rendered, maps drawn, laid out)`);
+  console.log(`  bare innerHTML    ${bareMs.toFixed(1)} ms   ratio ${renderRatio.toFixed(2)} (target at most ${RENDER_TARGET})`);
+  console.log(`  save payload      ${payload.ms.toFixed(2)} ms for ${(payload.bytes / 1024).toFixed(0)} KB   ${(payloadRatio * 100).toFixed(2)} % of the render (target under ${PAYLOAD_TARGET * 100} %)`);
+  const ok = renderRatio <= RENDER_TARGET && payloadRatio < PAYLOAD_TARGET;
+  console.log(`\n${ok ? 'within targets' : 'OUTSIDE TARGETS'}`);
+  process.exitCode = ok ? 0 : 1;
+} finally {
+  await browser.close();
+  server.stop();
+}

@@ -1,0 +1,366 @@
+// Media upload cost, each figure against a baseline measured in the same run:
+// 1. a 100 MB video sent by the app's transfer service in headless Chromium to the local
+//    API server, against a plain streaming client outside the browser posting the same
+//    file to the same endpoint: throughput ratio, and the page's JavaScript heap growth;
+// 2. 1,000 inserts and the pending query through the pending-upload store's queue with
+//    their persistence, against the same statements run directly on the SQLite engine
+//    in the same page with one save at the end.
+// Run with `npm run bench:upload`.
+import { execSync, spawn } from 'node:child_process';
+import { createReadStream, createWriteStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { request } from 'node:http';
+import { createRequire } from 'node:module';
+import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
+import { parseJsonp, queryOf, savePayload } from '../server/test/harness.ts';
+
+const DIST = join(process.cwd(), 'dist');
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const FILE_MB = Number(process.env.BENCH_FILE_MB ?? 100);
+const INSERTS = 1000;
+const THROUGHPUT_TARGET = 0.8;
+const HEAP_TARGET_MB = 20;
+const STORE_TARGET = 3;
+
+if (!existsSync(join(DIST, 'index.html')) || process.env.BENCH_BUILD !== '0') {
+  execSync('npx vite build', { stdio: 'inherit' });
+}
+
+const work = mkdtempSync(join(tmpdir(), 'quorlit-bench-upload-'));
+const clipPath = join(work, 'clip.mp4');
+
+async function writeClip(): Promise<number> {
+  const out = createWriteStream(clipPath);
+  const chunk = 1024 * 1024;
+  for (let i = 0; i < FILE_MB; i++) {
+    if (!out.write(randomBytes(chunk))) await new Promise<void>((r) => out.once('drain', () => r()));
+  }
+  await new Promise<void>((resolve, reject) => {
+    out.once('error', reject);
+    out.end(() => resolve());
+  });
+  return statSync(clipPath).size;
+}
+
+/** The local API server in a process of its own, its data in the run's folder. */
+async function serve(): Promise<{ origin: string; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUORLIT_DB: join(work, 'server', 'quorlit.db') },
+  });
+  const origin = await new Promise<string>((resolve, reject) => {
+    let seen = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const url = /Quorlit server at (http:\/\/[^/\s]+)\//.exec(seen)?.[1];
+      if (url) resolve(url);
+    });
+    child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)));
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    origin,
+    stop: async () => {
+      child.kill('SIGTERM');
+      const late = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(late);
+    },
+  };
+}
+
+async function call(origin: string, endpoint: string, values: Record<string, string | number>) {
+  const response = await fetch(`${origin}/API/${endpoint}?callback=cb${queryOf(values)}`);
+  return parseJsonp(await response.text(), 'cb');
+}
+
+/** Video modules with a pending local reference each, one per upload of the run. */
+async function videoModules(origin: string, count: number): Promise<number[]> {
+  const login = await call(origin, 'Login/Login', { vipName: 'newbie', vipPassword: 'newbie123' });
+  const infoId = Number(login.CardOwnerID);
+  const modules = Array.from({ length: count }, (_, i) => ({ type: 3, title: `clip ${i}`, detail: `file:///picked/bench${i}/clip.mp4` }));
+  const reply = (await call(origin, 'UpdateInfo/AddTemplete', { templateData: savePayload(modules), cardOwnerID: infoId })) as {
+    UnUpLoad?: { MID: number }[];
+  };
+  const mids = (reply.UnUpLoad ?? []).map((f) => f.MID);
+  if (mids.length !== count) throw new Error(`the save listed ${mids.length} files, not ${count}`);
+  return mids;
+}
+
+/** The plain client: the same multipart body, streamed from disk by node:http. */
+function plainUpload(origin: string, mid: number, size: number): Promise<{ ms: number; reply: string }> {
+  const boundary = `----bench${Math.random().toString(16).slice(2)}`;
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="MID"\r\n\r\n${mid}\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="fileData"; filename="clip.mp4"\r\nContent-Type: video/h264\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const req = request(
+      `${origin}/API/Upload/Video`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': head.length + size + tail.length },
+      },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () => resolve({ ms: performance.now() - started, reply: body }));
+      },
+    );
+    req.on('error', reject);
+    req.write(head);
+    const file = createReadStream(clipPath);
+    file.on('error', reject);
+    file.on('end', () => req.end(tail));
+    file.pipe(req, { end: false });
+  });
+}
+
+interface PageHooks {
+  quorlitTest: {
+    platform: {
+      files: { put(ref: string, file: Blob): Promise<void> };
+      transfer: {
+        upload(
+          request: object,
+          callbacks: { onSuccess(text: string, status: number): void; onFailure(reason: string): void },
+        ): unknown;
+      };
+      console: { log(line: string): void };
+    };
+    uploads: {
+      isCycleRunning(): boolean;
+      store: {
+        insertUnUploadFileToDB(mid: number, type: number, path: string): void;
+        requestPendingQuery(): void;
+        delRecord(): void;
+      };
+      locateFiles: unknown[];
+    };
+  };
+}
+
+/** One upload through the app's transfer service; with `sampleHeap`, the page's heap is polled meanwhile. */
+async function browserUpload(page: Page, origin: string, mid: number, ref: string, sampleHeap: boolean) {
+  if (!sampleHeap) return { ...(await transferInPage(page, origin, mid, ref)), heapGrowth: 0 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  let peak = before;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  })().catch(() => undefined);
+  const result = await transferInPage(page, origin, mid, ref).finally(() => {
+    sampling = false;
+  });
+  await sampler;
+  await cdp.detach();
+  return { ...result, heapGrowth: peak - before };
+}
+
+function transferInPage(page: Page, origin: string, mid: number, ref: string) {
+  return page.evaluate(
+    ({ target, mid, ref }) =>
+      new Promise<{ ms: number; reply: string; status: number }>((resolve, reject) => {
+        const t = (window as unknown as PageHooks).quorlitTest;
+        const started = performance.now();
+        t.platform.transfer.upload(
+          { source: ref, target, fileKey: 'fileData', fileName: 'clip.mp4', mimeType: 'video/h264', params: { MID: String(mid) } },
+          {
+            onSuccess: (reply, status) => resolve({ ms: performance.now() - started, reply, status }),
+            onFailure: (reason) => reject(new Error(reason)),
+          },
+        );
+      }),
+    { target: `${origin}/API/Upload/Video`, mid, ref },
+  );
+}
+
+/** The store's path: inserts then the pending query, timed until the query has filled the queue. */
+async function storeRun(page: Page, run: number): Promise<number> {
+  return page.evaluate(
+    ({ count, run }) =>
+      new Promise<number>((resolve) => {
+        const t = (window as unknown as PageHooks).quorlitTest;
+        const log = t.platform.console;
+        const original = log.log;
+        let started = 0;
+        log.log = (line: string) => {
+          if (line.startsWith('queryUnloadFiles()')) {
+            const ms = performance.now() - started;
+            log.log = original;
+            resolve(ms);
+          }
+          original.call(log, line);
+        };
+        started = performance.now();
+        for (let i = 0; i < count; i++) t.uploads.store.insertUnUploadFileToDB(1000 + i, 2, `file:///picked/r${run}-${i}/IMG_${i}.jpg`);
+        t.uploads.store.requestPendingQuery();
+      }),
+    { count: INSERTS, run },
+  );
+}
+
+/** The same statements straight on the engine, one save of the database into IndexedDB at the end. */
+async function directRun(page: Page, wasmUrl: string, run: number): Promise<number> {
+  return page.evaluate(
+    async ({ count, wasmUrl, run }) => {
+      const init = (window as unknown as { initSqlJs(o: object): Promise<{ Database: new () => SqlDb }> }).initSqlJs;
+      interface SqlDb {
+        run(sql: string, params?: unknown[]): void;
+        exec(sql: string, params?: unknown[]): { values: unknown[][] }[];
+        export(): Uint8Array;
+        close(): void;
+      }
+      const SQL = await init({ locateFile: () => wasmUrl });
+      const idb = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('bench-direct', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('databases');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const db = new SQL.Database();
+      db.run(
+        'CREATE TABLE IF NOT EXISTS UnUpLoadTable (ID INTEGER PRIMARY KEY AUTOINCREMENT, MID INTEGER, Type INTEGER, LocateURI TEXT, RemoteURL TEXT, IsUpload INTEGER)',
+      );
+      const started = performance.now();
+      for (let i = 0; i < count; i++) {
+        const path = `file:///picked/r${run}-${i}/IMG_${i}.jpg`;
+        db.exec('SELECT ID FROM UnUpLoadTable WHERE MID = ? AND LocateURI = ? AND IsUpload = 0 ORDER BY ID LIMIT 1', [1000 + i, path]);
+        db.run('INSERT INTO UnUpLoadTable (MID, Type, LocateURI, RemoteURL, IsUpload) VALUES (?, ?, ?, ?, ?)', [1000 + i, 2, path, '', 0]);
+      }
+      const rows = db.exec('SELECT ID, MID, Type, LocateURI FROM UnUpLoadTable WHERE IsUpload = 0 ORDER BY ID')[0]?.values ?? [];
+      const bytes = db.export();
+      await new Promise<void>((resolve, reject) => {
+        const tx = idb.transaction('databases', 'readwrite');
+        tx.objectStore('databases').put(bytes, 'TavrelDB');
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      const ms = performance.now() - started;
+      if (rows.length !== count) throw new Error(`direct run found ${rows.length} rows`);
+      db.close();
+      idb.close();
+      return ms;
+    },
+    { count: INSERTS, wasmUrl, run },
+  );
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+
+const step = (line: string) => process.stderr.write(`  ${line}\n`);
+const size = await writeClip();
+const server = await serve();
+const executablePath = findChromium();
+if (!executablePath) throw new Error('No Chromium found on PATH or at CHROMIUM_PATH');
+const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+try {
+  const { origin } = server;
+  // Per client a warm-up and the timed runs; one more upload for the heap.
+  const mids = await videoModules(origin, (RUNS + 1) * 2 + 1);
+  step(`server at ${origin}, ${mids.length} video modules`);
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  // The TypeScript loader names the functions it compiles with a helper; the page gets a stand-in.
+  await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  await page.goto(`${origin}/?testhooks`);
+  await page.waitForFunction(() => 'quorlitTest' in window);
+
+  // The picked file is kept in the browser's storage, as the picker keeps it.
+  const ref = 'file:///picked/bench/clip.mp4';
+  await page.evaluate(() => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.id = 'bench_file';
+    document.body.append(input);
+  });
+  await page.setInputFiles('#bench_file', clipPath);
+  await page.evaluate(async (ref) => {
+    const input = document.getElementById('bench_file') as HTMLInputElement;
+    await (window as unknown as PageHooks).quorlitTest.platform.files.put(ref, input.files![0]!);
+    input.remove();
+  }, ref);
+
+  const browserMs: number[] = [];
+  const plainMs: number[] = [];
+  for (let run = -1; run < RUNS; run++) {
+    // Alternate which client goes first; run -1 warms both up and is not counted.
+    const order = run % 2 === 0 ? ['browser', 'plain'] : ['plain', 'browser'];
+    for (const who of order) {
+      const mid = mids.shift()!;
+      if (who === 'browser') {
+        step(run < 0 ? 'warm-up: app transfer' : `run ${run + 1}: app transfer`);
+        const result = await browserUpload(page, origin, mid, ref, false);
+        if (result.status !== 200 || !result.reply.includes('"Success":true')) throw new Error(`browser upload refused: ${result.reply}`);
+        if (run >= 0) browserMs.push(result.ms);
+      } else {
+        step(run < 0 ? 'warm-up: plain client' : `run ${run + 1}: plain client`);
+        const result = await plainUpload(origin, mid, size);
+        if (!result.reply.includes('"Success":true')) throw new Error(`plain upload refused: ${result.reply}`);
+        if (run >= 0) plainMs.push(result.ms);
+      }
+    }
+  }
+
+  // The heap is read in a run of its own, so that reading it does not slow the timed runs.
+  step('app transfer, heap sampled');
+  const sampled = await browserUpload(page, origin, mids.shift()!, ref, true);
+  if (!sampled.reply.includes('"Success":true')) throw new Error(`browser upload refused: ${sampled.reply}`);
+  const heapGrowth = sampled.heapGrowth;
+
+  // The store against the engine.
+  const wasmName = readdirSync(join(DIST, 'assets')).find((f) => /^sql-wasm.*\.wasm$/.test(f));
+  if (!wasmName) throw new Error('no SQLite engine in the build');
+  const sqlJs = readFileSync(join(createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.js')), 'utf8');
+  await page.addScriptTag({ content: sqlJs });
+  const storeMs: number[] = [];
+  const directMs: number[] = [];
+  for (let run = 0; run < 5 + 2; run++) {
+    step(`store run ${run + 1}`);
+    storeMs.push(await storeRun(page, run));
+    // The runner then goes through the queue (no files behind these references); wait it out and clear the table.
+    await page.waitForFunction(() => !(window as unknown as PageHooks).quorlitTest.uploads.isCycleRunning(), null, { timeout: 120_000 });
+    await page.evaluate(() => (window as unknown as PageHooks).quorlitTest.uploads.store.delRecord());
+    directMs.push(await directRun(page, `${origin}/assets/${wasmName}`, run));
+  }
+  await context.close();
+
+  const mbps = (ms: number) => size / (1024 * 1024) / (ms / 1000);
+  const browserRate = mbps(median(browserMs));
+  const plainRate = mbps(median(plainMs));
+  const throughputRatio = browserRate / plainRate;
+  const heapMb = heapGrowth / (1024 * 1024);
+  // The first two runs warm the engine and the storage up.
+  const storeMedian = median(storeMs.slice(2));
+  const directMedian = median(directMs.slice(2));
+  const storeRatio = storeMedian / directMedian;
+
+  console.log(`\nUpload of a ${(size / (1024 * 1024)).toFixed(0)} MB video to Upload/Video (median of ${RUNS})`);
+  console.log(`  app transfer in Chromium  ${browserRate.toFixed(1)} MB/s  (${median(browserMs).toFixed(0)} ms)`);
+  console.log(`  plain streaming client    ${plainRate.toFixed(1)} MB/s  (${median(plainMs).toFixed(0)} ms)`);
+  console.log(`  throughput ratio ${throughputRatio.toFixed(2)} (target at least ${THROUGHPUT_TARGET})`);
+  console.log(`  page JS heap growth during an upload ${heapMb.toFixed(2)} MB (target under ${HEAP_TARGET_MB} MB)`);
+  console.log(`\n${INSERTS} inserts and the pending query (median of 5)`);
+  console.log(`  through the store, stored in IndexedDB  ${storeMedian.toFixed(1)} ms`);
+  console.log(`  same statements on the engine, one save ${directMedian.toFixed(1)} ms`);
+  console.log(`  ratio ${storeRatio.toFixed(2)} (target at most ${STORE_TARGET})`);
+  const ok = throughputRatio >= THROUGHPUT_TARGET && heapMb < HEAP_TARGET_MB && storeRatio <= STORE_TARGET;
+  console.log(`\n${ok ? 'within targets' : 'OUTSIDE TARGETS'}`);
+  process.exitCode = ok ? 0 : 1;
+} finally {
+  await browser.close();
+  await server.stop();
+  rmSync(work, { recursive: true, force: true });
+}

@@ -1,0 +1,145 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { repeat } from 'lit-html/directives/repeat.js';
+import type {
+  EditorEntry,
+  EditorList,
+  MapEntry,
+  PictureLinkEntry,
+  PictureSetEntry,
+  TextEntry,
+  Thumb,
+  VideoEntry,
+} from './editorModel.ts';
+import { hasPicture } from '../shared/index.ts';
+
+/** What an entry's controls do; the editor screen supplies it. */
+export interface EntryActions {
+  /** A media reference as something an `src` can show (an object URL for a local reference). */
+  src(ref: string): unknown;
+  moveUp(entry: EditorEntry): void;
+  remove(entry: EditorEntry): void;
+  addPicture(entry: PictureSetEntry): void;
+  removePicture(entry: PictureSetEntry, thumb: Thumb): void;
+  pickLinkPicture(entry: PictureLinkEntry): void;
+  addVideo(entry: VideoEntry): void;
+  removeVideo(entry: VideoEntry): void;
+  lookUpMap(entry: MapEntry): void;
+}
+
+const TITLE_PLACEHOLDER: Record<EditorEntry['tptype'], string> = {
+  1: '请输入文本标题',
+  2: '请输入模块标题',
+  3: '请输入模块',
+  4: '请输入文本标题',
+  5: '请输入模块标题',
+};
+
+const MAP_NOTICE =
+  '温馨提示：详细地址可能无法在地图上搜索到，所以请填写第二个地址用于获取地图坐标，请确保地址可以在地图上搜索得到。';
+
+const valueOf = (event: Event): string => (event.target as HTMLInputElement | HTMLTextAreaElement).value;
+const checkedOf = (event: Event): boolean => (event.target as HTMLInputElement).checked;
+
+/** A one-line field in a form of its own, so its Go key only hides the keyboard. */
+function lineField(name: string, placeholder: string, value: string, onInput: (value: string) => void): TemplateResult {
+  return html`<form class="tpl-field">
+    <input type="text" name=${name} placeholder=${placeholder} value=${value} enterkeyhint="go"
+      @input=${(e: Event) => onInput(valueOf(e))} />
+  </form>`;
+}
+
+function checkedBox(name: string, id: string, checked: boolean, onChange: (checked: boolean) => void): TemplateResult {
+  return html`<div class="tpl-check">
+    <input type="checkbox" name=${name} id=${id} .checked=${live(checked)} @change=${(e: Event) => onChange(checkedOf(e))} />
+    <label for=${id}>是否显示按钮</label>
+  </div>`;
+}
+
+function textBody(entry: TextEntry): TemplateResult {
+  return html`<textarea class="tpl-text" name="bdetail" rows="5" placeholder="请输入文本内容"
+    .defaultValue=${entry.text} .value=${live(entry.text)} @input=${(e: Event) => (entry.text = valueOf(e))}></textarea>`;
+}
+
+function pictureSetBody(entry: PictureSetEntry, actions: EntryActions): TemplateResult {
+  return html`<input type="hidden" name="bdetail" .value=${entry.pictureList} />
+    <div class="tp-thumbs">
+      <button type="button" class="tp-add" @click=${() => actions.addPicture(entry)}>添加图片</button>
+      ${repeat(
+        entry.thumbs,
+        (thumb) => thumb.key,
+        (thumb) => html`<div class="tp-thumb">
+          <img src=${actions.src(thumb.ref)} alt="" />
+          <button type="button" class="tp-thumb-del" aria-label="删除图片" @click=${() => actions.removePicture(entry, thumb)}>x</button>
+        </div>`,
+      )}
+    </div>
+    ${lineField('tp_link', '图集链接，请填有效地址', entry.link, (v) => (entry.link = v))}
+    ${checkedBox('tp_check', entry.checkId, entry.checked, (v) => (entry.checked = v))}`;
+}
+
+function videoBody(entry: VideoEntry, actions: EntryActions): TemplateResult {
+  return html`<input type="hidden" name="bdetail" .value=${entry.video} />
+    <div class="tpl-video">
+      ${entry.video === ''
+        ? html`<button type="button" class="tpl-media-btn" @click=${() => actions.addVideo(entry)}>添加视频</button>`
+        : html`<video controls preload="none" src=${actions.src(entry.video)} poster=${entry.poster === '' ? nothing : entry.poster}></video>
+            <button type="button" class="tpl-media-btn tpl-media-del" @click=${() => actions.removeVideo(entry)}>删除视频</button>`}
+    </div>`;
+}
+
+function mapBody(entry: MapEntry, actions: EntryActions): TemplateResult {
+  return html`<p class="tpl-notice">${MAP_NOTICE}</p>
+    ${lineField('detail_addr', '详细地址', entry.detailAddr, (v) => (entry.detailAddr = v))}
+    ${lineField('search_addr', '用于搜索的地址', entry.searchAddr, (v) => (entry.searchAddr = v))}
+    <input type="hidden" name="search_latlng" .value=${entry.latlng} />
+    <button type="button" class="tpl-media-btn" @click=${() => actions.lookUpMap(entry)}>获取地图坐标</button>
+    <div class="e_m_con" id=${entry.areaId}></div>
+    <input type="hidden" name="bdetail" .value=${entry.mapValue} />`;
+}
+
+/** The picture button's face: the label while there is no picture, else a 66 x 66 thumbnail. */
+export function pictureFace(picture: string, actions: Pick<EntryActions, 'src'>): TemplateResult {
+  return hasPicture(picture)
+    ? html`<img class="tl-thumb" width="66" height="66" src=${actions.src(picture)} alt="" />`
+    : html`<span>添加图片</span>`;
+}
+
+function pictureLinkBody(entry: PictureLinkEntry, actions: EntryActions): TemplateResult {
+  return html`<button type="button" class="tl-pic" @click=${() => actions.pickLinkPicture(entry)}>${pictureFace(entry.picture, actions)}</button>
+    <input type="hidden" name="bdetail" .value=${entry.whole} />
+    <input type="hidden" name="tl_img" .value=${entry.picture} />
+    ${lineField('tl_link', '图片链接，请填有效地址', entry.link, (v) => (entry.link = v))}
+    ${checkedBox('tl_check', entry.checkId, entry.checked, (v) => (entry.checked = v))}`;
+}
+
+function bodyOf(entry: EditorEntry, actions: EntryActions): TemplateResult {
+  switch (entry.tptype) {
+    case 1:
+      return textBody(entry);
+    case 2:
+      return pictureSetBody(entry, actions);
+    case 3:
+      return videoBody(entry, actions);
+    case 4:
+      return mapBody(entry, actions);
+    case 5:
+      return pictureLinkBody(entry, actions);
+  }
+}
+
+function entryTemplate(entry: EditorEntry, actions: EntryActions): TemplateResult {
+  return html`<div class="tpl-entry" data-tpid=${entry.tpid} data-tptype=${entry.tptype}>
+    <div class="tpl-head">
+      ${lineField('btitle', TITLE_PLACEHOLDER[entry.tptype], entry.title, (v) => (entry.title = v))}
+      <button type="button" class="tpl-up" aria-label="上移" @click=${() => actions.moveUp(entry)}></button>
+      <button type="button" class="tpl-remove" aria-label="删除" @click=${() => actions.remove(entry)}></button>
+    </div>
+    <div class="tpl-body">${bodyOf(entry, actions)}</div>
+  </div>`;
+}
+
+/** The entries, keyed by entry, so a move or a removal carries each entry's nodes (map, player) with it. */
+export function entriesTemplate(list: EditorList, actions: EntryActions): TemplateResult {
+  return html`${repeat(list.entries, (entry) => entry.key, (entry) => entryTemplate(entry, actions))}`;
+}
