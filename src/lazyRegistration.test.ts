@@ -5,6 +5,7 @@ import { createPassword } from './account/password.ts';
 import { createHomeMenus } from './account/homeMenus.ts';
 import { createAlbumCentre } from './cards/albumCentre.ts';
 import { createInquiries } from './cards/inquiries.ts';
+import { createEditorScreens } from './editor/editorScreens.ts';
 import { createMainCard } from './cards/mainCard.ts';
 import { createPersonalCard } from './cards/personalCard.ts';
 import { registerHandlers } from './registerHandlers.ts';
@@ -31,6 +32,7 @@ describe('screens that load on first use', () => {
       createInquiries,
       createStyleCentre,
       createStatistics,
+      (c: typeof ctx) => createEditorScreens(c, fakeUploads(c.doc, () => undefined)).handlers,
     ];
     const provided = modules.flatMap((create) => Object.keys(create(testContext({ launch: false }))));
     expect(provided.filter((name) => !ctx.handlers.has(name))).toEqual([]);

@@ -1,8 +1,7 @@
 import { createLogin } from './account/login.ts';
 import { createVersionCheck } from './account/version.ts';
-import { createInfoForms } from './editor/infoForms.ts';
-import { createModuleEditors, type ModuleEditors } from './editor/moduleEditor.ts';
-import { createSaveTemplates, type SaveTemplatesDeps } from './editor/saveTemplates.ts';
+import type { ModuleEditors } from './editor/moduleEditor.ts';
+import type { SaveTemplatesDeps } from './editor/saveTemplates.ts';
 import { lazyHandlers } from './lazyHandlers.ts';
 import type { AppContext } from './shell/context.ts';
 import { alertcallback, hideKeyboard } from './shell/framework/forms.ts';
@@ -15,8 +14,33 @@ import { createSharePreview } from './sharing/preview.ts';
  */
 /** Screen modules that other parts of the app reach beyond their named handlers. */
 export interface AppParts {
-  editors: ModuleEditors;
+  /** The module editors, once the editor has loaded (on its first use). */
+  editors(): ModuleEditors | undefined;
 }
+
+/** The album editor's named handlers: information forms, module editors, save. */
+const EDITOR_HANDLERS = [
+  'EnterpriseDetail',
+  'Enterprise',
+  'SubEnterprise',
+  'EnterprisenextDetail',
+  'SubEnterprisenextDetail',
+  'AdddizhiTP',
+  'AdddizhiTL',
+  'RemovedizhiWB',
+  'moveUp',
+  'swapNode',
+  'gotoFaTie',
+  'addInfoImg',
+  'delInfoImg',
+  'addPicLinkImg',
+  'addInfoVideo',
+  'delVid',
+  'getMapsLatlng',
+  'getVideoError',
+  'EditMapView',
+  'saveTemplates',
+] as const;
 
 /** What `main.ts` builds beside the screens and hands to them. */
 export interface AppServices {
@@ -67,9 +91,15 @@ export function registerHandlers(ctx: AppContext, services: AppServices): AppPar
   ctx.handlers.register(
     lazyHandlers(ctx, ['ShujuDetail', 'Shuju2Detail'], () => import('./style/statistics.ts').then((m) => m.createStatistics(ctx))),
   );
-  ctx.handlers.register(createInfoForms(ctx));
-  const editors = createModuleEditors(ctx);
-  ctx.handlers.register(editors.handlers);
-  ctx.handlers.register(createSaveTemplates(ctx, { editors, uploads: services.uploads }));
-  return { editors };
+  let editors: ModuleEditors | undefined;
+  ctx.handlers.register(
+    lazyHandlers(ctx, EDITOR_HANDLERS, () =>
+      import('./editor/editorScreens.ts').then((m) => {
+        const screens = m.createEditorScreens(ctx, services.uploads);
+        editors = screens.editors;
+        return screens.handlers;
+      }),
+    ),
+  );
+  return { editors: () => editors };
 }
