@@ -1,6 +1,7 @@
-// Start cost of the built app against the same page markup without scripts:
-// gzipped bytes on the start path, and time from navigation to an interactive
-// login screen in headless Chromium. Run with `npm run bench:start`.
+// Start cost of the built app against the same page markup with one empty module
+// script (the floor: the least that any page starting from a module script pays):
+// gzipped bytes on the start path, and time from navigation to the login screen
+// drawn and answering input, in headless Chromium. Run with `npm run bench:start`.
 import { execSync, spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,9 +11,10 @@ import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
 
 const DIST = join(process.cwd(), 'dist');
-const RUNS = Number(process.env.BENCH_RUNS ?? 25);
-const JS_BUDGET = 60 * 1024;
-const TIME_TARGET = 1.5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 41);
+const JS_BUDGET = 30 * 1024;
+/** The app's time to its drawn login screen, at most this many times the floor page's first frame. */
+const TIME_TARGET = 1.3;
 
 if (!existsSync(join(DIST, 'index.html')) || process.env.BENCH_BUILD !== '0') {
   execSync('npx vite build', { stdio: 'inherit' });
@@ -21,10 +23,13 @@ if (!existsSync(join(DIST, 'index.html')) || process.env.BENCH_BUILD !== '0') {
 const appHtml = readFileSync(join(DIST, 'index.html'), 'utf8');
 // The same markup, with every script and module preload taken out.
 const bareHtml = appHtml.replace(/<script\b[\s\S]*?<\/script>/g, '').replace(/<link rel="modulepreload"[^>]*>/g, '');
-// For reference: the bare page with one external module that only marks itself ready, the least
-// that any page starting from a module script pays.
+// The floor: the bare page with one external module that only marks itself ready.
 const floorHtml = bareHtml.replace('</head>', '<script type="module" src="./floor.js"></script></head>');
 const floorJs = "performance.mark('quorlit-ready');";
+// For information: the floor page with the login panel shown as the app shows it, so its own
+// style, layout and paint (fonts, text, fields) are told apart from what the app's scripts cost.
+const shownHtml = floorHtml.replace('class="panel" id="login_panel"', 'class="panel current" id="login_panel"');
+if (shownHtml === floorHtml) throw new Error('the page lacks the login panel');
 
 /** A copy of the build with the reference pages beside it, served by the local API server. */
 async function serve(): Promise<{ origin: string; stop(): void }> {
@@ -33,6 +38,7 @@ async function serve(): Promise<{ origin: string; stop(): void }> {
   writeFileSync(join(site, 'bare.html'), bareHtml);
   writeFileSync(join(site, 'floor.html'), floorHtml);
   writeFileSync(join(site, 'floor.js'), floorJs);
+  writeFileSync(join(site, 'shown.html'), shownHtml);
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/siteServer.ts', site], { stdio: ['ignore', 'pipe', 'inherit'] });
   const origin = await new Promise<string>((resolve, reject) => {
     child.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()));
@@ -64,17 +70,28 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)] as number;
 };
 
-// Both pages note the first animation frame after they are ready: the bare page after its
-// load event, the app after it marks its first screen as up. That frame is when the login
-// screen is laid out and shown, so neither page is timed before its layout and paint.
+// Every page notes the end of the first frame after it is ready: the bare page after its
+// load event, the others after they mark themselves ready. An animation frame callback runs
+// before that frame's style, layout and paint, so the time is taken in a task posted from it,
+// which runs once the frame's rendering is done: no page is timed before its layout and paint.
+// The page then asks for a beacon address; the driver waits for that request instead of
+// polling the page, so no script of the driver's runs in the page while it is timed.
 // Kept as text: the page must get it exactly as written, untouched by the TypeScript loader.
-type PageKind = 'app' | 'bare' | 'floor';
+type PageKind = 'app' | 'bare' | 'floor' | 'shown';
+const BEACON = '/bench-frame-drawn';
 
 const frameProbe = (kind: PageKind) => `
   (() => {
     const noteFrame = (readyAt) => {
       window.readyAt = readyAt;
-      requestAnimationFrame(() => { window.frameAt = performance.now(); });
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          window.frameAt = performance.now();
+          fetch(${JSON.stringify(BEACON)}).catch(() => undefined);
+        };
+        channel.port2.postMessage(0);
+      });
     };
     if (${JSON.stringify(kind)} === 'bare') {
       addEventListener('load', () => noteFrame(performance.now()));
@@ -98,18 +115,19 @@ async function timings(origin: string) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found on PATH or at CHROMIUM_PATH');
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
-  const runs: Record<PageKind, Timing[]> = { app: [], bare: [], floor: [] };
-  const address: Record<PageKind, string> = { app: '/', bare: '/bare.html', floor: '/floor.html' };
+  const runs: Record<PageKind, Timing[]> = { app: [], bare: [], floor: [], shown: [] };
+  const address: Record<PageKind, string> = { app: '/', bare: '/bare.html', floor: '/floor.html', shown: '/shown.html' };
   try {
     for (let run = 0; run < RUNS; run += 1) {
-      // Alternate the two pages, each in a fresh context, so neither gains from warm caches.
-      const order: PageKind[] = ['app', 'bare', 'floor'];
+      // Alternate the order of the pages, each in a fresh context, so none gains from warm caches.
+      const order: PageKind[] = ['app', 'bare', 'floor', 'shown'];
       for (const kind of run % 2 === 0 ? order : order.reverse()) {
         const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
         const page = await context.newPage();
         await page.addInitScript({ content: frameProbe(kind) });
+        const drawn = page.waitForRequest((request) => new URL(request.url()).pathname === BEACON, { timeout: 30000 });
         await page.goto(`${origin}${address[kind]}`, { waitUntil: 'commit' });
-        await page.waitForFunction(() => (window as unknown as { frameAt?: number }).frameAt !== undefined);
+        await drawn;
         if (kind === 'app') {
           // Interactive: the login screen is the current panel and the header bar is hidden.
           const shown = await page.evaluate(
@@ -130,7 +148,7 @@ async function timings(origin: string) {
     await browser.close();
   }
   const summary = (list: Timing[]) => ({ ready: median(list.map((t) => t.ready)), frame: median(list.map((t) => t.frame)) });
-  return { app: summary(runs.app), bare: summary(runs.bare), floor: summary(runs.floor) };
+  return { app: summary(runs.app), bare: summary(runs.bare), floor: summary(runs.floor), shown: summary(runs.shown) };
 }
 
 const server = await serve();
@@ -140,18 +158,20 @@ try {
   const time = await timings(origin);
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   const sizeRatio = size.app / size.bare;
-  const timeRatio = time.app.frame / time.bare.frame;
-  const readyRatio = time.app.ready / time.bare.ready;
+  const timeRatio = time.app.frame / time.floor.frame;
+  const readyRatio = time.app.ready / time.floor.ready;
   console.log('\nStart path (gzip)');
   console.log(`  JavaScript        ${kb(size.js)}  (budget ${kb(JS_BUDGET)}: ${(size.js / JS_BUDGET).toFixed(2)} of it)`);
   console.log(`  CSS               ${kb(size.css)}`);
   console.log(`  page total        ${kb(size.app)}  vs bare page ${kb(size.bare)}  ratio ${sizeRatio.toFixed(2)}`);
-  console.log(`\nNavigation to the login screen shown and answering input (median of ${RUNS})`);
-  console.log(`  app   first frame ${time.app.frame.toFixed(1)} ms   scripts done ${time.app.ready.toFixed(1)} ms`);
-  console.log(`  bare  first frame ${time.bare.frame.toFixed(1)} ms   load event   ${time.bare.ready.toFixed(1)} ms`);
-  console.log(`  empty module page first frame ${time.floor.frame.toFixed(1)} ms, ratio ${(time.floor.frame / time.bare.frame).toFixed(2)} (for reference)`);
-  console.log(`  ratio first frame ${timeRatio.toFixed(2)} (target at most ${TIME_TARGET})   scripts done / load ${readyRatio.toFixed(2)}`);
-  const ok = size.js < JS_BUDGET && timeRatio <= TIME_TARGET;
+  console.log(`\nNavigation to the login screen drawn and answering input (median of ${RUNS})`);
+  console.log(`  app    frame drawn ${time.app.frame.toFixed(1)} ms   ready ${time.app.ready.toFixed(1)} ms`);
+  console.log(`  floor  frame drawn ${time.floor.frame.toFixed(1)} ms   ready ${time.floor.ready.toFixed(1)} ms  (bare page and one empty module)`);
+  console.log(`  bare   frame drawn ${time.bare.frame.toFixed(1)} ms   load  ${time.bare.ready.toFixed(1)} ms  (no script; for information)`);
+  console.log(`  shown  frame drawn ${time.shown.frame.toFixed(1)} ms  (floor with the login panel shown; for information)`);
+  console.log(`  app / floor: frame drawn ${timeRatio.toFixed(2)} (target at most ${TIME_TARGET})   ready ${readyRatio.toFixed(2)}`);
+  console.log(`  app / bare:  frame drawn ${(time.app.frame / time.bare.frame).toFixed(2)}   shown / floor ${(time.shown.frame / time.floor.frame).toFixed(2)} (for information)`);
+  const ok = size.js <= JS_BUDGET && timeRatio <= TIME_TARGET;
   console.log(`\n${ok ? 'within targets' : 'OUTSIDE TARGETS'}`);
   process.exitCode = ok ? 0 : 1;
 } finally {

@@ -3,13 +3,28 @@ import { expect, type Page, type Route } from '@playwright/test';
 export const currentPanel = (page: Page) => page.locator('#content > .panel.current, #modal_layer > .panel.current');
 
 /**
- * Opens the app with the given store, recording every store write and clear
- * in order (`storeLog`) from the moment the start-up has set up the local
- * upload table. The store is seeded on the first load only, so a
- * reload keeps what the app wrote.
+ * Opens the app with its test hooks and waits for them. The store is seeded
+ * with `stored` on the test's first load only, so a reload keeps what the
+ * app wrote.
+ */
+export async function openWithHooks(page: Page, stored: Record<string, string> = {}) {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.clear();
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, stored);
+  await page.goto('/?testhooks');
+  await page.waitForFunction(() => 'quorlitTest' in window);
+}
+
+/**
+ * Opens the app as `openWithHooks` does, recording every store write and
+ * clear in order (`storeLog`) from the moment the start-up has set up the
+ * local upload table.
  */
 export async function openApp(page: Page, stored: Record<string, string> = {}) {
-  await page.addInitScript((entries) => {
+  await page.addInitScript(() => {
     const w = window as unknown as { storeLog: string[] };
     w.storeLog = [];
     const setItem = Storage.prototype.setItem;
@@ -22,13 +37,8 @@ export async function openApp(page: Page, stored: Record<string, string> = {}) {
       if (this === localStorage) w.storeLog.push('clear');
       clear.call(this);
     };
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    clear.call(localStorage);
-    for (const [key, value] of Object.entries(entries)) setItem.call(localStorage, key, value);
-  }, stored);
-  await page.goto('/?testhooks');
-  await page.waitForFunction(() => 'quorlitTest' in window);
+  });
+  await openWithHooks(page, stored);
   // The start-up's own write (the local upload table made) comes first; tests look at what follows it.
   await page.waitForFunction(() => localStorage.getItem('isDBinit') === '1');
   await resetStoreLog(page);

@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { encodeStr2 } from '../src/shared/shareId.ts';
+import { openWithHooks } from './appPage.ts';
 
 export interface Session {
   CardID: number;
@@ -44,14 +45,7 @@ export async function startAs(page: Page, session: Session, overrides: Record<st
     isLoginVip: 'true',
     ...overrides,
   };
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.clear();
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, stored);
-  await page.goto('/?testhooks');
-  await page.waitForFunction(() => 'quorlitTest' in window);
+  await openWithHooks(page, stored);
   await expect(currentPanel(page)).toHaveId('qysetup_panel');
   if (session.CardType === 2) {
     await page.evaluate(() =>

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
+import { openWithHooks } from './appPage.ts';
 
 // A 2 x 2 PNG: something the picker can decode and re-encode.
 const PNG = Buffer.from(
@@ -26,14 +27,7 @@ const entries = (page: Page, panel = 'enterprisenext_panel') => page.locator(`#$
 const alertBox = (page: Page) => page.locator('.app-alert');
 
 async function start(page: Page, cardId: string = DEMO_CARD) {
-  await page.addInitScript((id) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.clear();
-    localStorage.setItem('vipCardID', id);
-    localStorage.setItem('isLoginVip', 'true');
-  }, cardId);
-  await page.goto('/?testhooks');
+  await openWithHooks(page, { vipCardID: cardId, isLoginVip: 'true' });
   await expect(currentPanel(page)).toHaveId('qysetup_panel');
 }
 
@@ -134,11 +128,14 @@ test.describe('module editor', () => {
     await expect(rows.nth(3).locator('.offline-map-info')).toContainText('北京市东城区示例路 1 号');
     await expect(rows.nth(4).locator('.tl-pic img')).toHaveAttribute('src', /promo\.svg$/);
     await expect(rows.nth(4).locator('[name=tl_check]')).toBeChecked();
-    // "预览" presses the save button; the save itself is another screen's handler.
-    const logs: string[] = [];
-    page.on('console', (m) => logs.push(m.text()));
+    // "预览" presses the save button; the server's refusal here keeps the demo album as it is.
+    await page.route(/UpdateInfo\/AddTemplete/, (route) => {
+      const callback = new URL(route.request().url()).searchParams.get('callback') ?? 'cb';
+      return route.fulfill({ contentType: 'text/javascript', body: `${callback}(${JSON.stringify(JSON.stringify({ Res: 0, Msg: '未保存' }))});` });
+    });
     await page.locator('#header_save_qy').getByRole('button', { name: '预览' }).click();
-    await expect.poll(() => logs).toContain('no handler saveTemplates');
+    await expect(alertBox(page)).toContainText('未保存');
+    await expect(currentPanel(page)).toHaveId('enterprisenext_panel');
   });
 
   test('keeps typed text when an entry is added; adds, removes and moves entries', async ({ page }) => {

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { openWithHooks } from './appPage.ts';
 
 /** What the test hooks give the page's scripts, for `page.evaluate`. */
 interface Hooks {
@@ -12,16 +13,6 @@ type HookWindow = Window & { quorlitTest: Hooks; layerHold?: { release(): void }
 
 const currentPanel = (page: Page) => page.locator('#content > .panel.current');
 
-async function start(page: Page, stored: Record<string, string> = {}) {
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.clear();
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, stored);
-  await page.goto('/?testhooks');
-  await page.waitForFunction(() => 'quorlitTest' in window);
-}
 
 const open = async (page: Page, link: string, panel: string) => {
   await page.evaluate((target) => (window as unknown as HookWindow).quorlitTest.screens.open(target), link);
@@ -61,7 +52,7 @@ test.describe('the login screen never shows the header bar', () => {
     ],
   ] as const) {
     test(`reached by ${way}`, async ({ page }) => {
-      await start(page, { vipCardID: '1', isLoginVip: 'true' });
+      await openWithHooks(page, { vipCardID: '1', isLoginVip: 'true' });
       await expect(currentPanel(page)).toHaveId('qysetup_panel');
       await expect(page.locator('#header')).toBeVisible();
       await reach(page);
@@ -76,7 +67,7 @@ test.describe('the login screen never shows the header bar', () => {
 test.describe('back arrows', () => {
   /** Two steps deep on panels that share a header set, so an extra step back would show. */
   async function twoDeep(page: Page) {
-    await start(page, { vipCardID: '1', isLoginVip: 'true' });
+    await openWithHooks(page, { vipCardID: '1', isLoginVip: 'true' });
     await open(page, 'change_panel', 'change_panel');
     await open(page, 'shareset_panel', 'shareset_panel');
     return page.locator('#header_set').getByRole('button', { name: '返回' });
@@ -131,7 +122,7 @@ test.describe('filling a screen again', () => {
   }
 
   test("shows the server's value over text typed and never saved, and the clear button brings it back", async ({ page }) => {
-    await start(page, { vipCardID: '1', isLoginVip: 'true' });
+    await openWithHooks(page, { vipCardID: '1', isLoginVip: 'true' });
     await defineFormScreen(page);
     const field = page.getByRole('textbox', { name: '名称' });
     for (const server of ['演示公司', '演示公司', '新公司']) {
@@ -150,7 +141,7 @@ test.describe('filling a screen again', () => {
 
 test.describe('the touch-blocking layer', () => {
   test('keeps keyboard activation from the page behind it while held', async ({ page }) => {
-    await start(page, { vipCardID: '1', isLoginVip: 'true' });
+    await openWithHooks(page, { vipCardID: '1', isLoginVip: 'true' });
     await open(page, 'change_panel', 'change_panel');
     const arrow = page.locator('#header_set').getByRole('button', { name: '返回' });
     await page.evaluate(() => {

@@ -1,18 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { encodeStr } from '../src/shell/encoders.ts';
+import { openWithHooks } from './appPage.ts';
 
 const currentPanel = (page: Page) => page.locator('#content > .panel.current, #modal_layer > .panel.current');
 
-async function start(page: Page, stored: Record<string, string> = {}) {
-  await page.addInitScript((entries) => {
-    // Only on the first load of the test, so reloads keep what the app wrote.
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.clear();
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, stored);
-  await page.goto('/?testhooks');
-}
 
 /** Registers a handler that records each call with the panel current at that moment. */
 async function registerProbe(page: Page) {
@@ -50,14 +41,14 @@ const history = (page: Page) =>
 
 test.describe('start-up routing', () => {
   test('first start lands on the login screen without a header bar', async ({ page }) => {
-    await start(page);
+    await openWithHooks(page);
     await expect(currentPanel(page)).toHaveId('login_panel');
     await expect(page.locator('#header')).toBeHidden();
     await expect(page).toHaveURL(/#login_panel$/);
   });
 
   test('a standing login lands on the enterprise home', async ({ page }) => {
-    await start(page, { vipCardID: '1', isLoginVip: 'true', CardType: '2' });
+    await openWithHooks(page, { vipCardID: '1', isLoginVip: 'true', CardType: '2' });
     await expect(currentPanel(page)).toHaveId('qysetup_panel');
     await expect(page.locator('#header')).toBeVisible();
     await expect(page.locator('#header_setqy_h .title')).toHaveText('设置');
@@ -65,7 +56,7 @@ test.describe('start-up routing', () => {
   });
 
   test('a stored card without a completed login slides the login screen over the enterprise home', async ({ page }) => {
-    await start(page, { vipCardID: '1' });
+    await openWithHooks(page, { vipCardID: '1' });
     await expect(currentPanel(page)).toHaveId('login_panel');
     await expect(page.locator('#header')).toBeHidden();
     await page.goBack();
@@ -78,7 +69,7 @@ test.describe('start-up routing', () => {
     ['to the enterprise home', { vipCardID: '1', isLoginVip: 'true' }, 'qysetup_panel'],
   ] as const) {
     test(`going back past the first screen routes again ${name}`, async ({ page }) => {
-      await start(page, stored);
+      await openWithHooks(page, stored);
       await expect(currentPanel(page)).toHaveId(panel);
       await page.goBack();
       await expect(page).toHaveURL(new RegExp(`#${panel}$`));
@@ -90,7 +81,7 @@ test.describe('start-up routing', () => {
 
 test.describe('panel links', () => {
   test('a link with a cb suffix runs its handler, when current and on the way back', async ({ page }) => {
-    await start(page, { vipCardID: '1', isLoginVip: 'true' });
+    await openWithHooks(page, { vipCardID: '1', isLoginVip: 'true' });
     await registerProbe(page);
     const link = `#style_panel/${encodeStr('cb=Probe&id=7&id=8')}`;
 
@@ -116,7 +107,7 @@ test.describe('panel links', () => {
   });
 
   test('an unknown cb opens the panel and runs nothing', async ({ page }) => {
-    await start(page, { vipCardID: '1', isLoginVip: 'true' });
+    await openWithHooks(page, { vipCardID: '1', isLoginVip: 'true' });
     await registerProbe(page);
     await tapLink(page, `#card_con_panel/${encodeStr('cb=NoSuchThing')}`);
     await expect(currentPanel(page)).toHaveId('card_con_panel');
@@ -124,14 +115,14 @@ test.describe('panel links', () => {
   });
 
   test('the home menu style entry opens the style centre through its encoded link', async ({ page }) => {
-    await start(page, { vipCardID: '1', isLoginVip: 'true' });
+    await openWithHooks(page, { vipCardID: '1', isLoginVip: 'true' });
     await page.getByRole('link', { name: '风格切换' }).click();
     await expect(currentPanel(page)).toHaveId('style2_panel');
     await expect(page.locator('#header_setqy .title')).toHaveText('风格中心');
   });
 
   test('a modal panel leaves the history as it was', async ({ page }) => {
-    await start(page, { vipCardID: '1', isLoginVip: 'true' });
+    await openWithHooks(page, { vipCardID: '1', isLoginVip: 'true' });
     await registerProbe(page);
     await tapLink(page, '#shuju_panel');
     await expect(currentPanel(page)).toHaveId('shuju_panel');

@@ -1,12 +1,13 @@
 import { createWebPlatform } from './platform/web.ts';
 import { createJsonpClient } from './shell/api/jsonp.ts';
 import { createRequester } from './shell/api/request.ts';
-import { ConfigError, loadConfig, type AppConfig } from './shell/config.ts';
+import { ConfigError, configFromAnswer, fetchConfigAnswer, type AppConfig, type ConfigAnswer } from './shell/config.ts';
 import type { AppContext } from './shell/context.ts';
 import { decodeStr, parseParams } from './shell/encoders.ts';
 import { createBlockLayer } from './shell/framework/blockLayer.ts';
 import { createBusyMask } from './shell/framework/busyMask.ts';
 import { createFillScreen } from './shell/framework/fillScreen.ts';
+import { createFrameGate, type FrameGate } from './shell/framework/firstFrame.ts';
 import { alertcallback, installFormBehaviour } from './shell/framework/forms.ts';
 import { createScreens } from './shell/framework/screens.ts';
 import { bodyHeight } from './shell/globals.ts';
@@ -30,7 +31,7 @@ function showStartError(message: string) {
   element('header').hidden = true;
 }
 
-function compose(config: AppConfig): AppContext {
+function compose(config: AppConfig, background: FrameGate): AppContext {
   const doc = document;
   const blockLayer = createBlockLayer(element('block_layer'), [element('header'), element('content'), element('modal_layer')]);
   const platform = createWebPlatform({ mapAk: config.MAP_AK, blockLayer });
@@ -40,7 +41,7 @@ function compose(config: AppConfig): AppContext {
   const busyMask = createBusyMask(element('busy_mask'));
   const alert = (message: string) => platform.notification.alert(message, alertcallback, '提示', '确定');
   const jsonp = createJsonpClient({ document: doc, window });
-  const request = createRequester({ jsonp, mask: busyMask, alert, log, baseUrl: () => config.BASEURL });
+  const request = createRequester({ jsonp, mask: busyMask, alert, log, baseUrl: () => config.BASEURL, background });
   const fillScreen = createFillScreen({ screens, bodyHeight, isIOS: () => platform.device.isIOS() });
   return {
     doc,
@@ -61,13 +62,16 @@ function compose(config: AppConfig): AppContext {
 async function main() {
   let config: AppConfig;
   try {
-    const early = (window as { quorlitConfigResponse?: Promise<Response> }).quorlitConfigResponse;
-    config = await loadConfig((url) => early ?? fetch(url));
+    // The page fetches and reads the file while the scripts load (see index.html).
+    const early = (window as { quorlitConfigAnswer?: Promise<ConfigAnswer> }).quorlitConfigAnswer;
+    config = await configFromAnswer(early ?? fetchConfigAnswer(fetch));
   } catch (error) {
     showStartError(error instanceof ConfigError ? error.message : 'config.json');
     return;
   }
-  const ctx = compose(config);
+  // Requests nobody waits for and the database set-up wait until the first screen is drawn.
+  const background = createFrameGate();
+  const ctx = compose(config, background);
   const { doc, handlers, platform } = ctx;
 
   // The plain web-view alert shows as the popup; its text is never read as markup.
@@ -83,7 +87,7 @@ async function main() {
     baseUrl: () => ctx.config.BASEURL,
     log: ctx.log,
   });
-  const parts = registerHandlers(ctx);
+  const parts = registerHandlers(ctx, { uploads });
   exposeTestHooks(ctx, uploads, parts);
 
   createStartup({
@@ -96,6 +100,7 @@ async function main() {
     isIOS: () => platform.device.isIOS(),
     initDB: () => uploads.initDB(),
     checkVersion: () => handlers.callOrLog('CheckVersion'),
+    background,
   }).start();
 }
 

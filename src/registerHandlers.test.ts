@@ -1,15 +1,16 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { decodeStr, parseParams } from './shell/encoders.ts';
 import { HANDLERS_TO_COME } from './shell/handlersToCome.ts';
 import { createStartup } from './shell/startup.ts';
 import { testContext } from './shell/testing/testContext.ts';
 import { registerHandlers } from './registerHandlers.ts';
+import { fakeUploads } from './upload/fakeUploads.ts';
 
 /** Composes the app as `main.ts` does, fills both home menus, and gathers every handler name the page shows. */
-function composedApp() {
+async function composedApp() {
   const ctx = testContext({ stored: { vipCardID: '5', isLoginVip: 'true' }, launch: false });
-  registerHandlers(ctx);
+  registerHandlers(ctx, { uploads: fakeUploads(ctx.doc, () => undefined) });
   createStartup({
     doc: ctx.doc,
     screens: ctx.screens,
@@ -20,6 +21,10 @@ function composedApp() {
     isIOS: () => false,
   }).start();
   ctx.handlers.call('SetupDetail');
+  // The home menus load on first use.
+  await vi.waitFor(() => {
+    for (const id of ['qysetup_panel', 'setup_panel']) expect(ctx.doc.querySelector(`#${id} [data-action]`)).not.toBeNull();
+  });
   ctx.finishTransitions();
   const named = new Set<string>();
   for (const el of ctx.doc.querySelectorAll<HTMLElement>('[data-load], [data-unload], [data-action]')) {
@@ -34,8 +39,8 @@ function composedApp() {
 }
 
 describe('named handlers', () => {
-  it('finds every handler that the page and the menus name registered, or on the list of those to come', () => {
-    const { ctx, named } = composedApp();
+  it('finds every handler that the page and the menus name registered, or on the list of those to come', async () => {
+    const { ctx, named } = await composedApp();
     // The gathering itself must see the page's and the menus' names.
     expect(named).toContain('MainLoad');
     expect(named).toContain('Style2Detail');
@@ -44,8 +49,8 @@ describe('named handlers', () => {
     expect(unknown).toEqual([]);
   });
 
-  it('lists no handler that is registered already', () => {
-    const { ctx } = composedApp();
+  it('lists no handler that is registered already', async () => {
+    const { ctx } = await composedApp();
     expect(HANDLERS_TO_COME.filter((name) => ctx.handlers.has(name))).toEqual([]);
   });
 });

@@ -1,16 +1,11 @@
-import { createHomeMenus } from './account/homeMenus.ts';
 import { createLogin } from './account/login.ts';
 import { createVersionCheck } from './account/version.ts';
-import { createInfoForms } from './editor/infoForms.ts';
-import { createModuleEditors, type ModuleEditors } from './editor/moduleEditor.ts';
-import { createInquiries } from './cards/inquiries.ts';
-import { createMainCard } from './cards/mainCard.ts';
-import { createPersonalCard } from './cards/personalCard.ts';
+import type { ModuleEditors } from './editor/moduleEditor.ts';
+import type { SaveTemplatesDeps } from './editor/saveTemplates.ts';
 import { lazyHandlers } from './lazyHandlers.ts';
 import type { AppContext } from './shell/context.ts';
 import { alertcallback, hideKeyboard } from './shell/framework/forms.ts';
 import { createSharePreview } from './sharing/preview.ts';
-import { createHeadPhoto } from './upload/headPhoto.ts';
 
 /**
  * Registers every screen module's named handlers. Each screen module is
@@ -19,14 +14,47 @@ import { createHeadPhoto } from './upload/headPhoto.ts';
  */
 /** Screen modules that other parts of the app reach beyond their named handlers. */
 export interface AppParts {
-  editors: ModuleEditors;
+  /** The module editors, once the editor has loaded (on its first use). */
+  editors(): ModuleEditors | undefined;
 }
 
-export function registerHandlers(ctx: AppContext): AppParts {
+/** The album editor's named handlers: information forms, module editors, save. */
+const EDITOR_HANDLERS = [
+  'EnterpriseDetail',
+  'Enterprise',
+  'SubEnterprise',
+  'EnterprisenextDetail',
+  'SubEnterprisenextDetail',
+  'AdddizhiTP',
+  'AdddizhiTL',
+  'RemovedizhiWB',
+  'moveUp',
+  'swapNode',
+  'gotoFaTie',
+  'addInfoImg',
+  'delInfoImg',
+  'addPicLinkImg',
+  'addInfoVideo',
+  'delVid',
+  'getMapsLatlng',
+  'getVideoError',
+  'EditMapView',
+  'saveTemplates',
+] as const;
+
+/** What `main.ts` builds beside the screens and hands to them. */
+export interface AppServices {
+  /** The media upload, which the module save hands its files. */
+  uploads: SaveTemplatesDeps['uploads'];
+}
+
+export function registerHandlers(ctx: AppContext, services: AppServices): AppParts {
   ctx.handlers.register({ hideKeyboard: () => hideKeyboard(ctx.doc), alertcallback });
-  ctx.handlers.register(createHomeMenus(ctx));
   ctx.handlers.register(createLogin(ctx));
   // Screens off the start path load on first use.
+  ctx.handlers.register(
+    lazyHandlers(ctx, ['QysetupDetail', 'SetupDetail'], () => import('./account/homeMenus.ts').then((m) => m.createHomeMenus(ctx))),
+  );
   ctx.handlers.register(
     lazyHandlers(ctx, ['BindingDetail', 'Binding'], () => import('./account/binding.ts').then((m) => m.createBinding(ctx))),
   );
@@ -38,15 +66,23 @@ export function registerHandlers(ctx: AppContext): AppParts {
   ctx.handlers.register(
     lazyHandlers(ctx, ['ShareSet', 'SaveShareSet'], () => import('./sharing/shareSettings.ts').then((m) => m.createShareSettings(ctx))),
   );
-  ctx.handlers.register(createHeadPhoto(ctx));
-  ctx.handlers.register(createPersonalCard(ctx));
+  ctx.handlers.register(
+    lazyHandlers(ctx, ['changePerHead', 'uploadHeadPhoto'], () => import('./upload/headPhoto.ts').then((m) => m.createHeadPhoto(ctx))),
+  );
+  ctx.handlers.register(
+    lazyHandlers(ctx, ['MymicrocardDetail', 'Mymicrocard', 'Preview2Detail'], () =>
+      import('./cards/personalCard.ts').then((m) => m.createPersonalCard(ctx)),
+    ),
+  );
   ctx.handlers.register(
     lazyHandlers(ctx, ['ManagementDetail', 'ProSearch', 'SaveZiliao', 'DeletZiliao', 'EditZiliao'], () =>
       import('./cards/albumCentre.ts').then((m) => m.createAlbumCentre(ctx)),
     ),
   );
-  ctx.handlers.register(createMainCard(ctx));
-  ctx.handlers.register(createInquiries(ctx));
+  ctx.handlers.register(
+    lazyHandlers(ctx, ['BindingcardDetail', 'Bindingcard'], () => import('./cards/mainCard.ts').then((m) => m.createMainCard(ctx))),
+  );
+  ctx.handlers.register(lazyHandlers(ctx, ['CardCon', 'delMsg'], () => import('./cards/inquiries.ts').then((m) => m.createInquiries(ctx))));
   ctx.handlers.register(
     lazyHandlers(ctx, ['StyleDetail', 'Style2Detail', 'RzaboutDetail', 'ShiYongZiliao', 'ShiYong2Ziliao'], () =>
       import('./style/styleCentre.ts').then((m) => m.createStyleCentre(ctx)),
@@ -55,8 +91,15 @@ export function registerHandlers(ctx: AppContext): AppParts {
   ctx.handlers.register(
     lazyHandlers(ctx, ['ShujuDetail', 'Shuju2Detail'], () => import('./style/statistics.ts').then((m) => m.createStatistics(ctx))),
   );
-  ctx.handlers.register(createInfoForms(ctx));
-  const editors = createModuleEditors(ctx);
-  ctx.handlers.register(editors.handlers);
-  return { editors };
+  let editors: ModuleEditors | undefined;
+  ctx.handlers.register(
+    lazyHandlers(ctx, EDITOR_HANDLERS, () =>
+      import('./editor/editorScreens.ts').then((m) => {
+        const screens = m.createEditorScreens(ctx, services.uploads);
+        editors = screens.editors;
+        return screens.handlers;
+      }),
+    ),
+  );
+  return { editors: () => editors };
 }

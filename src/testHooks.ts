@@ -22,7 +22,7 @@ export function exposeTestHooks(ctx: AppContext, uploads: Uploads, parts: AppPar
     platform: ctx.platform,
     uploads,
     editorPayload(panelId: string) {
-      const list = parts.editors.listOf(panelId);
+      const list = parts.editors()?.listOf(panelId);
       return list ? listPayload(list) : undefined;
     },
   };

@@ -284,3 +284,49 @@ export function deleteLists(list: EditorList): DeleteLists {
 export function listPayload(list: EditorList): SavePayloadResult {
   return buildSavePayload(moduleEntries(list), deleteLists(list));
 }
+
+/** What a save sent of a list: its entries in the order sent and its delete lists. */
+export interface SentList {
+  readonly entries: readonly EditorEntry[];
+  readonly deletes: DeleteLists;
+}
+
+export function sentOf(list: EditorList): SentList {
+  return { entries: [...list.entries], deletes: deleteLists(list) };
+}
+
+/** A module of the album record read after a save: its id and type. */
+export interface StoredModule {
+  TemplateID: number;
+  TemplateType: number;
+}
+
+/**
+ * After a stored save: each sent entry takes the id of the stored module at
+ * its position, but only when the stored modules are the ones sent (as many,
+ * and the same type at every position); otherwise nothing changes and the
+ * result is false. With `clearDeletes` the delete lists lose what was sent
+ * (removals made since the save stay). An entry removed since the save
+ * records its new id for the next save's removals.
+ */
+export function takeSavedIds(list: EditorList, sent: SentList, stored: readonly StoredModule[], clearDeletes: boolean): boolean {
+  if (stored.length !== sent.entries.length) return false;
+  if (sent.entries.some((entry, i) => stored[i]?.TemplateType !== entry.tptype || !(Number(stored[i]?.TemplateID) > 0))) return false;
+  if (clearDeletes) {
+    const now = deleteLists(list);
+    const left = now.map((text, k) => {
+      const gone = sent.deletes[k] ?? '';
+      return text.startsWith(gone) ? text.slice(gone.length) : text;
+    });
+    [list.dels1, list.dels2, list.dels3, list.dels4, list.dels5] = left as [string, string, string, string, string];
+  }
+  sent.entries.forEach((entry, i) => {
+    const id = (stored[i] as StoredModule).TemplateID;
+    const wasNew = !(entry.tpid > 0);
+    entry.tpid = id;
+    if (wasNew && !holds(list, entry)) {
+      [list.dels1, list.dels2, list.dels3, list.dels4, list.dels5] = recordRemoval(deleteLists(list), entry.tptype, id);
+    }
+  });
+  return true;
+}

@@ -14,13 +14,16 @@ import {
   removeThumb,
   setMapPosition,
   setVideo,
+  sentOf,
   swapEntries,
+  takeSavedIds,
   type EditorEntry,
   type EditorKind,
   type EditorList,
   type MapEntry,
   type PictureLinkEntry,
   type PictureSetEntry,
+  type StoredModule,
   type Thumb,
   type VideoEntry,
 } from './editorModel.ts';
@@ -35,6 +38,8 @@ interface EditorScreen {
   list: EditorList;
   /** The loaded record's `ID`, which the save button sends. */
   infoId: number;
+  /** The card id the record was loaded for. */
+  cardId: string;
   listEl: HTMLElement | null;
 }
 
@@ -44,9 +49,26 @@ const NO_POSITION = '地图坐标未获取正确！';
 
 /** What other parts of the editor (the save) need of an editor screen. */
 export interface ModuleEditors {
-  handlers: ReturnType<typeof editorHandlers>;
+  handlers: ReturnType<typeof editorHandlers>['named'];
   /** The list of the editor screen that holds `target` (a save button, a bar button), if any. */
   listOf(target: Element | string): EditorList | undefined;
+  /** The list of the editor screen that holds `target` as a save sends it now, if any. */
+  saving(target: Element | string): EditorSave | undefined;
+}
+
+/** One save of an editor's list, taken when the save starts. */
+export interface EditorSave {
+  /** Which editor screen: one save of each at a time. */
+  readonly kind: EditorKind;
+  readonly list: EditorList;
+  /** The card id whose album record the editor shows. */
+  readonly cardId: string;
+  /**
+   * Once the server has stored the save: the modules of the album record read
+   * afterwards give the sent entries their ids (see `takeSavedIds`), and the
+   * screen shows them. False when they were not taken.
+   */
+  takeIds(stored: readonly StoredModule[], clearDeletes: boolean): boolean;
 }
 
 export function createModuleEditors(ctx: AppContext): ModuleEditors {
@@ -58,6 +80,7 @@ export function createModuleEditors(ctx: AppContext): ModuleEditors {
       saveButtonId: 'saveTplBtn',
       list: listFromModules('album', []),
       infoId: 0,
+      cardId: '',
       listEl: null,
     },
     sub: {
@@ -67,6 +90,7 @@ export function createModuleEditors(ctx: AppContext): ModuleEditors {
       saveButtonId: 'saveSubTplBtn',
       list: listFromModules('sub', []),
       infoId: 0,
+      cardId: '',
       listEl: null,
     },
   };
@@ -74,7 +98,27 @@ export function createModuleEditors(ctx: AppContext): ModuleEditors {
     const panelId = typeof target === 'string' ? target : target.closest('.panel')?.id;
     return Object.values(screens).find((s) => s.panelId === panelId);
   };
-  return { handlers: editorHandlers(ctx, screens, editorScreen), listOf: (target) => editorScreen(target)?.list };
+  const handlers = editorHandlers(ctx, screens, editorScreen);
+  return {
+    handlers: handlers.named,
+    listOf: (target) => editorScreen(target)?.list,
+    saving(target) {
+      const screen = editorScreen(target);
+      if (!screen) return undefined;
+      const list = screen.list;
+      const sent = sentOf(list);
+      return {
+        kind: screen.kind,
+        list,
+        cardId: screen.cardId,
+        takeIds(stored, clearDeletes) {
+          if (!takeSavedIds(list, sent, stored, clearDeletes)) return false;
+          if (screen.list === list) handlers.rerender(screen);
+          return true;
+        },
+      };
+    },
+  };
 }
 
 function editorHandlers(
@@ -213,9 +257,10 @@ function editorHandlers(
   }
 
   /** Fills the screen once from the record, then renders the list into it; later changes update the list in place. */
-  function show(screen: EditorScreen, record: AlbumInfo): void {
+  function show(screen: EditorScreen, record: AlbumInfo, cardId: string): void {
     screen.list = listFromModules(screen.kind, record.Templates);
     screen.infoId = record.ID;
+    screen.cardId = cardId;
     ctx.fillScreen({ panelId: screen.panelId, ...screenParts(screen, record), open: false });
     screen.listEl = ctx.screens.panel(screen.panelId)?.querySelector<HTMLElement>('.StoreAddressWB') ?? null;
     rerender(screen);
@@ -229,7 +274,7 @@ function editorHandlers(
       values: { CardID: cardId },
       mask: '加载中……',
       test: 'resNonZero',
-      onSuccess: (reply) => show(screen, readAlbumRecord(reply)),
+      onSuccess: (reply) => show(screen, readAlbumRecord(reply), String(cardId)),
       onFailure: () => {
         ctx.handlers.callOrLog('falseLogin');
         ctx.alert('暂无数据！');
@@ -321,5 +366,5 @@ function editorHandlers(
     getVideoError,
     EditMapView,
   };
-  return handlers;
+  return { named: handlers, rerender };
 }

@@ -34,20 +34,38 @@ export function parseConfig(data: unknown): AppConfig {
   return { BASEURL: String(record.BASEURL), SHARE_SITE: String(record.SHARE_SITE).replace(/\/+$/, ''), MAP_AK: ak as string };
 }
 
-/** Reads the settings once; any failure becomes a ConfigError naming the file. */
-export async function loadConfig(fetchFn: typeof fetch, url: string = CONFIG_FILE): Promise<AppConfig> {
-  let response: Response;
+/** The settings file as fetched: its HTTP status and its text. */
+export interface ConfigAnswer {
+  status: number;
+  body: string;
+}
+
+/** Fetches the settings file and reads its text. */
+export async function fetchConfigAnswer(fetchFn: typeof fetch, url: string = CONFIG_FILE): Promise<ConfigAnswer> {
+  const response = await fetchFn(url);
+  return { status: response.status, body: await response.text() };
+}
+
+/** The settings from a fetched file; any failure (a failed fetch included) becomes a ConfigError naming the file. */
+export async function configFromAnswer(answer: Promise<ConfigAnswer>): Promise<AppConfig> {
+  let status: number;
+  let body: string;
   try {
-    response = await fetchFn(url);
+    ({ status, body } = await answer);
   } catch {
     throw new ConfigError(`${CONFIG_FILE}: could not be read`);
   }
-  if (!response.ok) throw new ConfigError(`${CONFIG_FILE}: could not be read (HTTP ${response.status})`);
+  if (status < 200 || status > 299) throw new ConfigError(`${CONFIG_FILE}: could not be read (HTTP ${status})`);
   let data: unknown;
   try {
-    data = JSON.parse(await response.text());
+    data = JSON.parse(body);
   } catch {
     throw new ConfigError(`${CONFIG_FILE}: not valid JSON`);
   }
   return parseConfig(data);
+}
+
+/** Reads the settings once; any failure becomes a ConfigError naming the file. */
+export function loadConfig(fetchFn: typeof fetch, url: string = CONFIG_FILE): Promise<AppConfig> {
+  return configFromAnswer(fetchConfigAnswer(fetchFn, url));
 }

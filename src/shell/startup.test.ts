@@ -14,7 +14,7 @@ function memoryStore(initial: Record<string, string> = {}): KeyValueStore {
   };
 }
 
-function boot(stored: Record<string, string>) {
+function boot(stored: Record<string, string>, background?: { hold(work: () => void): void; openAfterNextFrame(): void }) {
   const page = pageScreens();
   const lines: string[] = [];
   const order: string[] = [];
@@ -31,6 +31,7 @@ function boot(stored: Record<string, string>) {
     isIOS: () => false,
     initDB: () => order.push('initDB'),
     checkVersion: () => order.push('checkVersion'),
+    background,
   });
   startup.start();
   page.finishTransitions();
@@ -89,5 +90,23 @@ describe('start-up', () => {
     run.fireReady();
     expect(run.order.slice(-1)).toEqual(['initDB']);
     expect(run.lines).toContain('report:deviceready');
+  });
+
+  it('holds the native ready listener until the first screen is drawn, opening the wait once the screens are up', () => {
+    const held: Array<() => void> = [];
+    const background = {
+      hold: (work: () => void) => void held.push(work),
+      openAfterNextFrame: vi.fn(() => order.push('open')),
+    };
+    const order: string[] = [];
+    const run = boot({}, background);
+    expect(background.openAfterNextFrame).toHaveBeenCalledTimes(1);
+    expect(run.order.indexOf('checkVersion')).toBeGreaterThan(-1);
+    run.fireReady();
+    expect(run.order).not.toContain('initDB');
+    for (const work of held.splice(0)) work();
+    expect(run.order.at(-1)).toBe('initDB');
+    expect(run.lines).toContain('report:deviceready');
+    expect(order).toEqual(['open']);
   });
 });

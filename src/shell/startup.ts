@@ -1,5 +1,6 @@
 import type { ReadyEvent } from '../platform/readyEvent.ts';
 import type { Screens } from './framework/screens.ts';
+import type { FrameGate } from './framework/firstFrame.ts';
 import { makeScroller } from './framework/scroller.ts';
 import { measureBodyHeight } from './globals.ts';
 import type { HandlerTable } from './handlers.ts';
@@ -17,6 +18,12 @@ export interface StartupDeps {
   initDB?: () => void;
   /** The background version check, run once the screens are up. */
   checkVersion?: () => void;
+  /**
+   * Background work (the requests without a busy mask, the native ready
+   * listener) waits here until the first screen has been drawn; opened once
+   * the screens are up. Without it nothing waits.
+   */
+  background?: Pick<FrameGate, 'hold' | 'openAfterNextFrame'>;
 }
 
 export interface StartupObject {
@@ -28,13 +35,14 @@ export interface StartupObject {
 
 export function createStartup(deps: StartupDeps) {
   const { doc, screens, session, handlers, log } = deps;
+  const background = deps.background ?? { hold: (work: () => void) => work(), openAfterNextFrame: () => undefined };
 
   const app: StartupObject = {
     initialize() {
       app.bind();
     },
     bind() {
-      deps.ready.onReady(() => app.deviceready());
+      deps.ready.onReady(() => background.hold(() => app.deviceready()));
     },
     deviceready() {
       deps.initDB?.();
@@ -71,6 +79,7 @@ export function createStartup(deps: StartupDeps) {
     }
     // The first screen is up and answers input from here on.
     doc.defaultView?.performance?.mark?.('quorlit-ready');
+    background.openAfterNextFrame();
   }
 
   /** The first screen is the login screen when no card id is stored, else the enterprise home. */

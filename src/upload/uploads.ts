@@ -117,3 +117,6 @@ export function listenUploadEvents(mask: Element, listeners: UploadListeners): (
     unbindEvent(mask, 'loadEnd', end);
   };
 }
+
+/** The id of the element that receives the runner's events: the save's upload mask. */
+export { UPLOAD_MASK_ID } from './uploadRunner.ts';

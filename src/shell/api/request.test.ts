@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonpClient, JsonpFailure, JsonpRequestOptions } from './jsonp.ts';
-import { createRequester, type RequestOptions } from './request.ts';
+import { createFrameGate } from '../framework/firstFrame.ts';
+import { createRequester, type RequestOptions, type RequesterDeps } from './request.ts';
 import type { EndpointName } from './endpoints.ts';
 
 interface Sent {
@@ -11,7 +12,7 @@ interface Sent {
 }
 
 /** A requester whose mask, alerts, log and branches all write to one ordered event list. */
-function setUp() {
+function setUp(background?: RequesterDeps['background']) {
   const events: string[] = [];
   const sent: Sent[] = [];
   const jsonp: JsonpClient = {
@@ -26,6 +27,7 @@ function setUp() {
     alert: (message) => events.push(`alert ${message}`),
     log: (line) => events.push(`log ${line}`),
     baseUrl: () => 'http://api.example.test/API/',
+    background,
   });
   const send = <E extends EndpointName>(options: RequestOptions<E>) =>
     request({
@@ -39,6 +41,34 @@ const login = (vipName: string, vipPassword: string) =>
   ({ endpoint: 'Login/Login', values: { vipName, vipPassword }, mask: '提交中……', required: ['vipName', 'vipPassword'] }) as const;
 
 describe('request helper', () => {
+  describe('while the first screen goes up', () => {
+    const background = () => {
+      let open = () => undefined as void;
+      const gate = createFrameGate({ requestFrame: (cb) => cb(), afterFrame: (cb) => void (open = cb) });
+      gate.openAfterNextFrame();
+      return { gate, open: () => open() };
+    };
+
+    it('holds requests without a mask and sends them in order once it is drawn', () => {
+      const { gate, open } = background();
+      const { sent, send } = setUp(gate);
+      send({ endpoint: 'Login/BuyLink', values: {} });
+      send({ endpoint: 'APP/AppEdition', values: { version: 3 } });
+      expect(sent).toHaveLength(0);
+      open();
+      expect(sent.map((one) => new URL(one.address).pathname)).toEqual(['/API/Login/BuyLink', '/API/APP/AppEdition']);
+    });
+
+    it('sends a request with a mask at once, after the held ones', () => {
+      const { gate } = background();
+      const { events, sent, send } = setUp(gate);
+      send({ endpoint: 'Login/BuyLink', values: {} });
+      send(login('me', 'pw'));
+      expect(sent.map((one) => new URL(one.address).pathname)).toEqual(['/API/Login/BuyLink', '/API/Login/Login']);
+      expect(events).toEqual(['show 提交中……', 'send', 'send']);
+    });
+  });
+
   it('shows the mask, sends, and on the reply hides the mask before the branch', () => {
     const { events, sent, send } = setUp();
     expect(send(login('me', 'p&w'))).toBe(true);

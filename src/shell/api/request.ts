@@ -8,6 +8,7 @@ import {
   type ReplyOf,
   type ValuesOf,
 } from './endpoints.ts';
+import type { FrameGate } from '../framework/firstFrame.ts';
 import type { JsonpClient, JsonpFailure } from './jsonp.ts';
 import { replyTests, type Reply, type ReplyTest, type ReplyTestName } from './replyTests.ts';
 
@@ -23,6 +24,12 @@ export interface RequesterDeps {
   log(line: string): void;
   /** The server API's base address; read at each request. */
   baseUrl(): string;
+  /**
+   * Where requests without a busy mask (background requests) wait while the
+   * first screen goes up. A request with a mask first lets every waiting one
+   * go, in order, then goes itself. Without it every request goes at once.
+   */
+  background?: Pick<FrameGate, 'hold' | 'flush'>;
 }
 
 /** A notice (an alert or a log line) or a handler of one's own. */
@@ -89,30 +96,38 @@ export function createRequester(deps: RequesterDeps): Request {
     const failure: TransportFailure =
       options.onTransportFailure ?? ('failure' in spec ? spec.failure : { alert: TRANSPORT_FAILURE_ALERT });
 
-    deps.jsonp.get(
-      requestAddress(deps.baseUrl(), endpoint, values),
-      (text) => {
-        deps.mask.hide();
-        const reply = parseReply(text);
-        if (reply === undefined) return;
-        if (test(reply)) options.onSuccess?.(reply as unknown as ReplyOf<E>);
-        else onFailure(reply as FailedReplyOf<E>);
-      },
-      (reason) => {
-        deps.mask.hide();
-        if (typeof failure === 'function') failure(reason);
-        else if ('alert' in failure) deps.alert(failure.alert);
-        else deps.log(failure.log);
-      },
-      {
-        ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
-        onLateReply: (text) => {
+    const address = requestAddress(deps.baseUrl(), endpoint, values);
+    const send = () =>
+      deps.jsonp.get(
+        address,
+        (text) => {
+          deps.mask.hide();
           const reply = parseReply(text);
-          if (options.onLateReply && reply !== undefined) options.onLateReply(reply);
-          else deps.log(`late reply dropped: ${endpoint}`);
+          if (reply === undefined) return;
+          if (test(reply)) options.onSuccess?.(reply as unknown as ReplyOf<E>);
+          else onFailure(reply as FailedReplyOf<E>);
         },
-      },
-    );
+        (reason) => {
+          deps.mask.hide();
+          if (typeof failure === 'function') failure(reason);
+          else if ('alert' in failure) deps.alert(failure.alert);
+          else deps.log(failure.log);
+        },
+        {
+          ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
+          onLateReply: (text) => {
+            const reply = parseReply(text);
+            if (options.onLateReply && reply !== undefined) options.onLateReply(reply);
+            else deps.log(`late reply dropped: ${endpoint}`);
+          },
+        },
+      );
+    if (!deps.background) send();
+    else if (options.mask === undefined) deps.background.hold(send);
+    else {
+      deps.background.flush();
+      send();
+    }
     return true;
   };
 }

@@ -1,0 +1,313 @@
+import { expect, test, type Page } from '@playwright/test';
+import { buildSavePayload, recordRemoval, emptyDeletes, type ModuleEntry } from '../src/shared/savePayload.ts';
+import { encodeStr2 } from '../src/shared/shareId.ts';
+import { api, currentPanel, login, startAs, type Session } from './cardsKit.ts';
+
+// Every test here saves the modules of the first-login album (newbie), whose
+// modules no other test reads or edits; each sets them first, and the last
+// puts back the empty list it was seeded with. They run one after another.
+test.describe.configure({ mode: 'serial' });
+
+let album: Session;
+let base = '';
+
+interface StoredModule {
+  TemplateID: number;
+  TemplateType: number;
+  TemplateDetail: { TemplateTitle: string | null; Detail: string | null };
+}
+
+const storedModules = async () =>
+  (await api(base, 'Visiting/VisitingInfo', { CardID: album.CardID })).Templates as StoredModule[];
+
+/** Replaces the album's modules on the server, as a save from the app would. */
+async function setModules(entries: ModuleEntry[]) {
+  let deletes = emptyDeletes();
+  for (const m of await storedModules()) deletes = recordRemoval(deletes, m.TemplateType as 1, m.TemplateID);
+  const payload = buildSavePayload(entries, deletes);
+  if (!payload.ok) throw new Error('payload');
+  const text = await (await fetch(`${base}/API/UpdateInfo/AddTemplete?callback=cb&templateData=${payload.templateData}&cardOwnerID=${album.CardOwnerID}`)).text();
+  expect(text).toContain('\\"Res\\":1');
+}
+
+const EMPTY_VIDEO: ModuleEntry = { tpid: 0, title: '视频', fields: { type: 3, video: '' } };
+const TEXT: ModuleEntry = { tpid: 0, title: '简介', fields: { type: 1, text: '第一段' } };
+
+test.beforeAll(async ({ baseURL }) => {
+  base = baseURL as string;
+  album = await login(base, 'newbie', 'newbie123');
+});
+
+test.afterAll(async () => {
+  await setModules([]);
+});
+
+const rows = (page: Page) => page.locator('#enterprisenext_panel .StoreAddressWB > .tpl-entry');
+const alertBox = (page: Page) => page.locator('.app-alert');
+const sharePage = () => `${base}/share?s=${encodeStr2(album.CardOwnerID)}`;
+
+async function openEditor(page: Page) {
+  await page.evaluate(() =>
+    (window as unknown as { quorlitTest: { handlers: { call(name: string): boolean } } }).quorlitTest.handlers.call('EnterprisenextDetail'),
+  );
+  await expect(currentPanel(page)).toHaveId('enterprisenext_panel');
+}
+
+/** A picture of noise, which stays large once the picker has made a JPEG of it. */
+async function noisePicture(page: Page, size: number): Promise<Buffer> {
+  const base64 = await page.evaluate(async (side) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = side;
+    const g = canvas.getContext('2d') as CanvasRenderingContext2D;
+    const image = g.createImageData(side, side);
+    for (let i = 0; i < image.data.length; i += 1) image.data[i] = i % 4 === 3 ? 255 : Math.floor(Math.random() * 256);
+    g.putImageData(image, 0, 0);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b as Blob), 'image/png'));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let binary = '';
+    for (const b of bytes) binary += String.fromCharCode(b);
+    return btoa(binary);
+  }, size);
+  return Buffer.from(base64, 'base64');
+}
+
+async function pick(page: Page, control: ReturnType<Page['locator']>, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser');
+  await control.click();
+  await (await chooser).setFiles(file);
+}
+
+/** Adds a picture set with two large pictures and gives the album's empty video module a video. */
+async function addTwoPicturesAndAVideo(page: Page) {
+  await page.getByRole('button', { name: '图片', exact: true }).click();
+  const set = rows(page).last();
+  const picture = await noisePicture(page, 500);
+  for (const name of ['first.png', 'second.png']) {
+    await pick(page, set.getByRole('button', { name: '添加图片' }), { name, mimeType: 'image/png', buffer: picture });
+  }
+  await expect(set.locator('.tp-thumb')).toHaveCount(2);
+  const video = Buffer.alloc(1_200_000);
+  for (let i = 0; i < video.length; i += 1) video[i] = (i * 31) % 251;
+  await pick(page, rows(page).first().getByRole('button', { name: '添加视频' }), { name: 'clip.webm', mimeType: 'video/webm', buffer: video });
+  await expect(rows(page).first().locator('video')).toBeVisible();
+  return video;
+}
+
+interface PendingRecord {
+  MID: number;
+  Type: number;
+  LocateURI: string;
+  RemoteURL: string;
+  IsUpload: number;
+}
+
+/** The app's pending-upload records. */
+const uploadRecords = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<PendingRecord[]>((resolve, reject) => {
+        type Tx = { executeSql(sql: string, params: unknown[], ok: (tx: unknown, r: { rows: PendingRecord[] }) => void): void };
+        const hooks = (window as unknown as { quorlitTest: { platform: { database: { open(name: string): { transaction(body: (tx: Tx) => void, err: (e: Error) => void): void } } } } }).quorlitTest;
+        hooks.platform.database
+          .open('TavrelDB')
+          .transaction((tx) => tx.executeSql('SELECT MID, Type, LocateURI, RemoteURL, IsUpload FROM UnUpLoadTable ORDER BY ID', [], (_tx, r) => resolve(r.rows)), reject);
+      }),
+  );
+
+/** Records each state the upload mask shows: its percentage and its counter. */
+const watchUploadMask = (page: Page) =>
+  page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { maskSeen: string[] }).maskSeen = seen;
+    const look = () => {
+      const mask = document.getElementById('upload_mask');
+      const state = mask ? [...mask.children].map((c) => c.textContent).join(' ').trim() : '';
+      if (state && seen.at(-1) !== state) seen.push(state);
+    };
+    new MutationObserver(look).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+const maskSeen = (page: Page) => page.evaluate(() => (window as unknown as { maskSeen: string[] }).maskSeen);
+
+interface SentUpload {
+  url: string;
+  parts: Array<{ name: string; value?: string; fileName?: string; type?: string; size?: number }>;
+}
+
+/** Records the address and the form parts of every multipart request that the page sends. */
+const recordUploads = (page: Page) =>
+  page.addInitScript(() => {
+    const sent: SentUpload[] = [];
+    (window as unknown as { sentUploads: SentUpload[] }).sentUploads = sent;
+    const open = XMLHttpRequest.prototype.open;
+    const send = XMLHttpRequest.prototype.send;
+    const urls = new WeakMap<XMLHttpRequest, string>();
+    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
+      urls.set(this, String(args[1]));
+      return (open as (...a: unknown[]) => void).apply(this, args);
+    } as typeof open;
+    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) {
+      if (body instanceof FormData) {
+        sent.push({
+          url: urls.get(this) ?? '',
+          parts: [...body.entries()].map(([name, value]) =>
+            value instanceof File ? { name, fileName: value.name, type: value.type, size: value.size } : { name, value },
+          ),
+        });
+      }
+      return send.call(this, body);
+    };
+  });
+const sentUploads = (page: Page) => page.evaluate(() => (window as unknown as { sentUploads: SentUpload[] }).sentUploads);
+
+test('two pictures and a video: the mask counts 1/3 to 3/3, the files reach their endpoints, home and the share page follow', async ({ page, context }, testInfo) => {
+  await setModules([EMPTY_VIDEO]);
+  await recordUploads(page);
+  await startAs(page, album);
+  await openEditor(page);
+  const video = await addTwoPicturesAndAVideo(page);
+
+  // A slow uplink, so that each file reports its progress.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 600_000 });
+  await watchUploadMask(page);
+  const opened = context.waitForEvent('page');
+  await page.locator('#saveTplBtn').click();
+
+  const mask = page.locator('#upload_mask');
+  await expect(mask).toBeVisible();
+  await expect(page.locator('#block_layer')).toBeVisible();
+  await expect(mask).toContainText('/3');
+  await page.screenshot({ path: testInfo.outputPath('upload-mask.png') });
+
+  expect((await opened).url()).toBe(sharePage());
+  await expect(currentPanel(page)).toHaveId('qysetup_panel');
+  await expect(mask).toHaveCount(0);
+  await expect(page.locator('#block_layer')).toBeHidden();
+  await expect(alertBox(page)).toHaveCount(0);
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+
+  const seen = await maskSeen(page);
+  expect(seen[0]).toBe('0%');
+  const counters = seen.map((s) => s.split(' ')[1]).filter((c, i, all) => c !== undefined && c !== all[i - 1]);
+  expect(counters).toEqual(['1/3', '2/3', '3/3']);
+  // Progress between the ends was shown.
+  expect(seen.some((s) => /^([1-9]|[1-9]\d)% /.test(s))).toBe(true);
+
+  // Each file reached its endpoint with its module's id and its name: the server put its address into that module.
+  const modules = await storedModules();
+  const [videoModule, setModule] = modules as [StoredModule, StoredModule];
+  expect(modules.map((m) => m.TemplateType)).toEqual([3, 2]);
+  const uploads = await sentUploads(page);
+  expect(uploads.map((u) => [new URL(u.url).pathname, u.parts.map((p) => [p.name, p.value ?? `${p.fileName} ${p.type}`])])).toEqual([
+    ['/API/Upload/Video', [['MID', String(videoModule.TemplateID)], ['fileData', 'clip.webm video/h264']]],
+    ['/API/Upload/Index', [['MID', String(setModule.TemplateID)], ['fileData', 'first.jpg image/jpeg']]],
+    ['/API/Upload/Index', [['MID', String(setModule.TemplateID)], ['fileData', 'second.jpg image/jpeg']]],
+  ]);
+  const storedVideo = Buffer.from(await (await fetch(videoModule.TemplateDetail.Detail ?? '')).arrayBuffer());
+  expect(storedVideo.equals(video)).toBe(true);
+  const pictures = (setModule.TemplateDetail.Detail ?? '').split('|').slice(1);
+  expect(pictures).toHaveLength(2);
+  for (const address of pictures) expect(address).toMatch(new RegExp(`^${base}/files/`));
+
+  expect((await uploadRecords(page)).map((r) => [r.Type, r.IsUpload, r.RemoteURL.startsWith(`${base}/files/`)])).toEqual([
+    [3, 1, true],
+    [2, 1, true],
+    [2, 1, true],
+  ]);
+  // The editor loaded again shows the server's addresses where the local references were.
+  await openEditor(page);
+  const thumbs = rows(page).nth(1).locator('.tp-thumb img');
+  await expect(thumbs).toHaveCount(2);
+  for (const src of await thumbs.evaluateAll((els) => els.map((el) => el.getAttribute('src') ?? ''))) expect(src).toMatch(new RegExp(`^${base}/files/`));
+  await expect(rows(page).first().locator('video')).toHaveAttribute('src', new RegExp(`^${base}/files/`));
+  expect(JSON.stringify(modules)).not.toContain('file:');
+});
+
+test('a file refused and a connection dropped: the cycle still ends, the two stay pending, the third is stored', async ({ page, context }) => {
+  await setModules([EMPTY_VIDEO]);
+  await startAs(page, album);
+  await openEditor(page);
+  await addTwoPicturesAndAVideo(page);
+  let pictureUploads = 0;
+  await page.route('**/API/Upload/Index', async (route) => {
+    pictureUploads += 1;
+    if (pictureUploads === 1) {
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ Success: false, SavePath: '', ErrorType: 2, Message: '拒收' }) });
+    } else {
+      await route.abort('connectionreset');
+    }
+  });
+  const opened = context.waitForEvent('page');
+  await page.locator('#saveTplBtn').click();
+  expect((await opened).url()).toBe(sharePage());
+  await expect(currentPanel(page)).toHaveId('qysetup_panel');
+  await expect(page.locator('#upload_mask')).toHaveCount(0);
+  expect((await uploadRecords(page)).map((r) => [r.Type, r.IsUpload, r.RemoteURL === '' ? '' : 'stored'])).toEqual([
+    [3, 1, 'stored'],
+    [2, 0, ''],
+    [2, 0, ''],
+  ]);
+  const [video, set] = (await storedModules()) as [StoredModule, StoredModule];
+  expect(video.TemplateDetail.Detail).toMatch(new RegExp(`^${base}/files/`));
+  expect(set.TemplateDetail.Detail).toMatch(/###\|file:\/\/\/picked\/[^|]+\/first\.jpg\|file:\/\/\/picked\/[^|]+\/second\.jpg$/);
+});
+
+test('a save with nothing to upload goes home, opens the share page and alerts "保存成功！"', async ({ page, context }) => {
+  await setModules([TEXT]);
+  await startAs(page, album);
+  await openEditor(page);
+  await rows(page).first().locator('textarea').fill('改过的一段');
+  const opened = context.waitForEvent('page');
+  await page.locator('#saveTplBtn').click();
+  await expect(alertBox(page)).toContainText('保存成功！');
+  expect((await opened).url()).toBe(sharePage());
+  await expect(currentPanel(page)).toHaveId('qysetup_panel');
+  expect((await storedModules()).map((m) => m.TemplateDetail.Detail)).toEqual(['改过的一段']);
+});
+
+test('saving twice from one editor visit stores each new module once', async ({ page }) => {
+  await setModules([]);
+  await startAs(page, album);
+  await openEditor(page);
+  await page.getByRole('button', { name: '图链', exact: true }).click();
+  await page.getByRole('button', { name: '图片', exact: true }).click();
+  await rows(page).first().locator('[name=btitle]').fill('第一次');
+  await page.locator('#saveTplBtn').click();
+  await expect(alertBox(page)).toContainText('保存成功！');
+  await alertBox(page).getByRole('button', { name: '确定' }).click();
+  // The entries have taken the ids the server gave them.
+  await expect(rows(page).first()).not.toHaveAttribute('data-tpid', '0');
+  await page.goBack();
+  await expect(currentPanel(page)).toHaveId('enterprisenext_panel');
+  await rows(page).first().locator('[name=btitle]').fill('第二次');
+  await page.locator('#saveTplBtn').click();
+  await expect(alertBox(page)).toContainText('保存成功！');
+  const modules = await storedModules();
+  expect(modules.map((m) => [m.TemplateType, m.TemplateDetail.TemplateTitle])).toEqual([
+    [5, '第二次'],
+    [2, ''],
+  ]);
+});
+
+test('a lone surrogate in a title alerts "保存失败！" and sends nothing', async ({ page }) => {
+  await setModules([TEXT]);
+  await startAs(page, album);
+  await openEditor(page);
+  const saves: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/API/UpdateInfo/AddTemplete')) saves.push(r.url());
+  });
+  await rows(page)
+    .first()
+    .locator('[name=btitle]')
+    .evaluate((field: HTMLInputElement) => {
+      field.value = `坏\uD800字`;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+  await page.locator('#saveTplBtn').click();
+  await expect(alertBox(page)).toContainText('保存失败！');
+  await expect(page.locator('#busy_mask')).toBeHidden();
+  expect(saves).toEqual([]);
+  await expect(currentPanel(page)).toHaveId('enterprisenext_panel');
+});

@@ -1,0 +1,362 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { LocalFiles } from '../platform/mediaPicker.ts';
+import { encodeStr2 } from '../shared/shareId.ts';
+import { testContext, type TestContext } from '../shell/testing/testContext.ts';
+import { createSharePreview } from '../sharing/preview.ts';
+import { fakeUploads, type FakeUploads } from '../upload/fakeUploads.ts';
+import { addPicture, addPictureLink, addPictureSet, removeEntry, type PictureLinkEntry } from './editorModel.ts';
+import { createModuleEditors, type ModuleEditors } from './moduleEditor.ts';
+import { createSaveTemplates } from './saveTemplates.ts';
+
+const module = (TemplateID: number, TemplateType: number, Detail: string) => ({
+  TemplateID,
+  TemplateType,
+  TemplateDetail: { TemplateTitle: `t${TemplateID}`, Detail, VideoThumb: '' },
+});
+
+const RECORD = {
+  Res: 1,
+  ID: 42,
+  CardID: 5,
+  Templates: [module(11, 1, '文本'), module(12, 2, '@@@true@@@###|http://s/1.jpg'), module(13, 3, 'http://s/v.mp4')],
+};
+
+const SHARE = (id: number) => `browser http://share.test/share?s=${encodeStr2(id)}`;
+const PIC = (n: number) => `file:///picked/p${n}/IMG_${n}.jpg`;
+
+let ctx: TestContext;
+let editors: ModuleEditors;
+let uploads: FakeUploads;
+let loggedOut = 0;
+
+function setUp(options: { endAtOnce?: boolean } = {}) {
+  const files: LocalFiles = {
+    displayUrl: (ref) => Promise.resolve(`blob:${ref}`),
+    getFile: () => Promise.resolve(null),
+    remove: () => Promise.resolve(),
+  };
+  ctx = testContext({ stored: { vipCardID: '5', carOwnerID: '42', isLoginVip: 'true' }, platform: { files } });
+  uploads = fakeUploads(ctx.doc, (event) => ctx.events.push(event), options);
+  editors = createModuleEditors(ctx);
+  loggedOut = 0;
+  ctx.handlers.register({
+    ...editors.handlers,
+    ...createSharePreview(ctx),
+    ...createSaveTemplates(ctx, { editors, uploads }),
+    falseLogin: () => (loggedOut += 1),
+  });
+}
+
+beforeEach(() => setUp());
+
+/** Opens the album editor (or the sub-album editor, for card 9) on a record. */
+function load(record: object = RECORD, kind: 'album' | 'sub' = 'album') {
+  if (kind === 'album') ctx.handlers.call('EnterprisenextDetail');
+  else ctx.handlers.call('SubEnterprisenextDetail', 9);
+  ctx.server.last('Visiting/VisitingInfo').reply(record);
+  ctx.finishTransitions();
+  ctx.events.length = 0;
+}
+
+const panelId = (kind: 'album' | 'sub' = 'album') => (kind === 'album' ? 'enterprisenext_panel' : 'sub_enterprisenext_panel');
+const list = (kind: 'album' | 'sub' = 'album') => editors.listOf(panelId(kind))!;
+const saveButton = (kind: 'album' | 'sub' = 'album') =>
+  ctx.doc.getElementById(kind === 'album' ? 'saveTplBtn' : 'saveSubTplBtn') as HTMLButtonElement;
+const saveRequests = () => ctx.server.requests.filter((r) => r.endpoint === 'UpdateInfo/AddTemplete');
+const sentPayload = () => JSON.parse(ctx.server.last('UpdateInfo/AddTemplete').values.templateData ?? '') as {
+  templates: Array<{ tempID: string; tempType: string }>;
+  deletes: string[];
+};
+const mask = () => ctx.doc.getElementById('upload_mask');
+const layerStands = () => !(ctx.doc.getElementById('block_layer') as HTMLElement).hidden;
+const after = (marker: string) => ctx.events.slice(ctx.events.indexOf(marker) + 1);
+
+/** A new picture set with two picked pictures and a new picture link with one, at the end of the list. */
+function addMedia(kind: 'album' | 'sub' = 'album'): PictureLinkEntry {
+  const set = addPictureSet(list(kind));
+  addPicture(set, PIC(1));
+  addPicture(set, PIC(2));
+  const link = addPictureLink(list(kind));
+  link.picture = PIC(3);
+  return link;
+}
+
+const stored = (extra: object = {}) => ({ Res: 1, Msg: '保存成功！', Delete: 1, UnUpLoad: [], ...extra });
+/** The album record after the save stored the three loaded modules and the two added ones as 21 and 22. */
+const RECORD_AFTER = { ...RECORD, Templates: [...RECORD.Templates, module(21, 2, ''), module(22, 5, '')] };
+
+describe('what a save sends', () => {
+  it('shows the popup alert for an empty list and a save failure for a lone surrogate, sending nothing', () => {
+    load({ ...RECORD, Templates: [] });
+    saveButton().click();
+    expect(ctx.events).toEqual(['popup 什么页面都没加啊！']);
+    load();
+    list().entries[0]!.title = 'broken \uD800 title';
+    saveButton().click();
+    expect(ctx.events.at(-1)).toBe('alert 保存失败！');
+    expect(saveRequests()).toEqual([]);
+    expect(ctx.events.some((e) => e.startsWith('mask'))).toBe(false);
+  });
+
+  it('sends the list with the record id under "保存中..." and a long time-out; without an id the logged-in album', () => {
+    load();
+    saveButton().click();
+    const sent = ctx.server.last('UpdateInfo/AddTemplete');
+    expect(ctx.events.slice(0, 2)).toEqual(['mask 保存中...', 'request UpdateInfo/AddTemplete']);
+    expect(sent.values.cardOwnerID).toBe('42');
+    expect(sent.timeoutMs).toBe(120_000);
+    expect(sentPayload().templates.map((t) => [t.tempID, t.tempType])).toEqual([
+      ['11', '1'],
+      ['12', '2'],
+      ['13', '3'],
+    ]);
+    sent.reply(stored());
+    ctx.server.last('Visiting/VisitingInfo').reply(RECORD);
+    ctx.handlers.call('saveTemplates', saveButton(), 0);
+    expect(ctx.server.last('UpdateInfo/AddTemplete').values.cardOwnerID).toBe('42');
+    ctx.session.set('carOwnerID', '77');
+    ctx.server.last('UpdateInfo/AddTemplete').reply(stored());
+    ctx.server.last('Visiting/VisitingInfo').reply(RECORD);
+    ctx.handlers.call('saveTemplates', saveButton(), undefined);
+    expect(ctx.server.last('UpdateInfo/AddTemplete').values.cardOwnerID).toBe('77');
+  });
+
+  it('sends nothing more from that editor while its save is in flight, from "保 存" or "预览"', () => {
+    load();
+    load({ ...RECORD, ID: 77 }, 'sub');
+    saveButton().click();
+    saveButton().click();
+    (ctx.doc.querySelector('#header_save_qy [data-press]') as HTMLElement).click();
+    expect(saveRequests()).toHaveLength(1);
+    // The other editor saves meanwhile.
+    (ctx.doc.querySelector('#sub_enterprisenext_panel .panel-header [data-press]') as HTMLElement).click();
+    expect(saveRequests()).toHaveLength(2);
+    saveRequests()[0]!.reply(stored());
+    saveButton().click();
+    // Until the record re-read has given the entries their ids.
+    expect(saveRequests()).toHaveLength(2);
+    ctx.server.requests.find((r) => r.endpoint === 'Visiting/VisitingInfo' && !r.settled && r.values.CardID === '5')!.reply(RECORD);
+    saveButton().click();
+    expect(saveRequests()).toHaveLength(3);
+  });
+});
+
+describe('the reply', () => {
+  it.each([
+    [1, ['panel qysetup_panel', SHARE(42), 'alert 保存成功！']],
+    [0, ['alert 数据保存成功，但模块删除遇到问题!', 'panel qysetup_panel', SHARE(42), 'alert 保存成功！']],
+  ])('with nothing to upload (Delete %i) goes home, opens the share page and says so', (Delete, seen) => {
+    load();
+    saveButton().click();
+    ctx.server.last().reply(stored({ Delete }));
+    ctx.finishTransitions();
+    expect(after('reply UpdateInfo/AddTemplete').filter((e) => !e.startsWith('request') && e !== 'mask hidden')).toEqual(seen);
+    expect(ctx.currentPanel()).toBe('qysetup_panel');
+  });
+
+  it('opens the sub-album share page after a sub-album save', () => {
+    load({ ...RECORD, ID: 77 }, 'sub');
+    saveButton('sub').click();
+    expect(ctx.server.last().values.cardOwnerID).toBe('77');
+    ctx.server.last().reply(stored());
+    expect(ctx.events).toContain(SHARE(77));
+  });
+
+  it.each([
+    [{ Res: 0, Msg: '画册不存在！' }, '画册不存在！'],
+    [{ Res: -1, Msg: '' }, '保存失败！'],
+    [{ Res: 0 } as { Res: number; Msg?: string }, '保存失败！'],
+  ])('refused (%j): logs the message, alerts it and leaves the editor as it is', (reply, alerted) => {
+    load();
+    const link = addMedia();
+    saveButton().click();
+    ctx.server.last().reply(reply);
+    expect(ctx.events.slice(-2)).toEqual([`log ${reply.Msg ?? ''}`, `alert ${alerted}`]);
+    expect(ctx.currentPanel()).toBe('enterprisenext_panel');
+    expect(link.tpid).toBe(0);
+    expect(ctx.events.some((e) => e.startsWith('record') || e.startsWith('browser'))).toBe(false);
+    // The owner can save again.
+    saveButton().click();
+    expect(saveRequests()).toHaveLength(2);
+  });
+
+  it.each(['error', 'timeout'] as const)('after a transport failure (%s) logs and alerts the network problem; saving again sends', (reason) => {
+    load();
+    saveButton().click();
+    ctx.server.last().fail(reason);
+    expect(ctx.events.slice(-3)).toEqual(['mask hidden', 'log 网络连接出现问题！', 'alert 网络连接出现问题！']);
+    expect(ctx.currentPanel()).toBe('enterprisenext_panel');
+    saveButton().click();
+    expect(saveRequests()).toHaveLength(2);
+  });
+
+  it('after its time-out takes a late stored reply for the ids only: no upload, no move, no message', () => {
+    load();
+    const link = addMedia();
+    saveButton().click();
+    ctx.server.last().fail('timeout');
+    ctx.events.length = 0;
+    ctx.server.last('UpdateInfo/AddTemplete').replyLate(stored({ UnUpLoad: [{ MID: 22, Type: 5, Path: PIC(3) }] }));
+    ctx.server.last('Visiting/VisitingInfo').reply(RECORD_AFTER);
+    expect(link.tpid).toBe(22);
+    expect(ctx.events.filter((e) => /^(record|start|alert|panel|browser|popup)/.test(e))).toEqual([]);
+    expect(ctx.events).toContain('log 保存超时后收到回复：模块已保存，文件待下次保存时上传');
+    expect(mask()).toBeNull();
+  });
+});
+
+describe('an upload cycle', () => {
+  const THREE = [
+    { MID: 21, Type: 2, Path: PIC(1) },
+    { MID: 21, Type: 2, Path: PIC(2) },
+    { MID: 22, Type: 5, Path: PIC(3) },
+  ];
+
+  it('records the files, then starts the cycle under the mask; counts k/n and goes home on loadEnd without "保存成功！"', () => {
+    load();
+    addMedia();
+    saveButton().click();
+    ctx.server.last().reply(stored({ UnUpLoad: THREE }));
+    expect(after('reply UpdateInfo/AddTemplete').filter((e) => /^(record|start)/.test(e))).toEqual([
+      `record 21:${PIC(1)}`,
+      `record 21:${PIC(2)}`,
+      `record 22:${PIC(3)}`,
+      'start cycle (mask shown)',
+    ]);
+    expect(layerStands()).toBe(true);
+    expect(mask()?.textContent).toBe('0%');
+    expect(mask()?.parentElement).toBe(ctx.doc.body);
+    const shown: string[] = [];
+    const look = () => shown.push([...mask()!.children].map((c) => c.textContent).join(' '));
+    uploads.progress(0);
+    look();
+    uploads.progress(51);
+    look();
+    uploads.next();
+    uploads.progress(100);
+    look();
+    uploads.next();
+    uploads.progress(7);
+    look();
+    expect(shown).toEqual(['0% 1/3', '51% 1/3', '100% 2/3', '7% 3/3']);
+    expect(ctx.events.some((e) => e.startsWith('panel') || e.startsWith('browser'))).toBe(false);
+    uploads.next();
+    expect(mask()).toBeNull();
+    expect(layerStands()).toBe(false);
+    ctx.finishTransitions();
+    expect(ctx.currentPanel()).toBe('qysetup_panel');
+    expect(ctx.events).toContain(SHARE(42));
+    expect(ctx.events).not.toContain('alert 保存成功！');
+    // The mask is no longer listened to.
+    uploads.progress(50);
+    expect(ctx.doc.getElementById('upload_mask')).toBeNull();
+  });
+
+  it('is listened to before it starts: a cycle that ends at once still goes home', () => {
+    setUp({ endAtOnce: true });
+    load();
+    addMedia();
+    saveButton().click();
+    ctx.server.last().reply(stored({ UnUpLoad: THREE }));
+    expect(mask()).toBeNull();
+    expect(layerStands()).toBe(false);
+    expect(ctx.events).toContain(SHARE(42));
+  });
+
+  it('counts files still pending from an earlier save, so the counter never drops below 1', () => {
+    uploads.recordFiles([{ MID: 9, Type: 2, Path: PIC(9) }]);
+    load();
+    addMedia();
+    saveButton().click();
+    ctx.server.last().reply(stored({ UnUpLoad: THREE }));
+    uploads.progress(10);
+    expect(mask()?.textContent).toBe('10%1/4');
+  });
+
+  it('joins a running cycle: the files join its queue, with no mask, no move and no message', () => {
+    uploads.recordFiles([{ MID: 9, Type: 2, Path: PIC(9) }]);
+    uploads.startCycle();
+    load();
+    addMedia();
+    ctx.events.length = 0;
+    saveButton().click();
+    ctx.server.last().reply(stored({ UnUpLoad: THREE }));
+    expect(uploads.locateFiles.map((f) => f.LocateURI)).toEqual([PIC(9), PIC(1), PIC(2), PIC(3)]);
+    expect(ctx.events.filter((e) => /^(start|alert|panel|browser|popup)/.test(e))).toEqual([]);
+    expect(mask()).toBeNull();
+    expect(ctx.currentPanel()).toBe('enterprisenext_panel');
+  });
+});
+
+describe('the ids of a stored save', () => {
+  it('re-reads the record for the editor card without the busy mask; the new entries take their ids, the delete lists empty', () => {
+    load();
+    const link = addMedia();
+    removeEntry(list(), list().entries[0]!);
+    saveButton().click();
+    ctx.server.last().reply(stored());
+    ctx.events.length = 0;
+    const reread = ctx.server.last('Visiting/VisitingInfo');
+    expect(reread.values).toEqual({ CardID: '5' });
+    reread.reply({ ...RECORD_AFTER, Templates: RECORD_AFTER.Templates.slice(1) });
+    expect(ctx.events.filter((e) => e.startsWith('mask ') && e !== 'mask hidden')).toEqual([]);
+    expect(link.tpid).toBe(22);
+    expect(ctx.doc.querySelector('#enterprisenext_panel .tpl-entry:last-child')?.getAttribute('data-tpid')).toBe('22');
+    // Saving again sends each module once, under its id, and no removal again.
+    ctx.handlers.call('saveTemplates', saveButton(), 42);
+    expect(sentPayload()).toEqual(
+      expect.objectContaining({
+        deletes: ['', '', '', '', ''],
+        templates: [
+          expect.objectContaining({ tempID: '12' }),
+          expect.objectContaining({ tempID: '13' }),
+          expect.objectContaining({ tempID: '21' }),
+          expect.objectContaining({ tempID: '22' }),
+        ],
+      }),
+    );
+  });
+
+  it('re-reads the sub-album card for a sub-album save', () => {
+    load({ ...RECORD, ID: 77 }, 'sub');
+    saveButton('sub').click();
+    ctx.server.last().reply(stored());
+    expect(ctx.server.last('Visiting/VisitingInfo').values).toEqual({ CardID: '9' });
+  });
+
+  it('keeps the delete lists when the removal failed (Delete 0)', () => {
+    load();
+    removeEntry(list(), list().entries[0]!);
+    saveButton().click();
+    ctx.server.last().reply(stored({ Delete: 0 }));
+    ctx.server.last('Visiting/VisitingInfo').reply({ ...RECORD, Templates: RECORD.Templates.slice(1) });
+    expect(list().dels1).toBe(',11');
+  });
+
+  it.each([
+    ['a module fewer', { ...RECORD_AFTER, Templates: RECORD_AFTER.Templates.slice(0, 4) }],
+    ['a type changed', { ...RECORD_AFTER, Templates: [...RECORD.Templates, module(21, 2, ''), module(22, 2, '')] }],
+    ['no data (Res 0), without a logout', { Res: 0 }],
+  ])('changes nothing and logs when the record does not match: %s', (_case, record) => {
+    load();
+    const link = addMedia();
+    saveButton().click();
+    ctx.server.last().reply(stored());
+    ctx.server.last('Visiting/VisitingInfo').reply(record);
+    expect(link.tpid).toBe(0);
+    expect(list().entries.map((e) => e.tpid)).toEqual([11, 12, 13, 0, 0]);
+    expect(ctx.events.at(-1)).toMatch(/^log .*未取模块编号/);
+    expect(loggedOut).toBe(0);
+  });
+
+  it('gives the ids also while the upload cycle runs', () => {
+    load();
+    const link = addMedia();
+    saveButton().click();
+    ctx.server.last().reply(stored({ UnUpLoad: [{ MID: 22, Type: 5, Path: PIC(3) }] }));
+    ctx.server.last('Visiting/VisitingInfo').reply(RECORD_AFTER);
+    expect(link.tpid).toBe(22);
+    expect(mask()).not.toBeNull();
+  });
+});

@@ -1,0 +1,65 @@
+import { triggerEvent } from '../shell/framework/customEvents.ts';
+import type { UnUpLoadEntry } from '../shared/index.ts';
+import type { QueueEntry } from './uploadQueue.ts';
+import { UPLOAD_MASK_ID } from './uploadRunner.ts';
+import type { Uploads } from './uploads.ts';
+
+export type FakeUploads = Pick<Uploads, 'recordFiles' | 'isCycleRunning' | 'startCycle' | 'locateFiles'> & {
+  /** Raises `loadingevent` on the upload mask, as the runner does for the file at the head. */
+  progress(percent: number): void;
+  /** The head file's reply has been handled: the next file goes, or the cycle ends. */
+  next(): void;
+  /** Ends the cycle as the runner does: the queue emptied, `loadEnd` on the upload mask. */
+  end(): void;
+};
+
+/**
+ * The media upload for the module save's tests: it queues what it is given
+ * (a file joins a running cycle's queue), tells `record` what it was asked
+ * ("record <MID>:<Path>", "start cycle (mask shown|no mask)"), and raises the
+ * runner's events when the test says so. With `endAtOnce` a started cycle
+ * finds nothing to upload and ends at once, as the runner does on an empty queue.
+ */
+export function fakeUploads(doc: Document, record: (event: string) => void, options: { endAtOnce?: boolean } = {}): FakeUploads {
+  let queue: QueueEntry[] = [];
+  let running = false;
+  let nextId = 1;
+  const pending: QueueEntry[] = [];
+  const mask = () => doc.getElementById(UPLOAD_MASK_ID);
+  const end = () => {
+    queue = [];
+    running = false;
+    triggerEvent(mask(), 'loadEnd', { percent: 100 });
+  };
+  return {
+    recordFiles(files: readonly UnUpLoadEntry[]) {
+      for (const file of files) {
+        record(`record ${file.MID}:${file.Path}`);
+        const entry = { ID: nextId++, MID: file.MID, Type: file.Type, LocateURI: file.Path };
+        pending.push(entry);
+        if (running) queue.push(entry);
+      }
+    },
+    isCycleRunning: () => running,
+    startCycle() {
+      if (running) return 'joined';
+      record(`start cycle (${mask() ? 'mask shown' : 'no mask'})`);
+      running = true;
+      queue = [...pending];
+      if (options.endAtOnce || queue.length === 0) end();
+      return 'started';
+    },
+    get locateFiles() {
+      return queue;
+    },
+    progress(percent) {
+      triggerEvent(mask(), 'loadingevent', { percent, curID: queue[0]?.ID ?? 0 });
+    },
+    next() {
+      pending.splice(pending.indexOf(queue[0] as QueueEntry), 1);
+      if (queue.length > 1) queue.shift();
+      else end();
+    },
+    end,
+  };
+}
