@@ -22,7 +22,7 @@ import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
 import { parseJsonp, queryOf, savePayload } from '../server/test/harness.ts';
 
 const DIST = join(process.cwd(), 'dist');
-const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const FILE_MB = Number(process.env.BENCH_FILE_MB ?? 100);
 const INSERTS = 1000;
 const THROUGHPUT_TARGET = 0.8;
