@@ -133,7 +133,7 @@ describe('WebFileTransfer', () => {
   });
 
   it.each([
-    ['an error before any byte went', 'error', 0, 'refused'],
+    ['an error before any byte was reported sent', 'error', 0, 'network'],
     ['an error after bytes went', 'error', 5, 'network'],
     ['an abort', 'abort', 5, 'aborted'],
     ['a time-out', 'timeout', 0, 'timeout'],

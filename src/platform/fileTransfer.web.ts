@@ -80,19 +80,19 @@ export class WebFileTransfer implements FileTransfer {
       return undefined;
     }
     if (this.timeoutMs > 0) xhr.timeout = this.timeoutMs;
-    // A failure before any byte was reported sent cannot have delivered the file.
-    let bytesSent = false;
     // Upload listeners must be in place before send(), or browsers never report progress.
     const onProgress = callbacks.onProgress;
     xhr.upload.addEventListener('progress', (event) => {
-      if (event.loaded > 0) bytesSent = true;
       onProgress?.({ loaded: event.loaded, total: event.total, lengthComputable: event.lengthComputable });
     });
     // Any reply counts, whatever its status: the caller reads the body and the status.
     xhr.addEventListener('load', () => {
       if (settle()) callbacks.onSuccess(xhr.responseText, xhr.status);
     });
-    xhr.addEventListener('error', () => fail('network error', bytesSent ? 'network' : 'refused'));
+    // An XHR error does not tell a refused connection from one dropped after the
+    // whole body went (a small file may go before any progress is reported), so
+    // it is never taken for a transfer that cannot have reached the server.
+    xhr.addEventListener('error', () => fail('network error', 'network'));
     xhr.addEventListener('abort', () => fail('aborted', 'aborted'));
     xhr.addEventListener('timeout', () => fail('timed out', 'timeout'));
     callbacks.onStart?.(file.size);
