@@ -1,17 +1,8 @@
 import { html, type TemplateResult } from 'lit-html';
-import type { TransferProgress } from '../platform/fileTransfer.ts';
 import type { AppContext } from '../shell/context.ts';
 import { encodeStr2 } from '../shell/encoders.ts';
-
-/** The file name that goes with a local path: what follows its last "/", or the whole path. */
-export function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
-/** A share of bytes sent as a whole percentage, halves rounded up. */
-export function percentOf(progress: TransferProgress): number {
-  return Math.floor((progress.loaded / progress.total) * 100 + 0.5);
-}
+import { HEADER_UPLOAD, UPLOAD_FILE_FIELD, uploadFileName } from '../shared/uploads.ts';
+import { percentOf } from './uploadRunner.ts';
 
 /** The failure action of the picture pickers: the reason goes to the log and the status bar is hidden. */
 export function getVideoError(ctx: AppContext, error: unknown): void {
@@ -76,16 +67,16 @@ export function createHeadPhoto(ctx: AppContext) {
     ctx.platform.transfer.upload(
       {
         source: path,
-        target: encodeURI(`${ctx.config.BASEURL}Upload/Header`),
-        fileKey: 'fileData',
-        fileName: fileNameOf(path),
-        mimeType: 'image/jpeg',
+        target: encodeURI(`${ctx.config.BASEURL}${HEADER_UPLOAD.endpoint}`),
+        fileKey: UPLOAD_FILE_FIELD,
+        fileName: uploadFileName(path),
+        mimeType: HEADER_UPLOAD.contentType,
         params: { s: encodeStr2(ownerId), type: String(cardType) },
       },
       {
         onProgress(progress) {
           if (!progress.lengthComputable || !(progress.total > 0)) return;
-          const percent = percentOf(progress);
+          const percent = percentOf(progress.loaded, progress.total);
           ctx.log(String(percent));
           if (label) label.textContent = `${percent}%`;
         },
