@@ -3,12 +3,14 @@
 // percentile latency of Visiting/VisitingInfo on the demo album under 50
 // connections; the same read under 200 connections while 4 uploads run;
 // a normal request's latency while 1,000 slow uploaders hold connections;
-// and 100 MB uploads (median time over several rounds, and the server's peak
+// and 100 MB uploads (in each round the bare drain and the server take turns,
+// in alternating order; the ratio is the median of the rounds' own ratios, so
+// that other work on the machine weighs on both alike; and the server's peak
 // memory growth once warmed up). Each server runs in a child process of its
 // own so that its memory is measured alone. Run with `npm run bench:server`.
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, get, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -31,7 +33,7 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
 const CONNECTIONS = 50;
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 50000);
 const UPLOAD_BYTES = 100 * 1024 * 1024;
-const UPLOAD_ROUNDS = Number(process.env.BENCH_UPLOAD_ROUNDS ?? 5);
+const UPLOAD_ROUNDS = Number(process.env.BENCH_UPLOAD_ROUNDS ?? 15);
 const CHUNK = 1024 * 1024;
 const THROUGHPUT_TARGET = 0.5;
 const UPLOAD_TARGET = 0.7;
@@ -52,8 +54,9 @@ async function runChild(kind: string, dir: string): Promise<void> {
   process.on('SIGTERM', () => process.exit(0));
   let baseline = process.memoryUsage().rss;
   let peak = baseline;
+  // rss() alone is cheap; memoryUsage() would walk the heap every time.
   setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss);
+    peak = Math.max(peak, process.memoryUsage.rss());
   }, 5).unref();
   process.on('message', (message: string) => {
     if (message === 'reset') {
@@ -244,6 +247,11 @@ async function runParent(): Promise<void> {
   const children: Child[] = [];
   try {
     const app = await startChild('app', dir);
+    const filesDir = join(dir, 'files');
+    /** Drops the uploads stored so far, so that their writing back to disk does not slow later rounds. */
+    const dropStoredFiles = (): void => {
+      for (const name of readdirSync(filesDir)) rmSync(join(filesDir, name), { force: true });
+    };
     children.push(app);
     const login = await jsonp(app.port, '/API/Login/Login?callback=cb&vipName=demo&vipPassword=demo123');
     const target = `/API/Visiting/VisitingInfo?callback=cb&CardID=${String(login.CardID)}`;
@@ -282,16 +290,27 @@ async function runParent(): Promise<void> {
     const fields = (i: number): Record<string, string> => ({ MID: String(mids[i]) });
     await timedUpload(bare, '/API/Upload/Video', fields(0));
     await timedUpload(app, '/API/Upload/Video', fields(0));
+    dropStoredFiles();
+    await new Promise((resolve) => setTimeout(resolve, 100));
     // Memory is measured from here: the warm-up has grown each heap to what an upload needs.
     await Promise.all([bare.ask('reset'), app.ask('reset')]);
     const bareTimes: number[] = [];
     const appTimes: number[] = [];
     for (let round = 1; round <= UPLOAD_ROUNDS; round++) {
-      bareTimes.push((await timedUpload(bare, '/API/Upload/Video', fields(round))).seconds);
-      const appUpload = await timedUpload(app, '/API/Upload/Video', fields(round));
-      const stored = JSON.parse(appUpload.reply) as { Success?: boolean; Message?: string };
-      if (!stored.Success) throw new Error(`upload refused: ${stored.Message}`);
-      appTimes.push(appUpload.seconds);
+      const turns = round % 2 === 0 ? ['bare', 'app'] : ['app', 'bare'];
+      for (const turn of turns) {
+        if (turn === 'bare') {
+          bareTimes.push((await timedUpload(bare, '/API/Upload/Video', fields(round))).seconds);
+          continue;
+        }
+        const appUpload = await timedUpload(app, '/API/Upload/Video', fields(round));
+        const stored = JSON.parse(appUpload.reply) as { Success?: boolean; Message?: string };
+        if (!stored.Success) throw new Error(`upload refused: ${stored.Message}`);
+        appTimes.push(appUpload.seconds);
+      }
+      // Between rounds, so that the removal's own work weighs on neither turn.
+      dropStoredFiles();
+      await new Promise((resolve) => setTimeout(resolve, 100));
     }
     const growth = async (child: Child): Promise<number> => {
       const memory = (await child.ask('peak')) as { peak: number; baseline: number };
@@ -299,9 +318,10 @@ async function runParent(): Promise<void> {
     };
     const [bareGrowth, appGrowth] = [await growth(bare), await growth(app)];
     const mb = UPLOAD_BYTES / (1024 * 1024);
-    const uploadRatio = median(bareTimes) / median(appTimes);
-    console.log(`  bare drain      ${fmt(mb / median(bareTimes))} MB/s, peak memory growth ${fmt(bareGrowth, 1)} MB`);
-    console.log(`  server          ${fmt(mb / median(appTimes))} MB/s, peak memory growth ${fmt(appGrowth, 1)} MB`);
+    const uploadRatio = median(bareTimes.map((bareTime, i) => bareTime / appTimes[i]!));
+    const ms = (times: number[]): string => times.map((t) => fmt(t * 1000)).join(' ');
+    console.log(`  bare drain      ${fmt(mb / median(bareTimes))} MB/s, peak memory growth ${fmt(bareGrowth, 1)} MB (ms: ${ms(bareTimes)})`);
+    console.log(`  server          ${fmt(mb / median(appTimes))} MB/s, peak memory growth ${fmt(appGrowth, 1)} MB (ms: ${ms(appTimes)})`);
     console.log(`  throughput ratio ${fmt(uploadRatio, 2)} (target >= ${UPLOAD_TARGET}); server memory growth ${fmt(appGrowth, 1)} MB (target < ${MEMORY_TARGET_MB} MB)`);
 
     console.log(`JSONP under ${BUSY_CONNECTIONS} connections while ${BUSY_UPLOADS} uploads of 20 MB run`);

@@ -1,7 +1,11 @@
 // Media upload cost, each figure against a baseline measured in the same run:
 // 1. a 100 MB video sent by the app's transfer service in headless Chromium to the local
 //    API server, against a plain streaming client outside the browser posting the same
-//    file to the same endpoint: throughput ratio, and the page's JavaScript heap growth;
+//    file to the same endpoint: throughput ratio, and the page's JavaScript heap growth.
+//    The clients take turns within each round, in alternating order, and the ratio is the
+//    median of the rounds' own ratios, so that a machine busy with other work weighs on
+//    both sides alike. Shown beside it, not counted: the browser's own FormData upload of
+//    the picked File, which tells what the app's storage and transfer add to the browser;
 // 2. 1,000 inserts and the pending query through the pending-upload store's queue with
 //    their persistence, against the same statements run directly on the SQLite engine
 //    in the same page with one save at the end.
@@ -18,7 +22,7 @@ import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
 import { parseJsonp, queryOf, savePayload } from '../server/test/harness.ts';
 
 const DIST = join(process.cwd(), 'dist');
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const FILE_MB = Number(process.env.BENCH_FILE_MB ?? 100);
 const INSERTS = 1000;
 const THROUGHPUT_TARGET = 0.8;
@@ -31,6 +35,13 @@ if (!existsSync(join(DIST, 'index.html')) || process.env.BENCH_BUILD !== '0') {
 
 const work = mkdtempSync(join(tmpdir(), 'quorlit-bench-upload-'));
 const clipPath = join(work, 'clip.mp4');
+const storedDir = join(work, 'server', 'files');
+
+/** Drops the files stored so far, so that their writing back to disk does not slow later rounds. */
+function dropStoredFiles(): void {
+  if (!existsSync(storedDir)) return;
+  for (const name of readdirSync(storedDir)) rmSync(join(storedDir, name), { force: true });
+}
 
 async function writeClip(): Promise<number> {
   const out = createWriteStream(clipPath);
@@ -187,6 +198,29 @@ function transferInPage(page: Page, origin: string, mid: number, ref: string) {
   );
 }
 
+type Side = 'app' | 'plain' | 'picked';
+
+/** The browser's own upload: the picked File in a FormData, sent by XMLHttpRequest, bypassing the app. */
+function pickedUpload(page: Page, origin: string, mid: number) {
+  return page.evaluate(
+    ({ target, mid }) =>
+      new Promise<{ ms: number; reply: string }>((resolve, reject) => {
+        const file = (window as unknown as { benchPicked: File }).benchPicked;
+        const body = new FormData();
+        body.append('MID', String(mid));
+        body.append('fileData', file.slice(0, file.size, 'video/h264'), 'clip.mp4');
+        const xhr = new XMLHttpRequest();
+        const started = performance.now();
+        xhr.open('POST', target);
+        xhr.upload.addEventListener('progress', () => undefined);
+        xhr.addEventListener('load', () => resolve({ ms: performance.now() - started, reply: xhr.responseText }));
+        xhr.addEventListener('error', () => reject(new Error('network error')));
+        xhr.send(body);
+      }),
+    { target: `${origin}/API/Upload/Video`, mid },
+  );
+}
+
 /** The store's path: inserts then the pending query, timed until the query has filled the queue. */
 async function storeRun(page: Page, run: number): Promise<number> {
   return page.evaluate(
@@ -269,7 +303,7 @@ const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 try {
   const { origin } = server;
   // Per client a warm-up and the timed runs; one more upload for the heap.
-  const mids = await videoModules(origin, (RUNS + 1) * 2 + 1);
+  const mids = await videoModules(origin, (RUNS + 1) * 3 + 1);
   step(`server at ${origin}, ${mids.length} video modules`);
   const context = await browser.newContext();
   const page = await context.newPage();
@@ -290,28 +324,30 @@ try {
   await page.evaluate(async (ref) => {
     const input = document.getElementById('bench_file') as HTMLInputElement;
     await (window as unknown as PageHooks).quorlitTest.platform.files.put(ref, input.files![0]!);
+    (window as unknown as { benchPicked: File }).benchPicked = input.files![0]!;
     input.remove();
   }, ref);
 
-  const browserMs: number[] = [];
-  const plainMs: number[] = [];
+  const times: Record<Side, number[]> = { app: [], plain: [], picked: [] };
+  const sides = Object.keys(times) as Side[];
   for (let run = -1; run < RUNS; run++) {
-    // Alternate which client goes first; run -1 warms both up and is not counted.
-    const order = run % 2 === 0 ? ['browser', 'plain'] : ['plain', 'browser'];
-    for (const who of order) {
+    // Alternate the order; run -1 warms every client up and is not counted.
+    const order = run % 2 === 0 ? sides : [...sides].reverse();
+    for (const side of order) {
       const mid = mids.shift()!;
-      if (who === 'browser') {
-        step(run < 0 ? 'warm-up: app transfer' : `run ${run + 1}: app transfer`);
-        const result = await browserUpload(page, origin, mid, ref, false);
-        if (result.status !== 200 || !result.reply.includes('"Success":true')) throw new Error(`browser upload refused: ${result.reply}`);
-        if (run >= 0) browserMs.push(result.ms);
-      } else {
-        step(run < 0 ? 'warm-up: plain client' : `run ${run + 1}: plain client`);
-        const result = await plainUpload(origin, mid, size);
-        if (!result.reply.includes('"Success":true')) throw new Error(`plain upload refused: ${result.reply}`);
-        if (run >= 0) plainMs.push(result.ms);
-      }
+      step(`${run < 0 ? 'warm-up' : `run ${run + 1}`}: ${side}`);
+      const result =
+        side === 'app'
+          ? await browserUpload(page, origin, mid, ref, false)
+          : side === 'plain'
+            ? await plainUpload(origin, mid, size)
+            : await pickedUpload(page, origin, mid);
+      if (!result.reply.includes('"Success":true')) throw new Error(`${side} upload refused: ${result.reply}`);
+      if (run >= 0) times[side].push(result.ms);
     }
+    // Between rounds, so that the removal's own work weighs on no client's turn.
+    dropStoredFiles();
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
 
   // The heap is read in a run of its own, so that reading it does not slow the timed runs.
@@ -338,19 +374,23 @@ try {
   await context.close();
 
   const mbps = (ms: number) => size / (1024 * 1024) / (ms / 1000);
-  const browserRate = mbps(median(browserMs));
-  const plainRate = mbps(median(plainMs));
-  const throughputRatio = browserRate / plainRate;
+  // Throughput ratio of a round: the plain client's time over the app's.
+  const paired = (side: Side) => median(times.plain.map((plain, i) => plain / times[side][i]!));
+  const throughputRatio = paired('app');
   const heapMb = heapGrowth / (1024 * 1024);
   // The first two runs warm the engine and the storage up.
   const storeMedian = median(storeMs.slice(2));
   const directMedian = median(directMs.slice(2));
   const storeRatio = storeMedian / directMedian;
 
-  console.log(`\nUpload of a ${(size / (1024 * 1024)).toFixed(0)} MB video to Upload/Video (median of ${RUNS})`);
-  console.log(`  app transfer in Chromium  ${browserRate.toFixed(1)} MB/s  (${median(browserMs).toFixed(0)} ms)`);
-  console.log(`  plain streaming client    ${plainRate.toFixed(1)} MB/s  (${median(plainMs).toFixed(0)} ms)`);
+  const line = (label: string, side: Side) =>
+    `  ${label.padEnd(40)}${mbps(median(times[side])).toFixed(1).padStart(7)} MB/s  (${median(times[side]).toFixed(0)} ms; ${times[side].map((ms) => ms.toFixed(0)).join(' ')})`;
+  console.log(`\nUpload of a ${(size / (1024 * 1024)).toFixed(0)} MB video to Upload/Video (median of ${RUNS} rounds)`);
+  console.log(line('app transfer in Chromium (IndexedDB)', 'app'));
+  console.log(line('plain streaming client', 'plain'));
+  console.log(line("browser's FormData of the picked File", 'picked'));
   console.log(`  throughput ratio ${throughputRatio.toFixed(2)} (target at least ${THROUGHPUT_TARGET})`);
+  console.log(`  not counted: the browser's own upload against the plain client ${paired('picked').toFixed(2)}, the app against it ${median(times.picked.map((p, i) => p / times.app[i]!)).toFixed(2)}`);
   console.log(`  page JS heap growth during an upload ${heapMb.toFixed(2)} MB (target under ${HEAP_TARGET_MB} MB)`);
   console.log(`\n${INSERTS} inserts and the pending query (median of 5)`);
   console.log(`  through the store, stored in IndexedDB  ${storeMedian.toFixed(1)} ms`);

@@ -140,18 +140,28 @@ const recordUploads = (page: Page) =>
     (window as unknown as { sentUploads: SentUpload[] }).sentUploads = sent;
     const open = XMLHttpRequest.prototype.open;
     const send = XMLHttpRequest.prototype.send;
+    const setHeader = XMLHttpRequest.prototype.setRequestHeader;
     const urls = new WeakMap<XMLHttpRequest, string>();
+    const types = new WeakMap<XMLHttpRequest, string>();
     XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
       urls.set(this, String(args[1]));
       return (open as (...a: unknown[]) => void).apply(this, args);
     } as typeof open;
+    XMLHttpRequest.prototype.setRequestHeader = function (this: XMLHttpRequest, name: string, value: string) {
+      if (name.toLowerCase() === 'content-type') types.set(this, value);
+      return setHeader.call(this, name, value);
+    };
     XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) {
-      if (body instanceof FormData) {
-        sent.push({
-          url: urls.get(this) ?? '',
-          parts: [...body.entries()].map(([name, value]) =>
+      const type = types.get(this) ?? '';
+      if (body instanceof FormData || (body instanceof Blob && type.startsWith('multipart/form-data'))) {
+        const upload: SentUpload = { url: urls.get(this) ?? '', parts: [] };
+        sent.push(upload);
+        // The body read back as the server reads it, whichever form the page built it in.
+        const form = body instanceof FormData ? Promise.resolve(body) : new Response(body, { headers: { 'Content-Type': type } }).formData();
+        void form.then((parsed) => {
+          upload.parts = [...parsed.entries()].map(([name, value]) =>
             value instanceof File ? { name, fileName: value.name, type: value.type, size: value.size } : { name, value },
-          ),
+          );
         });
       }
       return send.call(this, body);

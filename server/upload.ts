@@ -17,6 +17,9 @@ export type { UploadKind, UploadReply };
 /** The module type each module upload serves. */
 const MODULE_TYPE = UPLOAD_MODULE_TYPE;
 
+/** What a file's write stream holds before the body waits for the disk. */
+const WRITE_BUFFER_BYTES = 8 * 1024 * 1024;
+
 const ALLOWED_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.gif', '.webp', '.mp4', '.m4v', '.mov', '.3gp', '.webm']);
 
 export interface UploadContext {
@@ -145,7 +148,9 @@ function receive(req: IncomingMessage, ctx: UploadContext, kind: UploadKind): { 
       stream.on('data', (chunk: Buffer) => {
         file.bytes += chunk.length;
       });
-      const out = createWriteStream(file.tempPath, { highWaterMark: 1024 * 1024, fs: files });
+      // The file is written while the body keeps coming: a write buffer of several megabytes lets the
+      // socket be read on while a write is under way, where a small one would stop the body at every write.
+      const out = createWriteStream(file.tempPath, { highWaterMark: WRITE_BUFFER_BYTES, fs: files });
       streams.push(stream, out);
       // The stream closes after it has opened its file, even when destroyed before: only then may the file go.
       parts.push({ path: file.tempPath, closed: new Promise((resolve) => out.once('close', () => resolve())) });

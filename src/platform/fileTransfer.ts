@@ -18,8 +18,10 @@ export interface TransferProgress {
 
 /**
  * Why a transfer got no reply:
- * - `refused`: the connection failed before any byte of the body was reported sent,
- *   so the file cannot have reached the server;
+ * - `refused`: the connection was refused or the request never sent, so the file
+ *   cannot have reached the server (the web build reports it only when the
+ *   request could not be sent at all: an XHR error cannot tell a refused
+ *   connection from a dropped one);
  * - `network`: the connection failed or dropped after bytes had gone;
  * - `source`: the local file is missing or unreadable; nothing was sent;
  * - `aborted`: the caller (or the browser) aborted the transfer;

@@ -8,7 +8,8 @@ class FakeXhr extends EventTarget {
   readonly upload = new EventTarget();
   method = '';
   url = '';
-  body: FormData | undefined;
+  body: Blob | undefined;
+  readonly headers = new Map<string, string>();
   responseText = '';
   status = 0;
   timeout = 0;
@@ -30,7 +31,16 @@ class FakeXhr extends EventTarget {
     this.url = url;
   }
 
-  send(body: FormData): void {
+  setRequestHeader(name: string, value: string): void {
+    this.headers.set(name.toLowerCase(), value);
+  }
+
+  /** The body as the server's side would read it. */
+  form(): Promise<FormData> {
+    return new Response(this.body, { headers: { 'Content-Type': this.headers.get('content-type') ?? '' } }).formData();
+  }
+
+  send(body: Blob): void {
     this.body = body;
     this.uploadListenersAtSend = this.uploadListeners;
   }
@@ -88,7 +98,8 @@ describe('WebFileTransfer', () => {
     const xhr = await sent();
     expect(getFile).toHaveBeenCalledWith(request.source);
     expect([xhr.method, xhr.url]).toEqual(['POST', request.target]);
-    const body = xhr.body!;
+    expect(xhr.body).toBeInstanceOf(Blob);
+    const body = await xhr.form();
     expect(body.get('MID')).toBe('42');
     expect(body.get('s')).toBe("a'b&c");
     const part = body.get('fileData') as File;
@@ -122,7 +133,7 @@ describe('WebFileTransfer', () => {
   });
 
   it.each([
-    ['an error before any byte went', 'error', 0, 'refused'],
+    ['an error before any byte was reported sent', 'error', 0, 'network'],
     ['an error after bytes went', 'error', 5, 'network'],
     ['an abort', 'abort', 5, 'aborted'],
     ['a time-out', 'timeout', 0, 'timeout'],
@@ -170,7 +181,7 @@ describe('WebFileTransfer', () => {
     const file = new Blob(['v'], { type: 'video/h264' });
     const { transfer, callbacks, sent } = setup(file);
     transfer.upload({ ...request, mimeType: 'video/h264', fileName: 'clip.mp4' }, callbacks);
-    const part = (await sent()).body!.get('fileData') as File;
+    const part = (await (await sent()).form()).get('fileData') as File;
     expect([part.name, part.type]).toEqual(['clip.mp4', 'video/h264']);
   });
 });

@@ -1,5 +1,6 @@
 import type { FileTransfer, TransferCallbacks, TransferFailureKind, TransferHandle, UploadRequest } from './fileTransfer.ts';
 import type { LocalFiles } from './mediaPicker.ts';
+import { multipartBody } from './multipartBody.ts';
 
 export interface WebFileTransferOptions {
   createRequest?: () => XMLHttpRequest;
@@ -10,8 +11,9 @@ export interface WebFileTransferOptions {
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
- * Multipart upload by XMLHttpRequest. The file goes into the FormData body as
- * the stored Blob, so the browser streams it; it is never read into memory here.
+ * Multipart upload by XMLHttpRequest. The body is one Blob made of the text
+ * parts and the stored file's Blob, so the browser streams the file from
+ * storage; it is never read into memory here.
  */
 export class WebFileTransfer implements FileTransfer {
   private readonly files: Pick<LocalFiles, 'getFile'>;
@@ -61,34 +63,36 @@ export class WebFileTransfer implements FileTransfer {
     fail: (reason: string, kind: TransferFailureKind) => void,
     settle: () => boolean,
   ): XMLHttpRequest | undefined {
-    const body = new FormData();
-    for (const [key, value] of Object.entries(request.params)) body.append(key, value);
-    // slice() re-types the Blob without reading its bytes.
-    const typed = file.type === request.mimeType ? file : file.slice(0, file.size, request.mimeType);
-    body.append(request.fileKey, typed, request.fileName);
+    const { body, contentType } = multipartBody(request.params, {
+      key: request.fileKey,
+      name: request.fileName,
+      type: request.mimeType,
+      data: file,
+    });
 
     let xhr: XMLHttpRequest;
     try {
       xhr = this.createRequest();
       xhr.open('POST', request.target);
+      xhr.setRequestHeader('Content-Type', contentType);
     } catch (error) {
       fail(`request not sent: ${messageOf(error)}`, 'refused');
       return undefined;
     }
     if (this.timeoutMs > 0) xhr.timeout = this.timeoutMs;
-    // A failure before any byte was reported sent cannot have delivered the file.
-    let bytesSent = false;
     // Upload listeners must be in place before send(), or browsers never report progress.
     const onProgress = callbacks.onProgress;
     xhr.upload.addEventListener('progress', (event) => {
-      if (event.loaded > 0) bytesSent = true;
       onProgress?.({ loaded: event.loaded, total: event.total, lengthComputable: event.lengthComputable });
     });
     // Any reply counts, whatever its status: the caller reads the body and the status.
     xhr.addEventListener('load', () => {
       if (settle()) callbacks.onSuccess(xhr.responseText, xhr.status);
     });
-    xhr.addEventListener('error', () => fail('network error', bytesSent ? 'network' : 'refused'));
+    // An XHR error does not tell a refused connection from one dropped after the
+    // whole body went (a small file may go before any progress is reported), so
+    // it is never taken for a transfer that cannot have reached the server.
+    xhr.addEventListener('error', () => fail('network error', 'network'));
     xhr.addEventListener('abort', () => fail('aborted', 'aborted'));
     xhr.addEventListener('timeout', () => fail('timed out', 'timeout'));
     callbacks.onStart?.(file.size);

@@ -188,6 +188,23 @@ describe('transfer watchdogs and the retry', () => {
     expect(kit.transfer.last().aborted).toBe(true);
   });
 
+  it('leaves no watchdog behind a transfer that throws: a later cycle is not cut short', async () => {
+    const kit = await cycle([pic(1)], { settings });
+    kit.transfer.throwOnNextUpload();
+    kit.transfer.last().reply('busy', 503);
+    kit.time.advance(2_000);
+    expect(kit.events).toEqual(['end 100']);
+    expect(kit.time.pending()).toBe(0);
+    // The next save's cycle runs to its own reply, within its own limit.
+    expect(kit.save([pic(2, 2)])).toBe('started');
+    await kit.settle();
+    kit.time.advance(599_000);
+    expect(kit.events).toEqual(['end 100']);
+    // The first file is still pending, so this cycle sends it again before the second.
+    for (const n of [1, 2]) kit.transfer.last().reply(SUCCESS(`http://server/files/${n}.jpg`));
+    expect(kit.events).toEqual(['end 100', 'end 100']);
+  });
+
   it.each([
     ['an HTTP 503', (u: FakeUpload) => u.reply('busy', 503), 2],
     ['a refused connection', (u: FakeUpload) => u.fail('refused'), 2],

@@ -264,7 +264,8 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
       mimeType: kind.contentType,
       params: { [UPLOAD_MODULE_FIELD]: String(entry.MID) },
     };
-    current.handle = deps.transfer.upload(request, {
+    // A transfer that throws ends this attempt as a failed step: its watchdogs go with it.
+    const started = (): TransferHandle => deps.transfer.upload(request, {
       onStart: (size) => {
         if (done) return;
         const ms = settings.overallBaseMs + Math.ceil((size / settings.overallMinBytesPerSecond) * 1000);
@@ -293,6 +294,13 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
           }
         }),
     });
+    try {
+      current.handle = started();
+    } catch (error) {
+      finish(() => {
+        throw error;
+      });
+    }
   }
 
   return { doUpload, isRunning: () => running };
