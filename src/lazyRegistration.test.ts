@@ -19,7 +19,7 @@ import { createHeadPhoto } from './upload/headPhoto.ts';
 describe('screens that load on first use', () => {
   it('have every handler they provide registered under its name before they load', () => {
     const ctx = testContext({ launch: false });
-    registerHandlers(ctx, { uploads: fakeUploads(ctx.doc, () => undefined) });
+    registerHandlers(ctx, { uploads: async () => fakeUploads(ctx.doc, () => undefined) });
     const modules = [
       createHomeMenus,
       createBinding,

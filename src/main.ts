@@ -16,7 +16,8 @@ import { createSessionStore } from './shell/session.ts';
 import { createStartup } from './shell/startup.ts';
 import { registerHandlers } from './registerHandlers.ts';
 import { exposeTestHooks } from './testHooks.ts';
-import { createUploads } from './upload/uploads.ts';
+import type { Uploads } from './upload/uploads.ts';
+import { loadOnce } from './platform/loadOnce.ts';
 
 function element(id: string): HTMLElement {
   const el = document.getElementById(id);
@@ -34,7 +35,7 @@ function showStartError(message: string) {
 function compose(config: AppConfig, background: FrameGate): AppContext {
   const doc = document;
   const blockLayer = createBlockLayer(element('block_layer'), [element('header'), element('content'), element('modal_layer')]);
-  const platform = createWebPlatform({ mapAk: config.MAP_AK, blockLayer });
+  const platform = createWebPlatform({ mapAk: config.MAP_AK, blockLayer, preloadDevices: (load) => background.hold(load) });
   const log = (line: string) => platform.console.log(line);
   const handlers = createHandlerTable(log);
   const screens = createScreens({ doc, handlers, log, decodeSuffix: (suffix) => parseParams(decodeStr(suffix)) });
@@ -77,18 +78,24 @@ async function main() {
   // The plain web-view alert shows as the popup; its text is never read as markup.
   window.alert = (message?: unknown) => platform.popup.show({ text: String(message ?? '') });
   installFormBehaviour(doc, handlers);
-  // The media upload, handed to the module save.
-  const uploads = createUploads({
-    doc,
-    database: platform.database,
-    session: ctx.session,
-    files: platform.files,
-    transfer: platform.transfer,
-    baseUrl: () => ctx.config.BASEURL,
-    log: ctx.log,
-  });
-  const parts = registerHandlers(ctx, { uploads });
-  exposeTestHooks(ctx, uploads, parts);
+  // The media upload, handed to the module save; it loads with the album editor or at the native ready event.
+  let uploads: Uploads | undefined;
+  const loadUploads = loadOnce(() =>
+    import('./upload/uploads.ts').then((m) => {
+      uploads ??= m.createUploads({
+        doc,
+        database: platform.database,
+        session: ctx.session,
+        files: platform.files,
+        transfer: platform.transfer,
+        baseUrl: () => ctx.config.BASEURL,
+        log: ctx.log,
+      });
+      return uploads;
+    }),
+  );
+  const parts = registerHandlers(ctx, { uploads: loadUploads });
+  exposeTestHooks(ctx, () => uploads, parts);
 
   createStartup({
     doc,
@@ -98,7 +105,11 @@ async function main() {
     ready: platform.ready,
     log: ctx.log,
     isIOS: () => platform.device.isIOS(),
-    initDB: () => uploads.initDB(),
+    initDB: () =>
+      void loadUploads().then(
+        (loaded) => loaded.initDB(),
+        () => ctx.log('could not load the upload store'),
+      ),
     checkVersion: () => handlers.callOrLog('CheckVersion'),
     background,
   }).start();

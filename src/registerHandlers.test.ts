@@ -10,7 +10,7 @@ import { fakeUploads } from './upload/fakeUploads.ts';
 /** Composes the app as `main.ts` does, fills both home menus, and gathers every handler name the page shows. */
 async function composedApp() {
   const ctx = testContext({ stored: { vipCardID: '5', isLoginVip: 'true' }, launch: false });
-  registerHandlers(ctx, { uploads: fakeUploads(ctx.doc, () => undefined) });
+  registerHandlers(ctx, { uploads: async () => fakeUploads(ctx.doc, () => undefined) });
   createStartup({
     doc: ctx.doc,
     screens: ctx.screens,

@@ -1,5 +1,6 @@
 import { createLogin } from './account/login.ts';
 import { createVersionCheck } from './account/version.ts';
+import type { SavePayloadResult } from './shared/savePayload.ts';
 import type { ModuleEditors } from './editor/moduleEditor.ts';
 import type { SaveTemplatesDeps } from './editor/saveTemplates.ts';
 import { lazyHandlers } from './lazyHandlers.ts';
@@ -16,6 +17,8 @@ import { createSharePreview } from './sharing/preview.ts';
 export interface AppParts {
   /** The module editors, once the editor has loaded (on its first use). */
   editors(): ModuleEditors | undefined;
+  /** The save payload that a module editor's list would send now; undefined until the editor has loaded. */
+  editorPayload(panelId: string): SavePayloadResult | undefined;
 }
 
 /** The album editor's named handlers: information forms, module editors, save. */
@@ -44,8 +47,8 @@ const EDITOR_HANDLERS = [
 
 /** What `main.ts` builds beside the screens and hands to them. */
 export interface AppServices {
-  /** The media upload, which the module save hands its files. */
-  uploads: SaveTemplatesDeps['uploads'];
+  /** The media upload, which the module save hands its files; loaded with the album editor. */
+  uploads: () => Promise<SaveTemplatesDeps['uploads']>;
 }
 
 export function registerHandlers(ctx: AppContext, services: AppServices): AppParts {
@@ -91,15 +94,15 @@ export function registerHandlers(ctx: AppContext, services: AppServices): AppPar
   ctx.handlers.register(
     lazyHandlers(ctx, ['ShujuDetail', 'Shuju2Detail'], () => import('./style/statistics.ts').then((m) => m.createStatistics(ctx))),
   );
-  let editors: ModuleEditors | undefined;
+  let editor: { editors: ModuleEditors; payloadOf(panelId: string): SavePayloadResult | undefined } | undefined;
   ctx.handlers.register(
     lazyHandlers(ctx, EDITOR_HANDLERS, () =>
-      import('./editor/editorScreens.ts').then((m) => {
-        const screens = m.createEditorScreens(ctx, services.uploads);
-        editors = screens.editors;
+      Promise.all([import('./editor/editorScreens.ts'), services.uploads()]).then(([m, uploads]) => {
+        const screens = m.createEditorScreens(ctx, uploads);
+        editor = screens;
         return screens.handlers;
       }),
     ),
   );
-  return { editors: () => editors };
+  return { editors: () => editor?.editors, editorPayload: (panelId) => editor?.payloadOf(panelId) };
 }

@@ -1,5 +1,4 @@
 import { html } from 'lit-html';
-import { listPayload } from './editor/editorModel.ts';
 import type { AppParts } from './registerHandlers.ts';
 import type { AppContext } from './shell/context.ts';
 import type { Uploads } from './upload/uploads.ts';
@@ -7,11 +6,11 @@ import type { Uploads } from './upload/uploads.ts';
 /**
  * With `?testhooks` in the address, the browser tests and benchmarks get the
  * handler table, the screens, screen filling with lit's `html`, the
- * touch-blocking layer, the platform services and the media upload, to
+ * touch-blocking layer, the platform services and the media upload (once loaded), to
  * register handlers of their own, fill panels and read the history, and
  * the save payload that a module editor's list would send.
  */
-export function exposeTestHooks(ctx: AppContext, uploads: Uploads, parts: AppParts): void {
+export function exposeTestHooks(ctx: AppContext, uploads: () => Uploads | undefined, parts: AppParts): void {
   if (!new URLSearchParams(window.location.search).has('testhooks')) return;
   (window as unknown as { quorlitTest: unknown }).quorlitTest = {
     handlers: ctx.handlers,
@@ -20,10 +19,10 @@ export function exposeTestHooks(ctx: AppContext, uploads: Uploads, parts: AppPar
     blockLayer: ctx.blockLayer,
     html,
     platform: ctx.platform,
-    uploads,
-    editorPayload(panelId: string) {
-      const list = parts.editors()?.listOf(panelId);
-      return list ? listPayload(list) : undefined;
+    /** The media upload once loaded (with the album editor or at the native ready event). */
+    get uploads() {
+      return uploads();
     },
+    editorPayload: (panelId: string) => parts.editorPayload(panelId),
   };
 }

@@ -1,4 +1,5 @@
 import type { AppContext } from '../shell/context.ts';
+import { listPayload } from './editorModel.ts';
 import { createInfoForms } from './infoForms.ts';
 import { createModuleEditors, type ModuleEditors } from './moduleEditor.ts';
 import { createSaveTemplates, type SaveTemplatesDeps } from './saveTemplates.ts';
@@ -8,6 +9,11 @@ export function createEditorScreens(ctx: AppContext, uploads: SaveTemplatesDeps[
   const editors: ModuleEditors = createModuleEditors(ctx);
   return {
     editors,
+    /** The save payload that the module editor's list of a panel would send now, if the panel holds one. */
+    payloadOf(panelId: string) {
+      const list = editors.listOf(panelId);
+      return list ? listPayload(list) : undefined;
+    },
     handlers: { ...createInfoForms(ctx), ...editors.handlers, ...createSaveTemplates(ctx, { editors, uploads }) },
   };
 }

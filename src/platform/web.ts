@@ -1,18 +1,21 @@
 import { WebConfirmation } from './confirmation.web.ts';
 import { WebConsoleLog } from './consoleLog.web.ts';
+import {
+  deferred,
+  DeferredFileTransfer,
+  DeferredLocalFiles,
+  DeferredMapService,
+  DeferredMediaPicker,
+  DeferredSqlDatabaseOpener,
+} from './deferredDevices.web.ts';
 import { WebDevice } from './device.web.ts';
-import { WebFileTransfer } from './fileTransfer.web.ts';
 import { WebInAppBrowser } from './inAppBrowser.web.ts';
 import { WebKeyValueStore } from './keyValueStore.web.ts';
-import { WebLocalFiles } from './localFiles.web.ts';
-import { createWebMapService } from './map.web.ts';
-import { WebMediaPicker } from './mediaPicker.web.ts';
 import { WebNotification } from './notification.web.ts';
 import type { Platform } from './platform.ts';
 import type { BlockLayer } from './popup.ts';
 import { WebPopup } from './popup.web.ts';
 import { WebReadyEvent } from './readyEvent.web.ts';
-import { WebSqlDatabaseOpener } from './sqlDatabase.web.ts';
 import { WebStatusBar } from './statusBar.web.ts';
 
 export interface WebPlatformOptions {
@@ -20,12 +23,22 @@ export interface WebPlatformOptions {
   mapAk: string;
   /** The screen framework's touch-blocking layer, shown under an open popup. */
   blockLayer: BlockLayer;
+  /**
+   * Runs the start of the device services' load (files, picker, transfer,
+   * database, map) ahead of their first use: the app hands it to the work
+   * that waits for the first drawn frame. Without it they load on first use.
+   */
+  preloadDevices?: (load: () => void) => void;
 }
 
-/** Every platform service as the browser provides it. Nothing is loaded or stored until first used. */
+/**
+ * Every platform service as the browser provides it. Nothing is stored until
+ * first used; the device services that the start does not use load apart.
+ */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const console = new WebConsoleLog();
-  const files = new WebLocalFiles();
+  const devices = deferred(() => import('./devices.web.ts').then((m) => m.createWebDevices(options.mapAk)));
+  options.preloadDevices?.(() => devices.preload());
   return {
     store: new WebKeyValueStore(),
     console,
@@ -33,11 +46,11 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     notification: new WebNotification(),
     popup: new WebPopup(options.blockLayer),
     browser: new WebInAppBrowser(console),
-    picker: new WebMediaPicker(files),
-    files,
-    transfer: new WebFileTransfer(files),
-    database: new WebSqlDatabaseOpener(),
-    map: createWebMapService(options.mapAk),
+    picker: new DeferredMediaPicker(devices),
+    files: new DeferredLocalFiles(devices),
+    transfer: new DeferredFileTransfer(devices),
+    database: new DeferredSqlDatabaseOpener(devices),
+    map: new DeferredMapService(devices),
     ready: new WebReadyEvent(),
     statusBar: new WebStatusBar(),
     device: new WebDevice(),
