@@ -2,8 +2,8 @@ import { html } from 'lit-html';
 import type { ReplyOf } from '../shell/api/endpoints.ts';
 import type { AppContext } from '../shell/context.ts';
 import { fieldRow } from './fields.ts';
+import { shownText as text } from '../shell/shownText.ts';
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 function bindingTemplate(reply: ReplyOf<'Login/GetBindInfo'>, save: () => void) {
   return html`<div class="form-screen">

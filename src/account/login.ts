@@ -2,8 +2,8 @@ import { html, render } from 'lit-html';
 import type { ReplyOf } from '../shell/api/endpoints.ts';
 import type { AppContext } from '../shell/context.ts';
 import { hideKeyboard } from '../shell/framework/forms.ts';
+import { shownText as text } from '../shell/shownText.ts';
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 function field(doc: Document, id: string): HTMLInputElement | null {
   const el = doc.getElementById(id);

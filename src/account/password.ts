@@ -2,8 +2,8 @@ import { html } from 'lit-html';
 import type { AppContext } from '../shell/context.ts';
 import { hideKeyboard } from '../shell/framework/forms.ts';
 import { fieldRow } from './fields.ts';
+import { shownText as text } from '../shell/shownText.ts';
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 const FIELDS = [
   { id: 'oldpwd', placeholder: '请输入您的旧密码', label: '旧密码', autocomplete: 'current-password' },
   { id: 'newpwd', placeholder: '请输入您的新密码', label: '新密码', autocomplete: 'new-password' },

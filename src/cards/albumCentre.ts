@@ -2,6 +2,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../shell/context.ts';
 import { hideKeyboard } from '../shell/framework/forms.ts';
 import { showSubEnterpriseForm } from '../editor/infoForms.ts';
+import { shownText as text } from '../shell/shownText.ts';
 
 /** A sub-album row of the list and of the search results. */
 interface SubAlbum {
@@ -10,7 +11,6 @@ interface SubAlbum {
   CardNumber?: unknown;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 const rowsOf = (value: unknown): SubAlbum[] => (Array.isArray(value) ? (value as SubAlbum[]) : []);
 
 /** Height of the header, the search bar and the bottom bar together. */

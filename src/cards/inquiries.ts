@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import type { AppContext } from '../shell/context.ts';
 import { encodeStr2 } from '../shell/encoders.ts';
+import { shownText as text } from '../shell/shownText.ts';
 
 /** One inquiry as the list reply gives it. */
 interface Inquiry {
@@ -13,7 +14,6 @@ interface Inquiry {
   CardInfoID?: unknown;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 const number = (value: unknown): string | number => (typeof value === 'number' ? value : text(value));
 
 /** The inquiries a card's visitors left, listed and deleted one by one. */

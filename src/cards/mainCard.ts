@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../shell/context.ts';
 import { hideKeyboard } from '../shell/framework/forms.ts';
+import { shownText as text } from '../shell/shownText.ts';
 
 /** Whether the card is bound: 2 means not yet; the main card's number and phone come with a binding. */
 interface BindingState {
@@ -9,7 +10,6 @@ interface BindingState {
   PCardPhone?: unknown;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 function notBoundForm(bind: () => void): TemplateResult {
   const submit = (event: Event) => {

@@ -3,8 +3,8 @@ import type { PersonalCardRecord } from '../shared/replies.ts';
 import type { AppContext } from '../shell/context.ts';
 import { hideKeyboard } from '../shell/framework/forms.ts';
 import { headPhotoControl } from '../upload/headPhoto.ts';
+import { shownText as text } from '../shell/shownText.ts';
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** The five text fields of the screen: label, field id, placeholder, record field. */
 const FIELDS = [

@@ -1,3 +1,5 @@
+import { detailText as text } from '../shared/moduleDetail.ts';
+
 /** One module of an album record, as the editor reads it. */
 export interface AlbumInfoModule {
   TemplateID: number;
@@ -23,12 +25,6 @@ export interface AlbumInfo {
   MicroCardUrl: string;
   CustomMusic: string;
   Templates: AlbumInfoModule[];
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
 }
 
 function integer(value: unknown): number {

@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import type { AppContext } from '../shell/context.ts';
 import { viewsChart } from './viewsChart.ts';
+import { shownText as text } from '../shell/shownText.ts';
 
 interface SubAlbumFigures {
   CName?: unknown;
@@ -10,7 +11,6 @@ interface SubAlbumFigures {
   CardType?: unknown;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** The visit and inquiry figures of the logged-in card; each inquiry count opens the inquiries. */
 export function createStatistics(ctx: AppContext) {

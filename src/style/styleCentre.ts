@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import sampleHead from '../../www/images/ind_touxiang.jpg';
 import type { AppContext } from '../shell/context.ts';
+import { shownText as text } from '../shell/shownText.ts';
 
 /** A style row of the list, and the detail of one style. */
 interface Style {
@@ -10,7 +11,6 @@ interface Style {
   Detail?: unknown;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /**
  * Gives every accent button now in the page the colour as its background. The

@@ -1,4 +1,5 @@
 import { svg, html, type TemplateResult } from 'lit-html';
+import { shownText as shown } from '../shell/shownText.ts';
 
 export interface ChartEntry {
   name: string;
@@ -17,7 +18,6 @@ export function drawableCount(count: unknown): number | undefined {
   return typeof count === 'number' && Number.isFinite(count) && count >= 0 ? count : undefined;
 }
 
-const shown = (count: unknown): string => (count === undefined || count === null ? '' : String(count));
 
 /** Rough width of a character at the labels' 12-pixel size: wide script, or Latin. */
 const charWidth = (ch: string): number => ((ch.codePointAt(0) ?? 0) > 0x2e7f ? 12 : 7);
