@@ -1,5 +1,6 @@
 import type { AppContext } from './shell/context.ts';
-import type { Handler } from './shell/handlers.ts';
+import { loadOnce } from './platform/loadOnce.ts';
+import { runLogged, type Handler } from './shell/handlers.ts';
 
 /**
  * Named handlers of a screen module that loads on first use, off the start
@@ -13,23 +14,12 @@ export function lazyHandlers<N extends string>(
   names: readonly N[],
   load: () => Promise<Record<N, Handler>>,
 ): Record<N, Handler> {
-  let loading: Promise<Record<N, Handler>> | undefined;
-  const module = () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    }));
+  const module = loadOnce(load);
   const entries = names.map((name) => [
     name,
     (...args: unknown[]) => {
       module().then(
-        (handlers) => {
-          try {
-            handlers[name](...args);
-          } catch (error) {
-            ctx.log(`handler ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
-          }
-        },
+        (handlers) => runLogged(name, handlers[name], args, ctx.log),
         () => {
           ctx.log(`could not load ${name}`);
           ctx.alert('数据加载错误！');

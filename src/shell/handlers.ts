@@ -19,16 +19,21 @@ export interface HandlerTable {
   callOrLog(name: string, ...args: unknown[]): boolean;
 }
 
+/** Runs a handler; one that throws is logged as "handler <name> failed: <message>". */
+export function runLogged(name: string, fn: Handler, args: readonly unknown[], log: (line: string) => void): void {
+  try {
+    fn(...args);
+  } catch (error) {
+    log(`handler ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
 export function createHandlerTable(log: (line: string) => void): HandlerTable {
   const table = new Map<string, Handler>();
   function call(name: string, ...args: unknown[]): boolean {
     const fn = table.get(name);
     if (!fn) return false;
-    try {
-      fn(...args);
-    } catch (error) {
-      log(`handler ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
-    }
+    runLogged(name, fn, args, log);
     return true;
   }
   return {
