@@ -1,22 +1,14 @@
 import { createLogin } from './account/login.ts';
 import { createVersionCheck } from './account/version.ts';
 import type { SavePayloadResult } from './shared/savePayload.ts';
-import type { ModuleEditors } from './editor/moduleEditor.ts';
 import type { SaveTemplatesDeps } from './editor/saveTemplates.ts';
 import { lazyHandlers } from './lazyHandlers.ts';
 import type { AppContext } from './shell/context.ts';
 import { alertcallback, hideKeyboard } from './shell/framework/forms.ts';
 import { createSharePreview } from './sharing/preview.ts';
 
-/**
- * Registers every screen module's named handlers. Each screen module is
- * `createX(ctx)` returning its handlers; add it here (the start-up router
- * `MainLoad` registers itself when the app starts).
- */
 /** Screen modules that other parts of the app reach beyond their named handlers. */
 export interface AppParts {
-  /** The module editors, once the editor has loaded (on its first use). */
-  editors(): ModuleEditors | undefined;
   /** The save payload that a module editor's list would send now; undefined until the editor has loaded. */
   editorPayload(panelId: string): SavePayloadResult | undefined;
 }
@@ -51,6 +43,11 @@ export interface AppServices {
   uploads: () => Promise<SaveTemplatesDeps['uploads']>;
 }
 
+/**
+ * Registers every screen module's named handlers. Each screen module is
+ * `createX(ctx)` returning its handlers; add it here (the start-up router
+ * `MainLoad` registers itself when the app starts).
+ */
 export function registerHandlers(ctx: AppContext, services: AppServices): AppParts {
   ctx.handlers.register({ hideKeyboard: () => hideKeyboard(ctx.doc), alertcallback });
   ctx.handlers.register(createLogin(ctx));
@@ -94,7 +91,7 @@ export function registerHandlers(ctx: AppContext, services: AppServices): AppPar
   ctx.handlers.register(
     lazyHandlers(ctx, ['ShujuDetail', 'Shuju2Detail'], () => import('./style/statistics.ts').then((m) => m.createStatistics(ctx))),
   );
-  let editor: { editors: ModuleEditors; payloadOf(panelId: string): SavePayloadResult | undefined } | undefined;
+  let editor: { payloadOf(panelId: string): SavePayloadResult | undefined } | undefined;
   ctx.handlers.register(
     lazyHandlers(ctx, EDITOR_HANDLERS, () =>
       Promise.all([import('./editor/editorScreens.ts'), services.uploads()]).then(([m, uploads]) => {
@@ -104,5 +101,5 @@ export function registerHandlers(ctx: AppContext, services: AppServices): AppPar
       }),
     ),
   );
-  return { editors: () => editor?.editors, editorPayload: (panelId) => editor?.payloadOf(panelId) };
+  return { editorPayload: (panelId) => editor?.payloadOf(panelId) };
 }
