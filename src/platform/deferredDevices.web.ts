@@ -3,9 +3,8 @@ import type { MapMarker, MapPoint, MapService, MapView } from './map.ts';
 import type { LocalFiles, MediaPicker, PickOptions } from './mediaPicker.ts';
 import type { SqlDatabase, SqlDatabaseOpener, SqlDatabaseProperties, SqlTransaction } from './sqlDatabase.ts';
 import type { WebDevices } from './devices.web.ts';
+import { asError, messageOf } from './errors.ts';
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
 
 /**
  * A module loaded on first use. Work given before it has loaded runs once it

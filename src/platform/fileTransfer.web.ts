@@ -1,5 +1,6 @@
 import type { FileTransfer, TransferCallbacks, TransferFailureKind, TransferHandle, UploadRequest } from './fileTransfer.ts';
 import type { LocalFiles } from './mediaPicker.ts';
+import { messageOf } from './errors.ts';
 import { multipartBody } from './multipartBody.ts';
 
 export interface WebFileTransferOptions {
@@ -7,8 +8,6 @@ export interface WebFileTransferOptions {
   /** Milliseconds before a transfer without a reply fails; 0 waits as long as the browser does. */
   timeoutMs?: number;
 }
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * Multipart upload by XMLHttpRequest. The body is one Blob made of the text

@@ -1,3 +1,4 @@
+import { messageOf } from './errors.ts';
 import { jpegFileName, jpegQuality, reencodeAsJpeg } from './imageEncoding.web.ts';
 import { newLocalRef } from './localFiles.web.ts';
 import type { MediaPicker, PickOptions } from './mediaPicker.ts';
@@ -64,7 +65,7 @@ export class WebMediaPicker implements MediaPicker {
         return;
       }
       this.keep(file, options).then(onSuccess, (error: unknown) =>
-        onFailure(`picked file not stored: ${error instanceof Error ? error.message : String(error)}`),
+        onFailure(`picked file not stored: ${messageOf(error)}`),
       );
     };
     // Fallback for browsers without the chooser's cancel event: the window gets

@@ -8,6 +8,7 @@ import type {
   SqlValue,
 } from './sqlDatabase.ts';
 import { indexedDbPersistence, type SqlPersistence } from './sqlPersistence.web.ts';
+import { asError } from './errors.ts';
 import { loadOnce } from './loadOnce.ts';
 
 type SqlJsStatic = initSqlJs.SqlJsStatic;
@@ -53,10 +54,6 @@ interface QueuedStatement {
   params: SqlValue[];
   onSuccess?: (tx: SqlTransaction, result: SqlResultSet) => void;
   onError?: (tx: SqlTransaction, error: Error) => void;
-}
-
-function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
 }
 
 /** A callback of the caller failed: report it without stopping the queue. */
