@@ -13,6 +13,7 @@ import { createScreens } from './shell/framework/screens.ts';
 import { bodyHeight } from './shell/globals.ts';
 import { createHandlerTable } from './shell/handlers.ts';
 import { createSessionStore } from './shell/session.ts';
+import { shownText } from './shell/shownText.ts';
 import { createStartup } from './shell/startup.ts';
 import { registerHandlers } from './registerHandlers.ts';
 import { exposeTestHooks } from './testHooks.ts';
@@ -76,7 +77,7 @@ async function main() {
   const { doc, handlers, platform } = ctx;
 
   // The plain web-view alert shows as the popup; its text is never read as markup.
-  window.alert = (message?: unknown) => platform.popup.show({ text: String(message ?? '') });
+  window.alert = (message?: unknown) => platform.popup.show({ text: shownText(message) });
   installFormBehaviour(doc, handlers);
   // The media upload, handed to the module save; it loads with the album editor or at the native ready event.
   let uploads: Uploads | undefined;

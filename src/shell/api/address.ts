@@ -1,3 +1,4 @@
+import { shownText } from '../shownText.ts';
 import { endpoints, type EndpointName, type ValuesOf } from './endpoints.ts';
 
 /**
@@ -15,7 +16,7 @@ export function requestAddress<E extends EndpointName>(baseUrl: string, endpoint
   let address = `${baseUrl}${endpoint}?callback=?`;
   for (const key of endpoints[endpoint].keys as readonly string[]) {
     const value = given[key];
-    const text = value === undefined || value === null ? '' : String(value);
+    const text = shownText(value);
     const raw = endpoint === 'UpdateInfo/AddTemplete' && key === 'templateData';
     address += `&${key}=${raw ? text : encodeURIComponent(wellFormed(text))}`;
   }
