@@ -2,22 +2,17 @@
 // record's arrival to the list being laid out, against writing the same final
 // markup with one innerHTML assignment in the same page and run; and time to
 // build the save payload from the editor's list. Run with `npm run bench:editor`.
-import { execSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
+import { buildApp, DIST, median, serveSite } from './common.ts';
 
-const DIST = join(process.cwd(), 'dist');
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const MODULES = 300;
 const PICTURES = 1500;
 const RENDER_TARGET = 2;
 const PAYLOAD_TARGET = 0.01;
 
-if (!existsSync(join(DIST, 'index.html')) || process.env.BENCH_BUILD !== '0') {
-  execSync('npx vite build', { stdio: 'inherit' });
-}
+buildApp();
 
 /** 300 modules of every type; the 150 picture sets hold the 1,500 pictures. */
 function album() {
@@ -45,17 +40,6 @@ function album() {
   if (picture !== PICTURES) throw new Error('picture count');
   return { Res: 1, records: 1, Msg: '', ID: 2, CardID: 1, ZineName: '大画册', Templates: templates };
 }
-
-async function serve(): Promise<{ origin: string; stop(): void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/siteServer.ts', DIST], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const origin = await new Promise<string>((resolve, reject) => {
-    child.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()));
-    child.once('exit', (code) => reject(new Error(`the site server stopped (${code})`)));
-  });
-  return { origin, stop: () => child.kill('SIGTERM') };
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 
 /** Loads the editor once: from the reply script's start to the laid-out list. */
 function openEditor(page: Page): Promise<number> {
@@ -113,7 +97,7 @@ function buildPayload(page: Page): Promise<{ ms: number; bytes: number }> {
 }
 
 const record = JSON.stringify(album());
-const server = await serve();
+const server = await serveSite(DIST);
 const executablePath = findChromium();
 if (!executablePath) throw new Error('No Chromium found on PATH or at CHROMIUM_PATH');
 const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });

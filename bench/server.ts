@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { median } from './common.ts';
 
 // autocannon ships no types: the little used here is typed by hand.
 interface LoadResult {
@@ -189,11 +190,6 @@ async function timedUpload(child: Child, path: string, fields: Record<string, st
   const reply = await multipartUpload(child.port, path, fields, UPLOAD_BYTES);
   return { seconds: (performance.now() - started) / 1000, reply };
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-};
 
 /** Uploads to `mids` in turn, `BUSY_UPLOADS` at a time, until `until` settles; resolves with the uploads done. */
 async function uploadsDuring(port: number, mids: number[], until: Promise<unknown>): Promise<number> {

@@ -2,23 +2,20 @@
 // script (the floor: the least that any page starting from a module script pays):
 // gzipped bytes on the start path, and time from navigation to the login screen
 // drawn and answering input, in headless Chromium. Run with `npm run bench:start`.
-import { execSync, spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
+import { buildApp, DIST, median, serveSite } from './common.ts';
 
-const DIST = join(process.cwd(), 'dist');
 const RUNS = Number(process.env.BENCH_RUNS ?? 41);
 const JS_BUDGET = 30 * 1024;
 /** The app's time to its drawn login screen, at most this many times the floor page's first frame. */
 const TIME_TARGET = 1.3;
 
-if (!existsSync(join(DIST, 'index.html')) || process.env.BENCH_BUILD !== '0') {
-  execSync('npx vite build', { stdio: 'inherit' });
-}
+buildApp();
 
 const appHtml = readFileSync(join(DIST, 'index.html'), 'utf8');
 // The same markup, with every script and module preload taken out.
@@ -39,12 +36,7 @@ async function serve(): Promise<{ origin: string; stop(): void }> {
   writeFileSync(join(site, 'floor.html'), floorHtml);
   writeFileSync(join(site, 'floor.js'), floorJs);
   writeFileSync(join(site, 'shown.html'), shownHtml);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/siteServer.ts', site], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const origin = await new Promise<string>((resolve, reject) => {
-    child.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()));
-    child.once('exit', (code) => reject(new Error(`the site server stopped (${code})`)));
-  });
-  return { origin, stop: () => child.kill('SIGTERM') };
+  return serveSite(site);
 }
 
 /** Files the page loads at start: its stylesheets, scripts and module preloads. */
@@ -64,11 +56,6 @@ function sizes() {
   const bare = gz(bareHtml) + css;
   return { js, css, html, app: html + css + js, bare };
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-};
 
 // Every page notes the end of the first frame after it is ready: the bare page after its
 // load event, the others after they mark themselves ready. An animation frame callback runs

@@ -10,7 +10,7 @@
 //    their persistence, against the same statements run directly on the SQLite engine
 //    in the same page with one save at the end.
 // Run with `npm run bench:upload`.
-import { execSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createReadStream, createWriteStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import { createRequire } from 'node:module';
@@ -20,8 +20,8 @@ import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
 import { parseJsonp, queryOf, savePayload } from '../server/test/harness.ts';
+import { buildApp, DIST, median } from './common.ts';
 
-const DIST = join(process.cwd(), 'dist');
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const FILE_MB = Number(process.env.BENCH_FILE_MB ?? 100);
 const INSERTS = 1000;
@@ -29,9 +29,7 @@ const THROUGHPUT_TARGET = 0.8;
 const HEAP_TARGET_MB = 20;
 const STORE_TARGET = 3;
 
-if (!existsSync(join(DIST, 'index.html')) || process.env.BENCH_BUILD !== '0') {
-  execSync('npx vite build', { stdio: 'inherit' });
-}
+buildApp();
 
 const work = mkdtempSync(join(tmpdir(), 'quorlit-bench-upload-'));
 const clipPath = join(work, 'clip.mp4');
@@ -292,7 +290,6 @@ async function directRun(page: Page, wasmUrl: string, run: number): Promise<numb
   );
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 
 const step = (line: string) => process.stderr.write(`  ${line}\n`);
 const size = await writeClip();

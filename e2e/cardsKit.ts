@@ -1,6 +1,8 @@
 import { expect, type Page } from '@playwright/test';
 import { encodeStr2 } from '../src/shared/shareId.ts';
-import { openWithHooks } from './appPage.ts';
+import { alerts, currentPanel, openWithHooks } from './appPage.ts';
+
+export { currentPanel };
 
 export interface Session {
   CardID: number;
@@ -8,8 +10,6 @@ export interface Session {
   VisitingInfoID: number;
   CardType: number;
 }
-
-export const currentPanel = (page: Page) => page.locator('#content > .panel.current, #modal_layer > .panel.current');
 
 /** Calls a JSONP endpoint of the test server directly, as set-up or clean-up. */
 export async function api(baseURL: string, endpoint: string, values: Record<string, string | number> = {}) {
@@ -67,4 +67,4 @@ export function answerConfirms(page: Page, answers: boolean[]) {
   return asked;
 }
 
-export const appAlert = (page: Page, text: string) => page.locator('.app-alert', { hasText: text });
+export const appAlert = (page: Page, text: string) => alerts(page).filter({ hasText: text });

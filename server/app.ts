@@ -54,7 +54,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export const DEFAULT_MAX_UPLOAD_BYTES = DEFAULT_LIMITS.maxUploadBytes;
 const DEMO_DIR = join(dirname(fileURLToPath(import.meta.url)), 'demo');
 const UPLOAD_KINDS = new Set<string>(['Index', 'Video', 'TuLian', 'Header']);
 /** The app's own pages may not be framed by another site's page. */
@@ -143,16 +142,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (!route) return plain(res, 404, 'no such endpoint');
     // Only a GET runs an endpoint: a HEAD would carry out a write and throw its reply away.
     if (req.method !== 'GET') return plain(res, 405, 'GET only', { Allow: 'GET' });
+    const origin = originOf(req);
     const settings: ServerSettings = {
       appEdition: options.appEdition ?? '1.0.0',
-      appUrl: options.appUrl ?? `${originOf(req)}/help`,
+      appUrl: options.appUrl ?? `${origin}/help`,
     };
     let reply: Reply;
     try {
       reply = await route.handle({
         store,
         q: new Query(values),
-        origin: originOf(req),
+        origin,
         settings,
         client: clientAddress(req.socket.remoteAddress),
         passwords,

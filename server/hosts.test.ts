@@ -1,14 +1,14 @@
 import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostPolicy } from './hosts.ts';
-import { login, parseJsonp, queryOf, rawRequest, savePayload, startTestServer, type Session, type TestServer } from './test/harness.ts';
+import { loginAs, parseJsonp, queryOf, rawRequest, savePayload, startTestServer, type Session, type TestServer } from './test/harness.ts';
 
 describe('the server’s own address', () => {
   let server: TestServer;
   let demo: Session;
   beforeAll(async () => {
     server = await startTestServer({ publicHosts: ['cards.example.com', 'https://secure.example.org'] });
-    demo = await login(server, 'demo', 'demo123');
+    demo = await loginAs(server, 'enterprise');
   });
   afterAll(() => server.stop());
 

@@ -1,7 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccount } from './demoAccounts.ts';
-import { callFrom, countingHasher, login, rawRequest, share, startTestServer, testClock, type Session, type TestServer } from './test/harness.ts';
+import { callFrom, countingHasher, loginAs, rawRequest, share, startTestServer, testClock, type Session, type TestServer } from './test/harness.ts';
 
 /** A connection that has sent the start of a request's headers, and a promise of its close. */
 async function partialHeaders(server: TestServer): Promise<{ socket: Socket; closed: Promise<void>; finish(): Promise<string> }> {
@@ -111,7 +110,7 @@ describe('password guesses', () => {
     const hasher = countingHasher();
     const server = await startTestServer({ passwords: hasher, loginFreeFailures: 1, loginDelayMs: 60_000 });
     try {
-      const card = await login(server, 'card', 'card123');
+      const card = await loginAs(server, 'personal');
       const change = (oldPassword: string) =>
         server.call('UpdatePassword/UpdatePass', { UserID: card.CardID, oldPassword, newPassword1: 'newpass1', newPassword2: 'newpass1' });
       expect((await change('nope')).msg).toMatch(/旧密码/);
@@ -130,7 +129,7 @@ describe('inquiries and visits per client address', () => {
   const clock = testClock();
   beforeAll(async () => {
     server = await startTestServer({ clock: clock.now, inquiriesPerMinute: 2, visitIntervalMs: 60_000 });
-    demo = await login(server, demoAccount('enterprise').account, demoAccount('enterprise').password);
+    demo = await loginAs(server, 'enterprise');
   });
   afterAll(() => server.stop());
 

@@ -3,13 +3,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBanner } from './banner.ts';
 import { FIRST_INFO_ID, Store } from './db.ts';
-import { login, parseJsonp, queryOf, rawRequest, share, startTestServer, type Session, type TestServer } from './test/harness.ts';
+import { loginAs, parseJsonp, queryOf, rawRequest, share, startTestServer, type Session, type TestServer } from './test/harness.ts';
 
 let server: TestServer;
 let demo: Session;
 beforeAll(async () => {
   server = await startTestServer();
-  demo = await login(server, 'demo', 'demo123');
+  demo = await loginAs(server, 'enterprise');
 });
 afterAll(() => server.stop());
 

@@ -2,10 +2,9 @@ import fs, { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'n
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { demoAccount } from './demoAccounts.ts';
 import {
   deferred,
-  login,
+  loginAs,
   multipart,
   rawRequest,
   savePayload,
@@ -57,7 +56,7 @@ describe('uploads whose body is wrong only at its end', () => {
   let card: Session;
   beforeAll(async () => {
     server = await startTestServer();
-    card = await login(server, demoAccount('personal').account, demoAccount('personal').password);
+    card = await loginAs(server, 'personal');
   });
   afterAll(() => server.stop());
   afterEach(() => vi.restoreAllMocks());
@@ -95,7 +94,7 @@ describe('uploads whose body is wrong only at its end', () => {
   it('accepts a file of exactly the size limit and refuses one byte more', async () => {
     const small = await startTestServer({ maxUploadBytes: 16 });
     try {
-      const who = await login(small, 'card', 'card123');
+      const who = await loginAs(small, 'personal');
       const send = (bytes: number) => upload(small, 'Header', { s: share(who.VisitingInfoID), type: '2' }, { name: 'h.jpg', type: 'image/jpeg', data: Buffer.alloc(bytes, 1) });
       expect(await send(16)).toMatchObject({ Success: true });
       expect(await send(17)).toMatchObject({ Success: false, Message: expect.stringContaining('大小限制') });
@@ -204,8 +203,8 @@ describe('stored files that nothing refers to any more', () => {
   let card: Session;
   beforeAll(async () => {
     server = await startTestServer();
-    demo = await login(server, demoAccount('enterprise').account, demoAccount('enterprise').password);
-    card = await login(server, demoAccount('personal').account, demoAccount('personal').password);
+    demo = await loginAs(server, 'enterprise');
+    card = await loginAs(server, 'personal');
   });
   afterAll(() => server.stop());
 

@@ -91,40 +91,39 @@ export async function login(server: TestServer, account: string, password: strin
 
 export const share = (id: number): string => encodeStr2(id);
 
+/** A server started by `setUp` and stopped by `tearDown`; the getter throws outside that span. */
+function heldServer(
+  setUp: (work: () => Promise<void>) => void,
+  tearDown: (work: () => Promise<void>) => void,
+  options: Partial<ServerOptions>,
+  absent: string,
+): () => TestServer {
+  let server: TestServer | undefined;
+  setUp(async () => {
+    server = await startTestServer(options);
+  });
+  tearDown(async () => {
+    await server?.stop();
+    server = undefined;
+  });
+  return () => {
+    if (!server) throw new Error(absent);
+    return server;
+  };
+}
+
 /**
  * A server with fresh demo data for every test of the enclosing file or
  * `describe`, so a test sees no other test's changes. The getter is read
  * inside a test.
  */
 export function serverPerTest(options: Partial<ServerOptions> = {}): () => TestServer {
-  let server: TestServer | undefined;
-  beforeEach(async () => {
-    server = await startTestServer(options);
-  });
-  afterEach(async () => {
-    await server?.stop();
-    server = undefined;
-  });
-  return () => {
-    if (!server) throw new Error('the server is only there while a test runs');
-    return server;
-  };
+  return heldServer(beforeEach, afterEach, options, 'the server is only there while a test runs');
 }
 
 /** One server for a group whose tests change nothing that another of them reads. */
 export function serverPerGroup(options: Partial<ServerOptions> = {}): () => TestServer {
-  let server: TestServer | undefined;
-  beforeAll(async () => {
-    server = await startTestServer(options);
-  });
-  afterAll(async () => {
-    await server?.stop();
-    server = undefined;
-  });
-  return () => {
-    if (!server) throw new Error('the server is only there while its group runs');
-    return server;
-  };
+  return heldServer(beforeAll, afterAll, options, 'the server is only there while its group runs');
 }
 
 /** Logs a demo account in; a first login answers -2 and still names its card. */

@@ -1,0 +1,29 @@
+// What the benchmarks share: the build they measure, the site server and the median.
+import { execSync, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const DIST = join(process.cwd(), 'dist');
+
+/** Builds the app, unless a build stands and BENCH_BUILD=0 asks to measure it as it is. */
+export function buildApp(): void {
+  if (!existsSync(join(DIST, 'index.html')) || process.env.BENCH_BUILD !== '0') {
+    execSync('npx vite build', { stdio: 'inherit' });
+  }
+}
+
+/** The middle value (of an even count, the upper middle one); NaN when there is none. */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+/** Serves the built site in `dir` with the local API server, in a process of its own (bench/siteServer.ts). */
+export async function serveSite(dir: string): Promise<{ origin: string; stop(): void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/siteServer.ts', dir], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const origin = await new Promise<string>((resolve, reject) => {
+    child.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()));
+    child.once('exit', (code) => reject(new Error(`the site server stopped (${code})`)));
+  });
+  return { origin, stop: () => child.kill('SIGTERM') };
+}
