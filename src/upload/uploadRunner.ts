@@ -9,6 +9,7 @@ import {
   type UploadReply,
   type UploadTarget,
 } from '../shared/index.ts';
+import { shownText } from '../shell/shownText.ts';
 
 export const UPLOAD_MASK_ID = 'upload_mask';
 
@@ -179,7 +180,7 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
         deps.store.deleteLocateRecord(entry.ID);
         deps.store.releaseLocalFile(entry.LocateURI);
       }
-      log(String(reply.Message ?? ''));
+      log(shownText(reply.Message));
     }
   }
 
