@@ -97,17 +97,16 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
         mask.show(percent, `${n - uploads.locateFiles.length + 1}/${n}`);
       },
       onEnd() {
-        hold.release();
-        stop();
-        mask.remove();
+        close();
         goHome(albumId);
       },
     });
-    if (uploads.startCycle() === 'joined') {
+    const close = () => {
       hold.release();
       stop();
       mask.remove();
-    }
+    };
+    if (uploads.startCycle() === 'joined') close();
   }
 
   function stored(save: EditorSave, reply: SaveReply, albumId: string, done: () => void): void {
