@@ -2,6 +2,9 @@ import {
   appendPicture,
   buildSavePayload,
   mapCoordinates,
+  MODULE_PICTURE_LINK,
+  MODULE_PICTURE_SET,
+  newModule,
   NEW_PICTURE_LINK_DETAIL,
   picturesOf,
   readMapPlace,
@@ -174,14 +177,15 @@ export function listFromModules(kind: EditorKind, modules: readonly AlbumInfoMod
 }
 
 export function addPictureSet(list: EditorList, now = Date.now()): PictureSetEntry {
+  const { link, checked, pictureList } = newModule(MODULE_PICTURE_SET);
   const entry: PictureSetEntry = {
     key: nextKey(),
     tpid: 0,
     title: '',
     tptype: 2,
-    link: '',
-    checked: true,
-    pictureList: '',
+    link,
+    checked,
+    pictureList,
     thumbs: [],
     checkId: `${PICTURE_SET_CHECK_PREFIX}${addedSuffix(now)}`,
   };
@@ -190,14 +194,15 @@ export function addPictureSet(list: EditorList, now = Date.now()): PictureSetEnt
 }
 
 export function addPictureLink(list: EditorList, now = Date.now()): PictureLinkEntry {
+  const { link, picture, checked } = newModule(MODULE_PICTURE_LINK);
   const entry: PictureLinkEntry = {
     key: nextKey(),
     tpid: 0,
     title: '',
     tptype: 5,
-    link: '',
-    picture: '',
-    checked: false,
+    link,
+    picture,
+    checked,
     whole: NEW_PICTURE_LINK_DETAIL,
     checkId: `${PICTURE_LINK_CHECK_PREFIX}${addedSuffix(now)}`,
   };

@@ -283,6 +283,7 @@ export function writeModule(fields: ModuleFields): string {
 }
 
 /** The fields of a module that the editor adds. */
+export function newModule<T extends ModuleType>(type: T): Extract<ModuleFields, { type: T }>;
 export function newModule(type: ModuleType): ModuleFields {
   switch (type) {
     case MODULE_TEXT:
