@@ -36,8 +36,6 @@ interface EditorScreen {
   readonly scrollerId: string;
   readonly saveButtonId: string;
   list: EditorList;
-  /** The loaded record's `ID`, which the save button sends. */
-  infoId: number;
   /** The card id the record was loaded for. */
   cardId: string;
   listEl: HTMLElement | null;
@@ -79,7 +77,6 @@ export function createModuleEditors(ctx: AppContext): ModuleEditors {
       scrollerId: 'enterprisenext_scroller',
       saveButtonId: 'saveTplBtn',
       list: listFromModules('album', []),
-      infoId: 0,
       cardId: '',
       listEl: null,
     },
@@ -89,7 +86,6 @@ export function createModuleEditors(ctx: AppContext): ModuleEditors {
       scrollerId: 'sub_enterprisenext_scroller',
       saveButtonId: 'saveSubTplBtn',
       list: listFromModules('sub', []),
-      infoId: 0,
       cardId: '',
       listEl: null,
     },
@@ -259,7 +255,6 @@ function editorHandlers(
   /** Fills the screen once from the record, then renders the list into it; later changes update the list in place. */
   function show(screen: EditorScreen, record: AlbumInfo, cardId: string): void {
     screen.list = listFromModules(screen.kind, record.Templates);
-    screen.infoId = record.ID;
     screen.cardId = cardId;
     ctx.fillScreen({ panelId: screen.panelId, ...screenParts(screen, record), open: false });
     screen.listEl = ctx.screens.panel(screen.panelId)?.querySelector<HTMLElement>('.StoreAddressWB') ?? null;
