@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import type { AppContext } from '../shell/context.ts';
 import { VERSION } from '../shell/globals.ts';
+import { shownText } from '../shell/shownText.ts';
 
 /** Whether the server's version text sorts after ours in plain character order; a number never does. */
 export function isNewerVersion(edition: unknown, own: string = VERSION): boolean {
@@ -16,7 +17,7 @@ export function createVersionCheck(ctx: AppContext) {
         values: { version: 3 },
         onSuccess: (reply) => {
           if (!isNewerVersion(reply.AppEdition)) return;
-          const url = String(reply.AppUrl ?? '');
+          const url = shownText(reply.AppUrl);
           // The address is the server's: it reaches only the in-app browser, never the markup. The popup stays open.
           ctx.platform.popup.show({
             content: html`<p>有版本更新，为了不影响使用，请从官网重新下载安装！</p><p

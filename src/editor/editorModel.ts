@@ -2,6 +2,9 @@ import {
   appendPicture,
   buildSavePayload,
   mapCoordinates,
+  MODULE_PICTURE_LINK,
+  MODULE_PICTURE_SET,
+  newModule,
   NEW_PICTURE_LINK_DETAIL,
   picturesOf,
   readMapPlace,
@@ -174,14 +177,15 @@ export function listFromModules(kind: EditorKind, modules: readonly AlbumInfoMod
 }
 
 export function addPictureSet(list: EditorList, now = Date.now()): PictureSetEntry {
+  const { link, checked, pictureList } = newModule(MODULE_PICTURE_SET);
   const entry: PictureSetEntry = {
     key: nextKey(),
     tpid: 0,
     title: '',
     tptype: 2,
-    link: '',
-    checked: true,
-    pictureList: '',
+    link,
+    checked,
+    pictureList,
     thumbs: [],
     checkId: `${PICTURE_SET_CHECK_PREFIX}${addedSuffix(now)}`,
   };
@@ -190,14 +194,15 @@ export function addPictureSet(list: EditorList, now = Date.now()): PictureSetEnt
 }
 
 export function addPictureLink(list: EditorList, now = Date.now()): PictureLinkEntry {
+  const { link, picture, checked } = newModule(MODULE_PICTURE_LINK);
   const entry: PictureLinkEntry = {
     key: nextKey(),
     tpid: 0,
     title: '',
     tptype: 5,
-    link: '',
-    picture: '',
-    checked: false,
+    link,
+    picture,
+    checked,
     whole: NEW_PICTURE_LINK_DETAIL,
     checkId: `${PICTURE_LINK_CHECK_PREFIX}${addedSuffix(now)}`,
   };
@@ -210,7 +215,7 @@ export function removeEntry(list: EditorList, entry: EditorEntry): void {
   const at = list.entries.indexOf(entry);
   if (at < 0) return;
   list.entries.splice(at, 1);
-  [list.dels1, list.dels2, list.dels3, list.dels4, list.dels5] = recordRemoval(deleteLists(list), entry.tptype, entry.tpid);
+  setDeleteLists(list, recordRemoval(deleteLists(list), entry.tptype, entry.tpid));
 }
 
 /** Exchanges the places of two entries of the list; nothing when either is not in it. */
@@ -280,6 +285,10 @@ export function deleteLists(list: EditorList): DeleteLists {
   return [list.dels1, list.dels2, list.dels3, list.dels4, list.dels5];
 }
 
+function setDeleteLists(list: EditorList, deletes: DeleteLists): void {
+  [list.dels1, list.dels2, list.dels3, list.dels4, list.dels5] = deletes;
+}
+
 /** The save payload of the list: its modules and its delete lists. */
 export function listPayload(list: EditorList): SavePayloadResult {
   return buildSavePayload(moduleEntries(list), deleteLists(list));
@@ -313,19 +322,18 @@ export function takeSavedIds(list: EditorList, sent: SentList, stored: readonly 
   if (stored.length !== sent.entries.length) return false;
   if (sent.entries.some((entry, i) => stored[i]?.TemplateType !== entry.tptype || !(Number(stored[i]?.TemplateID) > 0))) return false;
   if (clearDeletes) {
-    const now = deleteLists(list);
-    const left = now.map((text, k) => {
+    const left = deleteLists(list).map((text, k) => {
       const gone = sent.deletes[k] ?? '';
       return text.startsWith(gone) ? text.slice(gone.length) : text;
     });
-    [list.dels1, list.dels2, list.dels3, list.dels4, list.dels5] = left as [string, string, string, string, string];
+    setDeleteLists(list, left as [string, string, string, string, string]);
   }
   sent.entries.forEach((entry, i) => {
     const id = (stored[i] as StoredModule).TemplateID;
     const wasNew = !(entry.tpid > 0);
     entry.tpid = id;
     if (wasNew && !holds(list, entry)) {
-      [list.dels1, list.dels2, list.dels3, list.dels4, list.dels5] = recordRemoval(deleteLists(list), entry.tptype, id);
+      setDeleteLists(list, recordRemoval(deleteLists(list), entry.tptype, id));
     }
   });
   return true;

@@ -2,6 +2,7 @@ import { html, nothing, render } from 'lit-html';
 import { until } from 'lit-html/directives/until.js';
 import type { MapPoint } from '../platform/map.ts';
 import type { AppContext } from '../shell/context.ts';
+import type { Scroller } from '../shell/framework/scroller.ts';
 import { readAlbumRecord, type AlbumInfo } from './albumRecord.ts';
 import {
   addPicture,
@@ -33,14 +34,13 @@ import { isLocalRef, mapPosition, readMapPlace } from '../shared/index.ts';
 interface EditorScreen {
   readonly kind: EditorKind;
   readonly panelId: string;
-  readonly scrollerId: string;
   readonly saveButtonId: string;
   list: EditorList;
-  /** The loaded record's `ID`, which the save button sends. */
-  infoId: number;
   /** The card id the record was loaded for. */
   cardId: string;
   listEl: HTMLElement | null;
+  /** The scroll area the screen was filled with. */
+  scroller: Scroller | undefined;
 }
 
 const PICK_QUALITY = 80;
@@ -76,22 +76,20 @@ export function createModuleEditors(ctx: AppContext): ModuleEditors {
     album: {
       kind: 'album',
       panelId: 'enterprisenext_panel',
-      scrollerId: 'enterprisenext_scroller',
       saveButtonId: 'saveTplBtn',
       list: listFromModules('album', []),
-      infoId: 0,
       cardId: '',
       listEl: null,
+      scroller: undefined,
     },
     sub: {
       kind: 'sub',
       panelId: 'sub_enterprisenext_panel',
-      scrollerId: 'sub_enterprisenext_scroller',
       saveButtonId: 'saveSubTplBtn',
       list: listFromModules('sub', []),
-      infoId: 0,
       cardId: '',
       listEl: null,
+      scroller: undefined,
     },
   };
   const editorScreen = (target: Element | string): EditorScreen | undefined => {
@@ -135,8 +133,7 @@ function editorHandlers(
   }
 
   function scrollToBottom(screen: EditorScreen): void {
-    const area = ctx.doc.getElementById(screen.scrollerId);
-    for (const el of [area, area?.parentElement]) if (el) el.scrollTop = el.scrollHeight;
+    screen.scroller?.scrollToBottom();
   }
 
   /** Runs `change` only while the entry is still in its screen's list, then shows the list. */
@@ -259,9 +256,8 @@ function editorHandlers(
   /** Fills the screen once from the record, then renders the list into it; later changes update the list in place. */
   function show(screen: EditorScreen, record: AlbumInfo, cardId: string): void {
     screen.list = listFromModules(screen.kind, record.Templates);
-    screen.infoId = record.ID;
     screen.cardId = cardId;
-    ctx.fillScreen({ panelId: screen.panelId, ...screenParts(screen, record), open: false });
+    screen.scroller = ctx.fillScreen({ panelId: screen.panelId, ...screenParts(screen, record), open: false });
     screen.listEl = ctx.screens.panel(screen.panelId)?.querySelector<HTMLElement>('.StoreAddressWB') ?? null;
     rerender(screen);
     for (const entry of screen.list.entries) if (entry.tptype === 4) EditMapView(entry.areaId, entry.mapValue);

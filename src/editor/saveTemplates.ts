@@ -6,6 +6,7 @@ import { readAlbumRecord } from './albumRecord.ts';
 import { listPayload, type EditorKind } from './editorModel.ts';
 import type { EditorSave, ModuleEditors } from './moduleEditor.ts';
 import { createUploadMask } from './uploadMask.ts';
+import { shownText } from '../shell/shownText.ts';
 
 export interface SaveSettings {
   /** How long the save request waits for its reply: the server stores every module before it answers. */
@@ -96,17 +97,16 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
         mask.show(percent, `${n - uploads.locateFiles.length + 1}/${n}`);
       },
       onEnd() {
-        hold.release();
-        stop();
-        mask.remove();
+        close();
         goHome(albumId);
       },
     });
-    if (uploads.startCycle() === 'joined') {
+    const close = () => {
       hold.release();
       stop();
       mask.remove();
-    }
+    };
+    if (uploads.startCycle() === 'joined') close();
   }
 
   function stored(save: EditorSave, reply: SaveReply, albumId: string, done: () => void): void {
@@ -125,7 +125,7 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
   /** A reply after the time-out: the owner was told the save failed, so nothing moves; the entries take their ids. */
   function storedLate(save: EditorSave, reply: Reply): void {
     if (!positive(reply['Res'])) {
-      ctx.log(`保存超时后收到回复，未保存：${String(reply['Msg'] ?? '')}`);
+      ctx.log(`保存超时后收到回复，未保存：${shownText(reply['Msg'])}`);
       return;
     }
     ctx.log('保存超时后收到回复：模块已保存，文件待下次保存时上传');

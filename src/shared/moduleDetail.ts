@@ -23,8 +23,6 @@ export const MAP_SEPARATOR = '||';
 
 /** The `Detail` of a map module that was never looked up. */
 export const NEW_MAP_DETAIL = '|| || || ';
-/** The title of a new map module. */
-export const NEW_MAP_TITLE = ' ';
 /** The whole value a new picture-link entry holds before its first save. */
 export const NEW_PICTURE_LINK_DETAIL = ' ### ';
 
@@ -283,6 +281,7 @@ export function writeModule(fields: ModuleFields): string {
 }
 
 /** The fields of a module that the editor adds. */
+export function newModule<T extends ModuleType>(type: T): Extract<ModuleFields, { type: T }>;
 export function newModule(type: ModuleType): ModuleFields {
   switch (type) {
     case MODULE_TEXT:

@@ -2,7 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../shell/context.ts';
 import { encodeStr2 } from '../shell/encoders.ts';
 import { HEADER_UPLOAD, UPLOAD_FILE_FIELD, uploadFileName } from '../shared/uploads.ts';
-import { percentOf } from './uploadRunner.ts';
+import { parseUploadReply, percentOf } from './uploadRunner.ts';
 
 /** The failure action of the picture pickers: the reason goes to the log and the status bar is hidden. */
 export function getVideoError(ctx: AppContext, error: unknown): void {
@@ -83,19 +83,14 @@ export function createHeadPhoto(ctx: AppContext) {
         onSuccess(body) {
           ctx.log('上传完成！');
           if (label) label.hidden = true;
-          let reply: unknown;
-          try {
-            reply = JSON.parse(body);
-          } catch {
-            reply = undefined;
-          }
-          const savePath = (reply as { SavePath?: unknown } | undefined)?.SavePath;
+          const reply = parseUploadReply(body);
+          const savePath = reply?.SavePath;
           if (typeof savePath === 'string' && savePath !== '') {
             if (picture) picture.src = savePath;
             if (field) field.value = savePath;
           } else {
             // A refused upload keeps the photo that stands.
-            const message = (reply as { Message?: unknown } | undefined)?.Message;
+            const message = reply?.Message;
             ctx.log(message === undefined ? '头像上传被拒绝' : String(message));
           }
           ctx.log(body);

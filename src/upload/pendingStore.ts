@@ -2,6 +2,7 @@ import type { LocalFiles } from '../platform/mediaPicker.ts';
 import type { SqlDatabase, SqlDatabaseOpener, SqlDatabaseProperties, SqlResultSet, SqlTransaction } from '../platform/sqlDatabase.ts';
 import type { SessionStore } from '../shell/session.ts';
 import type { QueueEntry, UploadQueue } from './uploadQueue.ts';
+import { shownText } from '../shell/shownText.ts';
 
 export const DB_NAME = 'TavrelDB';
 export const DB_PROPERTIES: SqlDatabaseProperties = {
@@ -142,7 +143,7 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
           ID: Number(row.ID),
           MID: Number(row.MID),
           Type: Number(row.Type),
-          LocateURI: row.LocateURI == null ? '' : String(row.LocateURI),
+          LocateURI: shownText(row.LocateURI),
         }),
       ),
     );

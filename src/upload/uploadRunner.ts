@@ -9,6 +9,7 @@ import {
   type UploadReply,
   type UploadTarget,
 } from '../shared/index.ts';
+import { shownText } from '../shell/shownText.ts';
 
 export const UPLOAD_MASK_ID = 'upload_mask';
 
@@ -87,7 +88,8 @@ export function percentOf(loaded: number, total: number): number {
   return Math.min(100, Math.max(0, exact));
 }
 
-function parseReply(text: string): Partial<UploadReply> | null {
+/** An upload's reply body as an object, or null when it is not a JSON object. */
+export function parseUploadReply(text: string): Partial<UploadReply> | null {
   try {
     const value: unknown = JSON.parse(text);
     return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Partial<UploadReply>) : null;
@@ -167,7 +169,7 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
   }
 
   function handleReply(entry: QueueEntry, text: string): void {
-    const reply = parseReply(text);
+    const reply = parseUploadReply(text);
     if (!reply) {
       log(`上传回复无法解析:${text.slice(0, 200)}`);
     } else if (reply.Success === true) {
@@ -178,7 +180,7 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
         deps.store.deleteLocateRecord(entry.ID);
         deps.store.releaseLocalFile(entry.LocateURI);
       }
-      log(String(reply.Message ?? ''));
+      log(shownText(reply.Message));
     }
   }
 

@@ -7,7 +7,8 @@ import type { SqlDatabase, SqlDatabaseOpener, SqlRow, SqlTransaction, SqlValue }
 import { WebSqlDatabaseOpener } from '../platform/sqlDatabase.web.ts';
 import type { SqlPersistence } from '../platform/sqlPersistence.web.ts';
 import { createSessionStore, type SessionStore } from '../shell/session.ts';
-import type { Clock, UploadSettings } from './uploadRunner.ts';
+import { DB_NAME } from './pendingStore.ts';
+import { UPLOAD_MASK_ID, type Clock, type UploadSettings } from './uploadRunner.ts';
 import { createUploads, listenUploadEvents, type Uploads } from './uploads.ts';
 
 const wasmPath = createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm');
@@ -177,26 +178,24 @@ export function uploadKit(doc: Document, options: UploadKitOptions = {}) {
     clock: time.clock,
     settings: options.settings,
   });
-  const db = opener.open('TavrelDB');
+  const db = opener.open(DB_NAME);
   const events: string[] = [];
   const mask = doc.createElement('div');
-  mask.id = 'upload_mask';
+  mask.id = UPLOAD_MASK_ID;
   doc.body.append(mask);
-  const stop = listenUploadEvents(mask, {
+  listenUploadEvents(mask, {
     onProgress: (e) => events.push(`${e.percent}%#${e.curID}`),
     onEnd: (e) => events.push(`end ${e.percent}`),
   });
   return {
     uploads,
     db,
-    persistence,
     session,
     lines,
     removed,
     events,
     transfer,
     time,
-    stopListening: stop,
     /** Resolves once every transaction requested so far has ended. */
     settle: async () => {
       await query(db, 'SELECT 1');

@@ -13,6 +13,7 @@ import {
   type UploadProgressEvent,
   type UploadSettings,
 } from './uploadRunner.ts';
+import { shownText } from '../shell/shownText.ts';
 
 export interface UploadsDeps {
   doc: Document;
@@ -85,7 +86,7 @@ export function createUploads(deps: UploadsDeps): Uploads {
   return {
     initDB: () => store.initDB(),
     recordFiles(files) {
-      for (const file of files) store.insertUnUploadFileToDB(Number(file.MID), Number(file.Type), String(file.Path ?? ''));
+      for (const file of files) store.insertUnUploadFileToDB(Number(file.MID), Number(file.Type), shownText(file.Path));
     },
     isCycleRunning,
     startCycle() {
