@@ -35,12 +35,12 @@ function showStartError(message: string) {
 
 function compose(config: AppConfig, background: FrameGate): AppContext {
   const doc = document;
-  const blockLayer = createBlockLayer(element('block_layer'), [element('header'), element('content'), element('modal_layer')]);
-  const platform = createWebPlatform({ mapAk: config.MAP_AK, blockLayer, preloadDevices: (load) => background.hold(load) });
   const log = (line: string) => platform.console.log(line);
+  const blockLayer = createBlockLayer(element('block_layer'), [element('header'), element('content'), element('modal_layer')], { log });
+  const platform = createWebPlatform({ mapAk: config.MAP_AK, blockLayer, preloadDevices: (load) => background.hold(load) });
   const handlers = createHandlerTable(log);
   const screens = createScreens({ doc, handlers, log, decodeSuffix: (suffix) => parseParams(decodeStr(suffix)) });
-  const busyMask = createBusyMask(element('busy_mask'));
+  const busyMask = createBusyMask(element('busy_mask'), { log });
   const alert = (message: string) => platform.notification.alert(message, alertcallback, '提示', '确定');
   const jsonp = createJsonpClient({ document: doc, window });
   const request = createRequester({ jsonp, mask: busyMask, alert, log, baseUrl: () => config.BASEURL, background });

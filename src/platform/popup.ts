@@ -28,14 +28,28 @@ export interface Popup {
 export interface BlockLayerHold {
   /** Gives the claim up; a second release does nothing. */
   release(): void;
+  /** Starts the claim's deadline again from now, with `deadlineMs` in place of the last one when given. */
+  renew(deadlineMs?: number): void;
+}
+
+export interface BlockLayerHoldOptions {
+  /**
+   * How long the layer may stand for this claim, from the hold or its last
+   * renewal; the layer's default when not given. `Infinity` only for a claim
+   * that the owner ends with a tap (an open popup).
+   */
+  deadlineMs?: number;
+  /** Runs once when the deadline passes first: the claim has been released, the holder ends what it waited for. */
+  onExpire?: () => void;
 }
 
 /**
  * The touch-blocking layer a popup lies over, also held through an upload
  * cycle; owned by the screen framework. It stands while any holder holds it,
  * and while it stands the page behind it takes no keyboard or assistive
- * activation either.
+ * activation either. Every claim has a deadline, so that nothing a device
+ * service does (or fails to do) keeps the screen blocked.
  */
 export interface BlockLayer {
-  hold(): BlockLayerHold;
+  hold(options?: BlockLayerHoldOptions): BlockLayerHold;
 }

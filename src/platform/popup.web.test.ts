@@ -4,14 +4,15 @@ import { html } from 'lit-html';
 import { createBlockLayer } from '../shell/framework/blockLayer.ts';
 import { WebPopup } from './popup.web.ts';
 
-/** A layer that writes "show" at its first hold and "hide" when the last hold is released. */
+/** A layer that writes "show" at its first (open-ended) hold and "hide" when the last hold is released. */
 function fakeLayer() {
   const events: string[] = [];
   let holds = 0;
   return {
     events,
-    hold() {
-      if (holds++ === 0) events.push('show');
+    hold(options?: { deadlineMs?: number }) {
+      // A popup waits for its button, not for a device: its claim has no deadline.
+      if (holds++ === 0) events.push(options?.deadlineMs === Number.POSITIVE_INFINITY ? 'show' : 'show with a deadline');
       let released = false;
       return {
         release() {
@@ -19,6 +20,7 @@ function fakeLayer() {
           released = true;
           if (--holds === 0) events.push('hide');
         },
+        renew() {},
       };
     },
   };

@@ -49,7 +49,8 @@ export class WebPopup implements Popup {
       el,
     );
     this.current = el;
-    this.layerHold ??= this.blockLayer.hold();
+    // The owner ends a popup with its button: no device service is waited for.
+    this.layerHold ??= this.blockLayer.hold({ deadlineMs: Number.POSITIVE_INFINITY });
     this.doc.body.appendChild(el);
     el.querySelector('button')?.focus();
   }

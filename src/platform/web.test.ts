@@ -5,7 +5,7 @@ import { createWebDevices } from './devices.web.ts';
 import { OfflineMapService } from './offlineMap.web.ts';
 import { createWebPlatform } from './web.ts';
 
-const blockLayer = { hold: () => ({ release: () => undefined }) };
+const blockLayer = { hold: () => ({ release: () => undefined, renew: () => undefined }) };
 
 describe('createWebPlatform', () => {
   it.each([

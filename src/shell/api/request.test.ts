@@ -112,6 +112,10 @@ describe('request helper', () => {
       send({ endpoint: 'Style/cardStyle', values: {}, mask: '加载中……', onFailure: () => events.push('failure') });
       sent[0]?.reply(text);
       expect(events).toEqual(['show 加载中……', 'send', 'hide']);
+      // A caller that must end on any reply is told, after the mask went.
+      send({ endpoint: 'Style/cardStyle', values: {}, mask: '加载中……', onUnreadableReply: (raw) => events.push(`unreadable ${typeof raw}`) });
+      sent[1]?.reply(text);
+      expect(events.slice(3)).toEqual(['show 加载中……', 'send', 'hide', `unreadable ${typeof text}`]);
     },
   );
 

@@ -58,6 +58,11 @@ export interface RequestOptions<E extends EndpointName> {
    * mask is not touched. Without it such a reply is dropped and logged.
    */
   onLateReply?: (reply: Reply) => void;
+  /**
+   * Runs (after the mask is hidden) when the reply is not a JSON object: text
+   * that is not JSON, or no text at all. Without it such a reply ends there, silently.
+   */
+  onUnreadableReply?: (raw: unknown) => void;
 }
 
 export const REQUIRED_ALERT = '请填写完整！';
@@ -103,7 +108,10 @@ export function createRequester(deps: RequesterDeps): Request {
         (text) => {
           deps.mask.hide();
           const reply = parseReply(text);
-          if (reply === undefined) return;
+          if (reply === undefined) {
+            options.onUnreadableReply?.(text);
+            return;
+          }
           if (test(reply)) options.onSuccess?.(reply as unknown as ReplyOf<E>);
           else onFailure(reply as FailedReplyOf<E>);
         },

@@ -71,10 +71,10 @@ export function testContext(options: TestContextOptions = {}): TestContext {
   const { platform: fakes, controls } = fakePlatform(store, record, doc, options.isIOS === true);
   const platform: Platform = { ...fakes, ...options.platform };
   const server = new FakeServer(() => config.BASEURL, record);
-  const realMask = createBusyMask(doc.getElementById('busy_mask') as HTMLElement);
+  const realMask = createBusyMask(doc.getElementById('busy_mask') as HTMLElement, { log });
   const busyMask: BusyMask = {
-    show(text) {
-      realMask.show(text);
+    show(text, deadlineMs) {
+      realMask.show(text, deadlineMs);
       record(`mask ${text}`);
     },
     hide() {
@@ -105,6 +105,7 @@ export function testContext(options: TestContextOptions = {}): TestContext {
     blockLayer: createBlockLayer(
       doc.getElementById('block_layer') as HTMLElement,
       ['header', 'content', 'modal_layer'].map((id) => doc.getElementById(id) as HTMLElement),
+      { log },
     ),
     request,
     log,
