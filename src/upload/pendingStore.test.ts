@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { memoryPersistence, memorySession, query, SUCCESS, uploadKit } from './uploadTestKit.ts';
+import { memoryPersistence, memorySession, query, stallingOpener, SUCCESS, uploadKit } from './uploadTestKit.ts';
 
 beforeEach(() => {
   document.body.innerHTML = '';
@@ -144,10 +144,11 @@ describe('recording pending uploads', () => {
     expect(kit.transfer.uploads).toHaveLength(2);
     expect(kit.events).toEqual(['end 100']);
 
-    // With nothing queued the cycle ends at once.
+    // With nothing queued the cycle ends at once, marked as a store failure for the owner to be told.
     kit.save([]);
     await kit.settle();
-    expect(kit.events).toEqual(['end 100', 'end 100']);
+    expect(kit.events).toEqual(['end 100', 'end 100 (store failed)']);
+    expect(kit.uploads.isCycleRunning()).toBe(false);
   });
 
   it('logs a failed insert and queues nothing', async () => {
@@ -157,5 +158,70 @@ describe('recording pending uploads', () => {
     expect(kit.lines.some((l) => l.startsWith('插入未上传文件的记录失败!Error:'))).toBe(true);
     expect(kit.transfer.uploads).toHaveLength(0);
     expect(kit.events).toEqual(['end 100']);
+  });
+});
+
+describe('a store that does not answer', () => {
+  const FILES = [
+    { MID: 1, Type: 2, Path: 'file:///picked/a/1.jpg' },
+    { MID: 1, Type: 2, Path: 'file:///picked/b/2.jpg' },
+  ];
+  const stalled = () => {
+    const stall = { answer: () => undefined as void };
+    const kit = uploadKit(document, {
+      settings: { pendingQueryMs: 30_000, storeStepMs: 15_000 },
+      wrap: (opener) => {
+        const s = stallingOpener(opener);
+        stall.answer = s.answer;
+        return s.opener;
+      },
+    });
+    return { kit, answer: () => stall.answer() };
+  };
+
+  it('ends the cycle at the pending query limit, marked as a store failure, with nothing uploaded', async () => {
+    const { kit } = stalled();
+    kit.save(FILES);
+    expect(kit.steps).toEqual([30_000]);
+    kit.time.advance(15_000);
+    expect(kit.lines.filter((l) => l.startsWith('本地存储超时：插入'))).toHaveLength(2);
+    expect(kit.events).toEqual([]);
+    kit.time.advance(15_000);
+    expect(kit.lines.at(-1)).toBe('查询未上传文件超时！30 秒内本地存储没有响应');
+    expect(kit.events).toEqual(['end 100 (store failed)']);
+    expect(kit.uploads.isCycleRunning()).toBe(false);
+    expect(kit.transfer.uploads).toHaveLength(0);
+  });
+
+  it('leaves the records pending for the next save once the store answers late, and ignores the late query', async () => {
+    const { kit, answer } = stalled();
+    kit.uploads.initDB();
+    kit.save(FILES);
+    kit.time.advance(30_000);
+    answer();
+    await kit.settle();
+    expect(kit.lines).toContain('查询未上传文件超时后才返回，本次不再上传');
+    expect(kit.transfer.uploads).toHaveLength(0);
+    expect(kit.events).toEqual(['end 100 (store failed)']);
+    expect((await kit.rows()).map((r) => [r.LocateURI, r.IsUpload])).toEqual(FILES.map((f) => [f.Path, 0]));
+    // The next save's cycle uploads them (listed again, they are not recorded twice).
+    kit.save(FILES);
+    await kit.settle();
+    expect(kit.transfer.uploads.map((u) => u.request.fileName)).toEqual(['1.jpg']);
+  });
+
+  it('ends a cycle when the database throws on the request', async () => {
+    const kit = uploadKit(document, {
+      wrap: () => ({
+        open: () => ({
+          transaction: () => {
+            throw new Error('storage refused');
+          },
+        }),
+      }),
+    });
+    kit.save(FILES);
+    expect(kit.lines.at(-1)).toBe('查询未上传文件失败！ERROR:storage refused');
+    expect(kit.events).toEqual(['end 100 (store failed)']);
   });
 });

@@ -2,6 +2,7 @@ import type { LocalFiles } from '../platform/mediaPicker.ts';
 import type { SqlDatabase, SqlDatabaseOpener, SqlDatabaseProperties, SqlResultSet, SqlTransaction } from '../platform/sqlDatabase.ts';
 import type { SessionStore } from '../shell/session.ts';
 import type { QueueEntry, UploadQueue } from './uploadQueue.ts';
+import type { Clock } from './uploadRunner.ts';
 import { shownText } from '../shell/shownText.ts';
 
 export const DB_NAME = 'TavrelDB';
@@ -32,6 +33,18 @@ export interface PendingStoreDeps {
   cycleUnderWay(): boolean;
   /** Starts the runner on the queue as it stands. */
   doUpload(): void;
+  /** Ends the cycle that the pending query was to start: the store failed or did not answer in time. */
+  storeFailed(): void;
+  clock: Clock;
+  limits: StoreLimits;
+}
+
+/** How long the store may take before a cycle stops waiting for it. */
+export interface StoreLimits {
+  /** The pending query, counted from its request (so the inserts queued before it count too). */
+  pendingQueryMs: number;
+  /** Any other step: an insert, marking a record uploaded, deleting one, the check before a local file goes. */
+  storeStepMs: number;
 }
 
 export interface PendingStore {
@@ -67,6 +80,40 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
   let lt_db: SqlDatabase | undefined;
   const db = (): SqlDatabase => (lt_db ??= deps.database.open(DB_NAME, DB_PROPERTIES));
 
+  const { clock, limits } = deps;
+
+  /**
+   * A transaction of its own, with a time limit: a store that has not answered
+   * by then is logged (its callbacks still run if it answers later, since
+   * nothing waits for them). A database that throws on the request counts as failed.
+   */
+  function step(what: string, body: (tx: SqlTransaction) => void, onError: (error: Error) => void, onSuccess: () => void): void {
+    let answered = false;
+    const timer = clock.setTimeout(() => {
+      if (!answered) log(`本地存储超时：${what}，${limits.storeStepMs / 1000} 秒内没有响应`);
+    }, limits.storeStepMs);
+    const answer = () => {
+      answered = true;
+      clock.clearTimeout(timer);
+    };
+    try {
+      db().transaction(
+        body,
+        (error) => {
+          answer();
+          onError(error);
+        },
+        () => {
+          answer();
+          onSuccess();
+        },
+      );
+    } catch (error) {
+      answer();
+      onError(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
   const errorCB = (error: Error): void => log(`SQL执行出错:${reasonOf(error)}`);
   const successCB = (): void => {
     log('SQL 执行成功！');
@@ -78,7 +125,8 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
   }
 
   function delRecord(): void {
-    db().transaction(
+    step(
+      '启动时清理',
       (tx) => tx.executeSql(DELETE_PENDING),
       (error) => log(`删除记录失败!Error:${reasonOf(error)}`),
       () => log('删除记录成功!'),
@@ -103,7 +151,8 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
       tx.executeSql(INSERT, [mid, ftype, locURI, '', IsUpload], (_tx, result) => {
         insertId = result.insertId;
       });
-    db().transaction(
+    step(
+      `插入 ${locURI}`,
       (tx) => {
         if (IsUpload === 1) {
           insert(tx);
@@ -150,24 +199,53 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
     deps.doUpload();
   }
 
+  /** A pending query that failed or took too long: run what the inserts queued, or end the cycle as failed. */
+  function queryFailed(): void {
+    if (queue.length > 0) deps.doUpload();
+    else deps.storeFailed();
+  }
+
   function requestPendingQuery(): void {
     let found: SqlResultSet | undefined;
-    db().transaction(
-      (tx) =>
-        queryUnloadFiles(tx, (results) => {
-          found = results;
-        }),
-      (error) => {
-        log(`查询未上传文件失败！ERROR:${reasonOf(error)}`);
-        // The upload mask waits for the cycle's end: run on what the inserts queued.
-        deps.doUpload();
-      },
-      () => queryUnUploadFilesSuccess(found ?? { rows: [], rowsAffected: 0 }),
-    );
+    let over = false;
+    const timer = clock.setTimeout(() => {
+      over = true;
+      log(`查询未上传文件超时！${limits.pendingQueryMs / 1000} 秒内本地存储没有响应`);
+      queryFailed();
+    }, limits.pendingQueryMs);
+    const failed = (error: unknown) => {
+      if (over) return;
+      over = true;
+      clock.clearTimeout(timer);
+      log(`查询未上传文件失败！ERROR:${reasonOf(error)}`);
+      queryFailed();
+    };
+    try {
+      db().transaction(
+        (tx) =>
+          queryUnloadFiles(tx, (results) => {
+            found = results;
+          }),
+        failed,
+        () => {
+          if (over) {
+            // The cycle has ended without it: its records wait for the next save's cycle.
+            log('查询未上传文件超时后才返回，本次不再上传');
+            return;
+          }
+          over = true;
+          clock.clearTimeout(timer);
+          queryUnUploadFilesSuccess(found ?? { rows: [], rowsAffected: 0 });
+        },
+      );
+    } catch (error) {
+      failed(error);
+    }
   }
 
   function resetFilesRecord(remotePath: string, cid: number): void {
-    db().transaction(
+    step(
+      `标记记录 ${cid} 已上传`,
       (tx) => tx.executeSql(MARK_UPLOADED, [remotePath, cid]),
       (error) => log(`更新数据库中文件地址失败!Error:${reasonOf(error)}`),
       () => log('更新数据库中文件地址成功!'),
@@ -175,7 +253,8 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
   }
 
   function deleteLocateRecord(deleteID: number): void {
-    db().transaction(
+    step(
+      `删除记录 ${deleteID}`,
       (tx) => tx.executeSql(DELETE_ONE, [deleteID]),
       (error) => log(`删除记录失败!Error:${reasonOf(error)}`),
       () => log('删除记录成功!'),
@@ -184,7 +263,8 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
 
   function releaseLocalFile(locURI: string): void {
     let stillPending = true;
-    db().transaction(
+    step(
+      `检查本地文件 ${locURI}`,
       (tx) =>
         tx.executeSql(COUNT_PENDING_FOR, [locURI], (_tx, result) => {
           stillPending = Number(result.rows[0]?.n ?? 1) > 0;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { percentOf } from './uploadRunner.ts';
+import { DEFAULT_UPLOAD_SETTINGS, percentOf } from './uploadRunner.ts';
 import { SUCCESS, uploadKit, type FakeUpload } from './uploadTestKit.ts';
 
 beforeEach(() => {
@@ -186,6 +186,8 @@ describe('transfer watchdogs and the retry', () => {
     kit.time.advance(1);
     expect(kit.events).toEqual(['end 100']);
     expect(kit.transfer.last().aborted).toBe(true);
+    // Each wait was announced with its limit: the pending query, the attempt, the attempt once its size was known.
+    expect(kit.steps).toEqual([DEFAULT_UPLOAD_SETTINGS.pendingQueryMs, 600_000, 650_000]);
   });
 
   it('leaves no watchdog behind a transfer that throws: a later cycle is not cut short', async () => {

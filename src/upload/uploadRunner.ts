@@ -22,6 +22,17 @@ export interface UploadProgressEvent {
 /** Payload of `loadEnd` on the upload mask. */
 export interface UploadEndEvent {
   percent: 100;
+  /** Set when the cycle ended without uploading because the pending-upload store failed or did not answer. */
+  storeFailed?: true;
+}
+
+/**
+ * Payload of `loadStep` on the upload mask: the cycle has begun a wait that ends
+ * within `limitMs` (the pending query, a transfer attempt), so a holder of the
+ * screen knows how long to stay.
+ */
+export interface UploadStepEvent {
+  limitMs: number;
 }
 
 /** Limits that keep a transfer from holding the blocking mask for ever. */
@@ -36,6 +47,10 @@ export interface UploadSettings {
   overallMinBytesPerSecond: number;
   /** Pause before the one retry of a transfer that cannot have reached the server. */
   retryDelayMs: number;
+  /** The pending query may take this long (with the inserts requested before it) before the cycle ends without it. */
+  pendingQueryMs: number;
+  /** Any other store step of a cycle that takes longer is logged. */
+  storeStepMs: number;
 }
 
 export const DEFAULT_UPLOAD_SETTINGS: UploadSettings = {
@@ -44,6 +59,8 @@ export const DEFAULT_UPLOAD_SETTINGS: UploadSettings = {
   overallBaseMs: 120_000,
   overallMinBytesPerSecond: 32 * 1024,
   retryDelayMs: 2_000,
+  pendingQueryMs: 30_000,
+  storeStepMs: 15_000,
 };
 
 export interface Clock {
@@ -78,6 +95,8 @@ export interface UploadRunnerDeps {
 export interface UploadRunner {
   /** Starts a cycle over the queue; does nothing while one runs (that cycle reads the queue afresh). */
   doUpload(): void;
+  /** Ends a cycle whose pending query failed with nothing to upload: the queue emptied, `loadEnd` marked `storeFailed`. */
+  abandon(): void;
   isRunning(): boolean;
 }
 
@@ -119,6 +138,12 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
     const mask = target;
     target = null;
     triggerEvent<UploadEndEvent>(mask, 'loadEnd', { percent: 100 });
+  }
+
+  function abandon(): void {
+    if (running) return;
+    queue.reset();
+    triggerEvent<UploadEndEvent>(deps.doc.getElementById(UPLOAD_MASK_ID), 'loadEnd', { percent: 100, storeFailed: true });
   }
 
   function doUpload(): void {
@@ -256,7 +281,11 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
       }
     };
 
-    startTimer('overall', settings.overallBaseMs, '上传超时：超过总时限');
+    const overall = (ms: number): void => {
+      startTimer('overall', ms, '上传超时：超过总时限');
+      triggerEvent<UploadStepEvent>(target, 'loadStep', { limitMs: ms });
+    };
+    overall(settings.overallBaseMs);
     const request = {
       source: entry.LocateURI,
       // Characters not allowed in an address are percent-encoded; "/", ":" and "?" stay.
@@ -270,8 +299,7 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
     const started = (): TransferHandle => deps.transfer.upload(request, {
       onStart: (size) => {
         if (done) return;
-        const ms = settings.overallBaseMs + Math.ceil((size / settings.overallMinBytesPerSecond) * 1000);
-        startTimer('overall', ms, '上传超时：超过总时限');
+        overall(settings.overallBaseMs + Math.ceil((size / settings.overallMinBytesPerSecond) * 1000));
       },
       onProgress,
       onSuccess: (text, status) =>
@@ -305,5 +333,5 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
     }
   }
 
-  return { doUpload, isRunning: () => running };
+  return { doUpload, abandon, isRunning: () => running };
 }

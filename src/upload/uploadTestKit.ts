@@ -67,6 +67,32 @@ export function failingOpener(inner: SqlDatabaseOpener, failing: (sql: string) =
   };
 }
 
+/** An opener whose transactions wait, unanswered, until `answer()`: a store whose load has stalled. */
+export function stallingOpener(inner: SqlDatabaseOpener) {
+  let held: Array<() => void> | undefined = [];
+  const opener: SqlDatabaseOpener = {
+    open(name, properties) {
+      const db = inner.open(name, properties);
+      return {
+        transaction: (body, onError, onSuccess) => {
+          const run = () => db.transaction(body, onError, onSuccess);
+          if (held) held.push(run);
+          else run();
+        },
+      };
+    },
+  };
+  return {
+    opener,
+    /** The store answers at last: the waiting transactions run in order, later ones at once. */
+    answer() {
+      const waiting = held ?? [];
+      held = undefined;
+      for (const run of waiting) run();
+    },
+  };
+}
+
 export interface FakeUpload {
   request: UploadRequest;
   callbacks: TransferCallbacks;
@@ -155,13 +181,16 @@ export interface UploadKitOptions {
   session?: SessionStore;
   settings?: Partial<UploadSettings>;
   failing?: (sql: string) => boolean;
+  /** Puts the opener in front of the real one (a stalling store, for one). */
+  wrap?: (opener: SqlDatabaseOpener) => SqlDatabaseOpener;
 }
 
 /** The media upload composed on the real SQLite engine, with a fake transfer, clock, files and log. */
 export function uploadKit(doc: Document, options: UploadKitOptions = {}) {
   const persistence = options.persistence ?? memoryPersistence();
   const opener = new WebSqlDatabaseOpener({ loadEngine, persistence });
-  const database = options.failing ? failingOpener(opener, options.failing) : opener;
+  const failing = options.failing ? failingOpener(opener, options.failing) : opener;
+  const database = options.wrap ? options.wrap(failing) : failing;
   const session = options.session ?? memorySession();
   const lines: string[] = [];
   const removed: string[] = [];
@@ -180,12 +209,15 @@ export function uploadKit(doc: Document, options: UploadKitOptions = {}) {
   });
   const db = opener.open(DB_NAME);
   const events: string[] = [];
+  /** The limits of the waits the cycle announced (`loadStep`), in order. */
+  const steps: number[] = [];
   const mask = doc.createElement('div');
   mask.id = UPLOAD_MASK_ID;
   doc.body.append(mask);
   listenUploadEvents(mask, {
     onProgress: (e) => events.push(`${e.percent}%#${e.curID}`),
-    onEnd: (e) => events.push(`end ${e.percent}`),
+    onEnd: (e) => events.push(`end ${e.percent}${e.storeFailed ? ' (store failed)' : ''}`),
+    onStep: (e) => steps.push(e.limitMs),
   });
   return {
     uploads,
@@ -194,6 +226,7 @@ export function uploadKit(doc: Document, options: UploadKitOptions = {}) {
     lines,
     removed,
     events,
+    steps,
     transfer,
     time,
     /** Resolves once every transaction requested so far has ended. */

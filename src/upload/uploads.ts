@@ -1,17 +1,21 @@
 import type { FileTransfer } from '../platform/fileTransfer.ts';
 import type { LocalFiles } from '../platform/mediaPicker.ts';
 import type { SqlDatabaseOpener } from '../platform/sqlDatabase.ts';
-import { bindEvent, unbindEvent, type CustomEventHandler } from '../shell/framework/customEvents.ts';
+import { bindEvent, triggerEvent, unbindEvent, type CustomEventHandler } from '../shell/framework/customEvents.ts';
 import type { SessionStore } from '../shell/session.ts';
 import { createPendingStore, type PendingStore } from './pendingStore.ts';
 import type { UnUpLoadEntry } from '../shared/index.ts';
 import { createUploadQueue, type QueueEntry } from './uploadQueue.ts';
 import {
   createUploadRunner,
+  DEFAULT_UPLOAD_SETTINGS,
+  realClock,
+  UPLOAD_MASK_ID,
   type Clock,
   type UploadEndEvent,
   type UploadProgressEvent,
   type UploadSettings,
+  type UploadStepEvent,
 } from './uploadRunner.ts';
 import { shownText } from '../shell/shownText.ts';
 
@@ -54,6 +58,7 @@ export interface Uploads {
 
 export function createUploads(deps: UploadsDeps): Uploads {
   const queue = createUploadQueue();
+  const settings: UploadSettings = { ...DEFAULT_UPLOAD_SETTINGS, ...deps.settings };
   let starting = false;
   const runner = createUploadRunner({
     queue,
@@ -67,7 +72,7 @@ export function createUploads(deps: UploadsDeps): Uploads {
     doc: deps.doc,
     log: deps.log,
     clock: deps.clock,
-    settings: deps.settings,
+    settings,
   });
   const isCycleRunning = (): boolean => starting || runner.isRunning();
   const store = createPendingStore({
@@ -81,6 +86,12 @@ export function createUploads(deps: UploadsDeps): Uploads {
       starting = false;
       runner.doUpload();
     },
+    storeFailed: () => {
+      starting = false;
+      runner.abandon();
+    },
+    clock: deps.clock ?? realClock,
+    limits: settings,
   });
 
   return {
@@ -92,6 +103,7 @@ export function createUploads(deps: UploadsDeps): Uploads {
     startCycle() {
       if (isCycleRunning()) return 'joined';
       starting = true;
+      triggerEvent<UploadStepEvent>(deps.doc.getElementById(UPLOAD_MASK_ID), 'loadStep', { limitMs: settings.pendingQueryMs });
       store.requestPendingQuery();
       return 'started';
     },
@@ -105,19 +117,24 @@ export function createUploads(deps: UploadsDeps): Uploads {
 export interface UploadListeners {
   onProgress(event: UploadProgressEvent): void;
   onEnd(event: UploadEndEvent): void;
+  /** The cycle began a wait that ends within `limitMs`. */
+  onStep?(event: UploadStepEvent): void;
 }
 
 /** Listens to the runner's events on the upload mask; the result stops listening to both. */
 export function listenUploadEvents(mask: Element, listeners: UploadListeners): () => void {
   const progress: CustomEventHandler<UploadProgressEvent> = (_event, data) => listeners.onProgress(data);
   const end: CustomEventHandler<UploadEndEvent> = (_event, data) => listeners.onEnd(data);
+  const step: CustomEventHandler<UploadStepEvent> = (_event, data) => listeners.onStep?.(data);
   bindEvent(mask, 'loadingevent', progress);
   bindEvent(mask, 'loadEnd', end);
+  bindEvent(mask, 'loadStep', step);
   return () => {
     unbindEvent(mask, 'loadingevent', progress);
     unbindEvent(mask, 'loadEnd', end);
+    unbindEvent(mask, 'loadStep', step);
   };
 }
 
 /** The id of the element that receives the runner's events: the save's upload mask. */
-export { UPLOAD_MASK_ID } from './uploadRunner.ts';
+export { UPLOAD_MASK_ID };
