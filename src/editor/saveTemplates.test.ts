@@ -1,13 +1,20 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalFiles } from '../platform/mediaPicker.ts';
 import { encodeStr2 } from '../shared/shareId.ts';
 import { testContext, type TestContext } from '../shell/testing/testContext.ts';
 import { createSharePreview } from '../sharing/preview.ts';
-import { fakeUploads, type FakeUploads } from '../upload/fakeUploads.ts';
+import { FAKE_QUERY_LIMIT_MS, fakeUploads, type FakeUploads } from '../upload/fakeUploads.ts';
 import { addPicture, addPictureLink, addPictureSet, removeEntry, type PictureLinkEntry } from './editorModel.ts';
 import { createModuleEditors, type ModuleEditors } from './moduleEditor.ts';
-import { createSaveTemplates } from './saveTemplates.ts';
+import {
+  createSaveTemplates,
+  DEFAULT_SAVE_SETTINGS,
+  RELOADED_UNCONFIRMED,
+  SAVED_LATE,
+  STORE_NOT_ANSWERING,
+  UPLOAD_TOO_LONG,
+} from './saveTemplates.ts';
 
 const module = (TemplateID: number, TemplateType: number, Detail: string) => ({
   TemplateID,
@@ -190,20 +197,6 @@ describe('the reply', () => {
     saveButton().click();
     expect(saveRequests()).toHaveLength(2);
   });
-
-  it('after its time-out takes a late stored reply for the ids only: no upload, no move, no message', () => {
-    load();
-    const link = addMedia();
-    saveButton().click();
-    ctx.server.last().fail('timeout');
-    ctx.events.length = 0;
-    ctx.server.last('UpdateInfo/AddTemplete').replyLate(stored({ UnUpLoad: [{ MID: 22, Type: 5, Path: PIC(3) }] }));
-    ctx.server.last('Visiting/VisitingInfo').reply(RECORD_AFTER);
-    expect(link.tpid).toBe(22);
-    expect(ctx.events.filter((e) => /^(record|start|alert|panel|browser|popup)/.test(e))).toEqual([]);
-    expect(ctx.events).toContain('log 保存超时后收到回复：模块已保存，文件待下次保存时上传');
-    expect(mask()).toBeNull();
-  });
 });
 
 describe('an upload cycle', () => {
@@ -358,5 +351,211 @@ describe('the ids of a stored save', () => {
     ctx.server.last('Visiting/VisitingInfo').reply(RECORD_AFTER);
     expect(link.tpid).toBe(22);
     expect(mask()).not.toBeNull();
+  });
+});
+
+describe('a reply that cannot be used still ends the save', () => {
+  it.each([
+    ['text that is not JSON', 'not json'],
+    ["a captive portal's page", '<html><body>请先登录 Wi-Fi</body></html>'],
+    ['JSON that is no object', '[1,2]'],
+    ['an object in place of a text', { Res: 1, Delete: 1, UnUpLoad: [] }],
+    ['no argument at all', undefined],
+  ])('%s: the mask goes, the owner is told, and "保 存" sends a new save', (_case, raw) => {
+    load();
+    saveButton().click();
+    ctx.server.last('UpdateInfo/AddTemplete').replyRaw(raw);
+    expect(after('reply UpdateInfo/AddTemplete')).toEqual(['mask hidden', expect.stringMatching(/^log 保存回复无法识别/), 'alert 保存失败！']);
+    expect(ctx.currentPanel()).toBe('enterprisenext_panel');
+    saveButton().click();
+    expect(saveRequests()).toHaveLength(2);
+    expect(saveRequests()[1]!.settled).toBe(false);
+  });
+
+  it('skips UnUpLoad entries that are no file records, logging each, and uploads the well-formed ones', () => {
+    load();
+    addMedia();
+    saveButton().click();
+    const good = { MID: 22, Type: 5, Path: PIC(3) };
+    ctx.server.last().reply(stored({ UnUpLoad: [null, 7, good, 'x', [1], { MID: 21, Type: 2 }, { MID: 0, Type: 2, Path: PIC(1) }] }));
+    const seen = after('reply UpdateInfo/AddTemplete');
+    expect(seen.filter((e) => e.startsWith('log 保存回复的 UnUpLoad'))).toHaveLength(6);
+    expect(seen.filter((e) => /^(record|start)/.test(e))).toEqual([`record 22:${PIC(3)}`, 'start cycle (mask shown)']);
+    uploads.next();
+    expect(mask()).toBeNull();
+    expect(ctx.events).toContain(SHARE(42));
+    // The save has ended: once the ids are taken, the editor saves again.
+    ctx.server.last('Visiting/VisitingInfo').reply(RECORD_AFTER);
+    ctx.handlers.call('saveTemplates', saveButton(), 42);
+    expect(saveRequests()).toHaveLength(2);
+  });
+
+  it('takes an UnUpLoad that is no list as nothing to upload, and says so in the log', () => {
+    load();
+    saveButton().click();
+    ctx.server.last().reply(stored({ UnUpLoad: { MID: 22 } }));
+    expect(ctx.events).toContain('log 保存回复的 UnUpLoad 不是列表，已忽略：{"MID":22}');
+    expect(ctx.events.at(-1)).toBe('alert 保存成功！');
+  });
+});
+
+describe('a save whose reply comes after its time-out', () => {
+  const timedOut = () => {
+    load();
+    const link = addMedia();
+    saveButton().click();
+    ctx.server.last().fail('timeout');
+    ctx.events.length = 0;
+    return link;
+  };
+
+  it('goes on when stored: the owner is told, the entries take their ids, the files go up under the mask; the owner stays', () => {
+    const link = timedOut();
+    ctx.server.last('UpdateInfo/AddTemplete').replyLate(stored({ UnUpLoad: [{ MID: 22, Type: 5, Path: PIC(3) }] }));
+    expect(ctx.events.filter((e) => /^(record|start|alert)/.test(e))).toEqual([
+      `alert ${SAVED_LATE}`,
+      `record 22:${PIC(3)}`,
+      'start cycle (mask shown)',
+    ]);
+    expect(layerStands()).toBe(true);
+    ctx.server.last('Visiting/VisitingInfo').reply(RECORD_AFTER);
+    expect(link.tpid).toBe(22);
+    uploads.next();
+    expect([mask(), layerStands()]).toEqual([null, false]);
+    ctx.finishTransitions();
+    expect(ctx.currentPanel()).toBe('enterprisenext_panel');
+    expect(ctx.events.some((e) => /^(panel|browser)/.test(e))).toBe(false);
+    // The entries carry their ids: saving again sends them under those ids.
+    saveButton().click();
+    expect(sentPayload().templates.map((t) => t.tempID)).toEqual(['11', '12', '13', '21', '22']);
+  });
+
+  it('tells the owner and takes the ids when there is nothing to upload; with Delete 0 it says so too', () => {
+    const link = timedOut();
+    ctx.server.last('UpdateInfo/AddTemplete').replyLate(stored({ Delete: 0 }));
+    expect(ctx.events.filter((e) => /^(alert|start|panel|browser)/.test(e))).toEqual([`alert ${SAVED_LATE}`, `alert 数据保存成功，但模块删除遇到问题!`]);
+    ctx.server.last('Visiting/VisitingInfo').reply(RECORD_AFTER);
+    expect(link.tpid).toBe(22);
+  });
+
+  it('only logs a late refusal', () => {
+    timedOut();
+    ctx.server.last('UpdateInfo/AddTemplete').replyLate({ Res: 0, Msg: '画册不存在！' });
+    expect(ctx.events).toEqual(['late reply UpdateInfo/AddTemplete', 'log 保存超时后收到回复，未保存：画册不存在！']);
+  });
+
+  it('uploads the files without a mask or a word once the owner has logged out', () => {
+    timedOut();
+    ctx.session.clear();
+    ctx.server.last('UpdateInfo/AddTemplete').replyLate(stored({ UnUpLoad: [{ MID: 22, Type: 5, Path: PIC(3) }] }));
+    expect(ctx.events.filter((e) => /^(record|start|alert|popup)/.test(e))).toEqual([`record 22:${PIC(3)}`, 'start cycle (no mask)']);
+    expect(layerStands()).toBe(false);
+  });
+});
+
+describe('a list whose stored save left its new modules without ids', () => {
+  /** A save stored, whose re-read did not match: the two new entries have no ids. */
+  const unconfirmed = () => {
+    load();
+    const link = addMedia();
+    saveButton().click();
+    ctx.server.last().reply(stored());
+    ctx.server.last('Visiting/VisitingInfo').reply({ ...RECORD_AFTER, Templates: RECORD_AFTER.Templates.slice(0, 4) });
+    expect(link.tpid).toBe(0);
+    ctx.events.length = 0;
+    return link;
+  };
+
+  it('is checked before it is saved again: the record read anew gives the ids, then the save goes with them', () => {
+    const link = unconfirmed();
+    saveButton().click();
+    expect(saveRequests()).toHaveLength(1);
+    expect(ctx.events.slice(0, 2)).toEqual(['mask 加载中……', 'request Visiting/VisitingInfo']);
+    // Only one check at a time.
+    saveButton().click();
+    expect(ctx.server.waiting()).toHaveLength(1);
+    ctx.server.last('Visiting/VisitingInfo').reply(RECORD_AFTER);
+    expect(link.tpid).toBe(22);
+    expect(saveRequests()).toHaveLength(2);
+    expect(sentPayload().templates.map((t) => t.tempID)).toEqual(['11', '12', '13', '21', '22']);
+  });
+
+  it.each([
+    ['still does not match', { ...RECORD_AFTER, Templates: RECORD_AFTER.Templates.slice(0, 4) }],
+    ['finds no data', { Res: 0 }],
+  ])('reloads the editor, telling the owner why, and sends no save when the record %s', (_case, record) => {
+    unconfirmed();
+    saveButton().click();
+    ctx.server.last('Visiting/VisitingInfo').reply(record);
+    expect(ctx.events).toContain(`alert ${RELOADED_UNCONFIRMED}`);
+    expect(saveRequests()).toHaveLength(1);
+    // The editor loads the record afresh; its list is the server's, and saving it is a plain save.
+    const reload = ctx.server.last('Visiting/VisitingInfo');
+    expect([reload.values, reload.settled]).toEqual([{ CardID: '5' }, false]);
+    reload.reply(RECORD_AFTER);
+    ctx.finishTransitions();
+    expect(list().entries.map((e) => e.tpid)).toEqual([11, 12, 13, 21, 22]);
+    saveButton().click();
+    expect(saveRequests()).toHaveLength(2);
+  });
+
+  it('keeps the check when the record cannot be read, and tells the owner', () => {
+    unconfirmed();
+    saveButton().click();
+    ctx.server.last('Visiting/VisitingInfo').fail('timeout');
+    expect(ctx.events.at(-1)).toBe('alert 网络连接出现问题！');
+    expect(saveRequests()).toHaveLength(1);
+    saveButton().click();
+    expect(ctx.server.last().endpoint).toBe('Visiting/VisitingInfo');
+    expect(saveRequests()).toHaveLength(1);
+  });
+
+  it('is not checked when the save had no new modules: nothing could be stored twice', () => {
+    load();
+    saveButton().click();
+    ctx.server.last().reply(stored());
+    ctx.server.last('Visiting/VisitingInfo').reply({ Res: 0 });
+    saveButton().click();
+    expect(saveRequests()).toHaveLength(2);
+  });
+});
+
+describe('the end of an upload cycle that cannot upload', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const cycle = () => {
+    load();
+    addMedia();
+    saveButton().click();
+    ctx.server.last().reply(stored({ UnUpLoad: [{ MID: 22, Type: 5, Path: PIC(3) }] }));
+    expect(layerStands()).toBe(true);
+  };
+
+  it('tells the owner when the local store failed, and leaves the owner in the editor to save again', () => {
+    cycle();
+    uploads.end({ storeFailed: true });
+    expect([mask(), layerStands()]).toEqual([null, false]);
+    expect(ctx.events.at(-1)).toBe(`alert ${STORE_NOT_ANSWERING}`);
+    ctx.finishTransitions();
+    expect(ctx.currentPanel()).toBe('enterprisenext_panel');
+    expect(ctx.events.some((e) => e.startsWith('browser'))).toBe(false);
+  });
+
+  it('lifts the mask and the layer when the cycle falls silent past the wait it announced, and says so', () => {
+    vi.useFakeTimers();
+    cycle();
+    const slack = DEFAULT_SAVE_SETTINGS.uploadHoldSlackMs;
+    vi.advanceTimersByTime(FAKE_QUERY_LIMIT_MS + slack - 1);
+    // Each announced wait starts the deadline again.
+    uploads.step(200_000);
+    vi.advanceTimersByTime(200_000 + slack - 1);
+    expect([mask() !== null, layerStands()]).toEqual([true, true]);
+    vi.advanceTimersByTime(1);
+    expect([mask(), layerStands()]).toEqual([null, false]);
+    expect(ctx.events.at(-1)).toBe(`alert ${UPLOAD_TOO_LONG}`);
+    // A loadEnd after it changes nothing more.
+    uploads.end();
+    expect(ctx.events.some((e) => e.startsWith('browser'))).toBe(false);
   });
 });

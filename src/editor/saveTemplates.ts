@@ -1,9 +1,9 @@
 import type { Reply } from '../shell/api/replyTests.ts';
 import type { AppContext } from '../shell/context.ts';
-import type { SaveReply, UnUpLoadEntry } from '../shared/index.ts';
+import type { UnUpLoadEntry } from '../shared/index.ts';
 import { listenUploadEvents, type Uploads } from '../upload/uploads.ts';
 import { readAlbumRecord } from './albumRecord.ts';
-import { listPayload, type EditorKind } from './editorModel.ts';
+import { listPayload, type EditorKind, type EditorList } from './editorModel.ts';
 import type { EditorSave, ModuleEditors } from './moduleEditor.ts';
 import { createUploadMask } from './uploadMask.ts';
 import { shownText } from '../shell/shownText.ts';
@@ -11,9 +11,11 @@ import { shownText } from '../shell/shownText.ts';
 export interface SaveSettings {
   /** How long the save request waits for its reply: the server stores every module before it answers. */
   saveTimeoutMs: number;
+  /** The upload mask stays this much longer than the wait the upload cycle announced last. */
+  uploadHoldSlackMs: number;
 }
 
-export const DEFAULT_SAVE_SETTINGS: SaveSettings = { saveTimeoutMs: 120_000 };
+export const DEFAULT_SAVE_SETTINGS: SaveSettings = { saveTimeoutMs: 120_000, uploadHoldSlackMs: 10_000 };
 
 export const NOTHING_TO_SAVE = '什么页面都没加啊！';
 export const SAVE_FAILED = '保存失败！';
@@ -21,8 +23,15 @@ export const SAVING = '保存中...';
 export const NETWORK_PROBLEM = '网络连接出现问题！';
 export const DELETE_FAILED = '数据保存成功，但模块删除遇到问题!';
 export const SAVED = '保存成功！';
+/** A save reported failed at its time-out whose reply then said it was stored. */
+export const SAVED_LATE = '保存已完成（网络较慢）';
+export const STORE_NOT_ANSWERING = '本机存储没有响应，图片和视频未能上传，下次保存时将再次上传';
+export const UPLOAD_TOO_LONG = '上传超过时限，未上传的图片和视频将在下次保存时再次上传';
+/** Before a save of a list whose earlier stored save gave its new modules no ids, when they cannot be matched now either. */
+export const RELOADED_UNCONFIRMED = '上次保存的新模块未能确认，为免重复保存，已重新载入画册，请核对后再保存';
 
 const HOME_PANEL = 'qysetup_panel';
+const LOADING = '加载中……';
 
 export interface SaveTemplatesDeps {
   editors: Pick<ModuleEditors, 'saving'>;
@@ -37,27 +46,76 @@ function albumIdOf(ctx: AppContext, infoId: unknown): string {
   return positive(infoId) ? String(infoId) : (ctx.session.get('carOwnerID') ?? '');
 }
 
+/** An `UnUpLoad` entry the store can take: a record with a module id, a type and a path. */
+function fileOf(entry: unknown): UnUpLoadEntry | undefined {
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return undefined;
+  const { MID, Type, Path } = entry as Record<string, unknown>;
+  if (!positive(MID) || !Number.isInteger(Number(Type)) || typeof Path !== 'string' || Path === '') return undefined;
+  return { MID: Number(MID), Type: Number(Type), Path };
+}
+
+const shortly = (value: unknown): string => {
+  let text: string;
+  try {
+    text = JSON.stringify(value) ?? String(value);
+  } catch {
+    text = String(value);
+  }
+  return text.length > 120 ? `${text.slice(0, 120)}…` : text;
+};
+
+/** How a save's stored reply goes on: on time the owner goes home; a late one leaves the owner where they are. */
+type Timing = 'onTime' | 'late';
+
 /**
  * The module save: sends an editor's list, hands the files that the server
  * still lacks to the pending-upload store, runs an upload cycle under the
  * upload mask when none is under way, then goes home and opens the album's
- * share page. One save of each editor at a time.
+ * share page. One save of each editor at a time; any reply, however
+ * malformed, ends it.
  */
 export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
   const settings: SaveSettings = { ...DEFAULT_SAVE_SETTINGS, ...deps.settings };
   const { uploads } = deps;
   const inFlight = new Set<EditorKind>();
+  /**
+   * Lists whose stored save gave new modules that took no ids: saved again as
+   * they are, those modules would be stored twice. The save that left them so,
+   * and whether its removals went through.
+   */
+  const unconfirmed = new WeakMap<EditorList, { save: EditorSave; clearDeletes: boolean }>();
 
   function goHome(albumId: string): void {
     ctx.screens.open(HOME_PANEL, 'slide');
     ctx.handlers.callOrLog('ShowPreview', albumId);
   }
 
+  /** The files of a reply's `UnUpLoad`; an entry that is no file record is logged and skipped. */
+  function filesOf(value: unknown): UnUpLoadEntry[] {
+    if (value === undefined || value === null) return [];
+    if (!Array.isArray(value)) {
+      ctx.log(`保存回复的 UnUpLoad 不是列表，已忽略：${shortly(value)}`);
+      return [];
+    }
+    const files: UnUpLoadEntry[] = [];
+    value.forEach((entry: unknown, i) => {
+      const file = fileOf(entry);
+      if (file) files.push(file);
+      else ctx.log(`保存回复的 UnUpLoad 第 ${i + 1} 项不是文件记录，已跳过：${shortly(entry)}`);
+    });
+    return files;
+  }
+
   /** Reads the album record again so that the saved entries take the ids the server gave them. */
-  function takeIds(save: EditorSave, clearDeletes: boolean, done: () => void): void {
-    if (save.cardId === '') {
-      ctx.log('保存后未能取得模块编号：没有卡片编号');
+  function takeIds(save: EditorSave, clearDeletes: boolean, hadNew: boolean, done: () => void): void {
+    const notTaken = (why: string) => {
+      ctx.log(why);
+      // Saved as it is, the list would store its new modules again: the next save checks first.
+      if (hadNew) unconfirmed.set(save.list, { save, clearDeletes });
       done();
+    };
+    if (save.cardId === '') {
+      notTaken('保存后未能取得模块编号：没有卡片编号');
       return;
     }
     ctx.request({
@@ -65,40 +123,46 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
       values: { CardID: save.cardId },
       test: 'resNonZero',
       onSuccess: (record) => {
-        if (!save.takeIds(readAlbumRecord(record).Templates, clearDeletes)) ctx.log('保存后的画册模块与所存模块不符，未取模块编号');
-        done();
+        if (save.takeIds(readAlbumRecord(record).Templates, clearDeletes)) done();
+        else notTaken('保存后的画册模块与所存模块不符，未取模块编号');
       },
-      onFailure: () => {
-        ctx.log('保存后未能读取画册，未取模块编号');
-        done();
-      },
-      onTransportFailure: (reason) => {
-        ctx.log(`保存后读取画册失败(${reason})，未取模块编号`);
-        done();
-      },
+      onFailure: () => notTaken('保存后未能读取画册，未取模块编号'),
+      onTransportFailure: (reason) => notTaken(`保存后读取画册失败(${reason})，未取模块编号`),
+      onUnreadableReply: () => notTaken('保存后读取画册的回复无法识别，未取模块编号'),
     });
   }
 
-  function uploadCycle(files: readonly UnUpLoadEntry[], albumId: string): void {
+  function uploadCycle(files: readonly UnUpLoadEntry[], albumId: string, timing: Timing): void {
     // Whether the queue is in use: from the pending query's request to the end of its cycle the
     // queue is that cycle's, and this save's records join it as they are stored.
     const underWay = uploads.isCycleRunning();
     uploads.recordFiles(files);
     if (underWay) return;
 
-    const hold = ctx.blockLayer.hold();
     const mask = createUploadMask(ctx.doc);
+    // The cycle renews the claim at every wait it announces; should it fall silent, the claim ends it for the owner.
+    const hold = ctx.blockLayer.hold({
+      onExpire: () => {
+        ctx.log('上传周期超过时限，遮罩已移除');
+        close();
+        ctx.alert(UPLOAD_TOO_LONG);
+      },
+    });
     let n = files.length;
     // Listening before the pending query is requested: an empty queue ends the cycle at once.
     const stop = listenUploadEvents(mask.element, {
+      onStep({ limitMs }) {
+        hold.renew(limitMs + settings.uploadHoldSlackMs);
+      },
       onProgress({ percent }) {
         // Records still pending from an earlier save join this cycle: they count too.
         n = Math.max(n, uploads.locateFiles.length);
         mask.show(percent, `${n - uploads.locateFiles.length + 1}/${n}`);
       },
-      onEnd() {
+      onEnd({ storeFailed }) {
         close();
-        goHome(albumId);
+        if (storeFailed) ctx.alert(STORE_NOT_ANSWERING);
+        else if (timing === 'onTime') goHome(albumId);
       },
     });
     const close = () => {
@@ -109,27 +173,80 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
     if (uploads.startCycle() === 'joined') close();
   }
 
-  function stored(save: EditorSave, reply: SaveReply, albumId: string, done: () => void): void {
-    const deleteFailed = Number(reply.Delete) === 0;
-    if (deleteFailed) ctx.alert(DELETE_FAILED);
-    const files = Array.isArray(reply.UnUpLoad) ? reply.UnUpLoad : [];
-    if (files.length === 0) {
-      goHome(albumId);
-      ctx.alert(SAVED);
-    } else {
-      uploadCycle(files, albumId);
+  /** A stored save, on time or late: ids, the removal alert, then home or the upload of its files. */
+  function stored(save: EditorSave, reply: Reply, albumId: string, timing: Timing, hadNew: boolean, done: () => void): void {
+    const deleteFailed = Number(reply['Delete']) === 0;
+    takeIds(save, !deleteFailed, hadNew, done);
+    try {
+      if (timing === 'late') ctx.alert(SAVED_LATE);
+      if (deleteFailed) ctx.alert(DELETE_FAILED);
+      const files = filesOf(reply['UnUpLoad']);
+      if (files.length > 0) uploadCycle(files, albumId, timing);
+      else if (timing === 'onTime') {
+        goHome(albumId);
+        ctx.alert(SAVED);
+      }
+    } catch (error) {
+      // The modules are stored; what failed is handing their files to the local store.
+      ctx.log(`保存回复处理出错:${error instanceof Error ? error.message : String(error)}`);
+      ctx.alert(STORE_NOT_ANSWERING);
     }
-    takeIds(save, !deleteFailed, done);
   }
 
-  /** A reply after the time-out: the owner was told the save failed, so nothing moves; the entries take their ids. */
-  function storedLate(save: EditorSave, reply: Reply): void {
+  /** A reply after the time-out: the owner was told the save failed; a stored one goes on all the same. */
+  function storedLate(save: EditorSave, reply: Reply, albumId: string, hadNew: boolean): void {
     if (!positive(reply['Res'])) {
       ctx.log(`保存超时后收到回复，未保存：${shownText(reply['Msg'])}`);
       return;
     }
-    ctx.log('保存超时后收到回复：模块已保存，文件待下次保存时上传');
-    takeIds(save, Number(reply['Delete']) !== 0, () => undefined);
+    ctx.log('保存超时后收到回复：模块已保存');
+    // Someone else may use the app by now: the files still go, but nobody is shown or told.
+    if (!ctx.session.isLoggedIn()) {
+      uploads.recordFiles(filesOf(reply['UnUpLoad']));
+      if (!uploads.isCycleRunning()) uploads.startCycle();
+      return;
+    }
+    stored(save, reply, albumId, 'late', hadNew, () => undefined);
+  }
+
+  /**
+   * Before a list whose earlier stored save left its new modules without ids is
+   * saved again: the record is read again and, when it holds those modules, they
+   * take their ids and the save goes on; otherwise the editor is loaded afresh.
+   */
+  function confirmFirst(kind: EditorKind, earlier: { save: EditorSave; clearDeletes: boolean }, again: () => void): void {
+    const { save } = earlier;
+    inFlight.add(kind);
+    const reload = (why: string) => {
+      ctx.log(why);
+      inFlight.delete(kind);
+      ctx.alert(RELOADED_UNCONFIRMED);
+      if (kind === 'album') ctx.handlers.callOrLog('EnterprisenextDetail');
+      else ctx.handlers.callOrLog('SubEnterprisenextDetail', save.cardId);
+    };
+    const keep = (why: string, alert: string) => {
+      ctx.log(why);
+      inFlight.delete(kind);
+      ctx.alert(alert);
+    };
+    ctx.request({
+      endpoint: 'Visiting/VisitingInfo',
+      values: { CardID: save.cardId },
+      mask: LOADING,
+      test: 'resNonZero',
+      onSuccess: (record) => {
+        if (!save.takeIds(readAlbumRecord(record).Templates, earlier.clearDeletes)) {
+          reload('画册模块与上次所存模块不符，重新载入编辑器');
+          return;
+        }
+        unconfirmed.delete(save.list);
+        inFlight.delete(kind);
+        again();
+      },
+      onFailure: () => reload('未能读取画册，重新载入编辑器'),
+      onTransportFailure: () => keep('保存前读取画册失败，未保存', NETWORK_PROBLEM),
+      onUnreadableReply: () => keep('保存前读取画册的回复无法识别，未保存', SAVE_FAILED),
+    });
   }
 
   function saveTemplates(button: unknown, infoId?: unknown): void {
@@ -146,6 +263,11 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
       ctx.platform.popup.show({ text: NOTHING_TO_SAVE });
       return;
     }
+    const earlier = unconfirmed.get(save.list);
+    if (earlier) {
+      confirmFirst(save.kind, earlier, () => saveTemplates(button, infoId));
+      return;
+    }
     const payload = listPayload(save.list);
     if (!payload.ok) {
       ctx.log(`保存失败：第 ${payload.index} 个模块的 ${payload.field} 含有无法编码的字符`);
@@ -153,6 +275,7 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
       return;
     }
     const albumId = albumIdOf(ctx, infoId);
+    const hadNew = save.list.entries.some((entry) => !(entry.tpid > 0));
     inFlight.add(save.kind);
     const done = () => inFlight.delete(save.kind);
     ctx.request({
@@ -161,7 +284,7 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
       mask: SAVING,
       test: 'resPositive',
       timeoutMs: settings.saveTimeoutMs,
-      onSuccess: (reply) => stored(save, reply, albumId, done),
+      onSuccess: (reply) => stored(save, reply as unknown as Reply, albumId, 'onTime', hadNew, done),
       onFailure: (reply) => {
         done();
         const message = typeof reply.Msg === 'string' ? reply.Msg : '';
@@ -173,7 +296,12 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
         ctx.log(NETWORK_PROBLEM);
         ctx.alert(NETWORK_PROBLEM);
       },
-      onLateReply: (reply) => storedLate(save, reply),
+      onUnreadableReply: (raw) => {
+        done();
+        ctx.log(`保存回复无法识别：${shortly(raw)}`);
+        ctx.alert(SAVE_FAILED);
+      },
+      onLateReply: (reply) => storedLate(save, reply, albumId, hadNew),
     });
   }
 

@@ -9,9 +9,14 @@ export type FakeUploads = Pick<Uploads, 'recordFiles' | 'isCycleRunning' | 'star
   progress(percent: number): void;
   /** The head file's reply has been handled: the next file goes, or the cycle ends. */
   next(): void;
-  /** Ends the cycle as the runner does: the queue emptied, `loadEnd` on the upload mask. */
-  end(): void;
+  /** Ends the cycle as the runner does: the queue emptied, `loadEnd` on the upload mask (marked when the store failed). */
+  end(options?: { storeFailed?: boolean }): void;
+  /** Announces a wait of the cycle (`loadStep`), as the runner does before each transfer. */
+  step(limitMs: number): void;
 };
+
+/** The wait a started cycle announces first: its pending query. */
+export const FAKE_QUERY_LIMIT_MS = 30_000;
 
 /**
  * The media upload for the module save's tests: it queues what it is given
@@ -26,10 +31,10 @@ export function fakeUploads(doc: Document, record: (event: string) => void, opti
   let nextId = 1;
   const pending: QueueEntry[] = [];
   const mask = () => doc.getElementById(UPLOAD_MASK_ID);
-  const end = () => {
+  const end = (options: { storeFailed?: boolean } = {}) => {
     queue = [];
     running = false;
-    triggerEvent(mask(), 'loadEnd', { percent: 100 });
+    triggerEvent(mask(), 'loadEnd', options.storeFailed ? { percent: 100, storeFailed: true } : { percent: 100 });
   };
   return {
     recordFiles(files: readonly UnUpLoadEntry[]) {
@@ -46,6 +51,7 @@ export function fakeUploads(doc: Document, record: (event: string) => void, opti
       record(`start cycle (${mask() ? 'mask shown' : 'no mask'})`);
       running = true;
       queue = [...pending];
+      triggerEvent(mask(), 'loadStep', { limitMs: FAKE_QUERY_LIMIT_MS });
       if (options.endAtOnce || queue.length === 0) end();
       return 'started';
     },
@@ -61,5 +67,8 @@ export function fakeUploads(doc: Document, record: (event: string) => void, opti
       else end();
     },
     end,
+    step(limitMs) {
+      triggerEvent(mask(), 'loadStep', { limitMs });
+    },
   };
 }

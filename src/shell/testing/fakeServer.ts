@@ -13,6 +13,8 @@ export interface SentRequest {
   /** The time-out it was sent with. */
   timeoutMs: number;
   reply(answer: Answer): void;
+  /** Passes `value` to the callback as it is, not as JSON text (a server that sends an object, or nothing). */
+  replyRaw(value: unknown): void;
   /** A transport failure: the script could not be loaded ('error', by default) or the time-out passed. */
   fail(reason?: JsonpFailure): void;
   /** After `fail('timeout')`: the reply that comes too late anyway. */
@@ -85,6 +87,12 @@ export class FakeServer {
           sent.settled = true;
           this.record(`reply ${path}`);
           onReply(typeof answer === 'string' ? answer : JSON.stringify(answer));
+        },
+        replyRaw: (value) => {
+          if (sent.settled) throw new Error(`${path} was answered already`);
+          sent.settled = true;
+          this.record(`reply ${path}`);
+          onReply(value);
         },
         fail: (reason = 'error') => {
           if (sent.settled) throw new Error(`${path} was answered already`);
