@@ -321,3 +321,108 @@ test('a lone surrogate in a title alerts "保存失败！" and sends nothing', a
   expect(saves).toEqual([]);
   await expect(currentPanel(page)).toHaveId('enterprisenext_panel');
 });
+
+/** Answers the saves in turn with the given JSONP scripts (`cb` stands for the callback's name); once they run out, the server answers. */
+async function scriptSaves(page: Page, scripts: string[]) {
+  const sent: string[] = [];
+  await page.route('**/API/UpdateInfo/AddTemplete?*', async (route) => {
+    sent.push(route.request().url());
+    const script = scripts.shift();
+    if (script === undefined) return route.fallback();
+    const callback = new URL(route.request().url()).searchParams.get('callback') ?? '';
+    return route.fulfill({ contentType: 'application/javascript; charset=utf-8', body: script.replaceAll('cb', callback) });
+  });
+  return sent;
+}
+
+const asText = (reply: object) => JSON.stringify(JSON.stringify(reply));
+
+test('a save reply that cannot be read ends the save with an alert, and "保 存" sends a new save', async ({ page }) => {
+  await setModules([TEXT]);
+  await startAs(page, album);
+  await openEditor(page);
+  const sent = await scriptSaves(page, [
+    'cb("not json");',
+    `cb(${JSON.stringify('<html><body>请先登录 Wi-Fi</body></html>')});`,
+    'cb({"Res":1,"Msg":"","Delete":1,"UnUpLoad":[]});',
+    `cb(${asText({ Res: 1, Msg: '', Delete: 1, UnUpLoad: [null, 3] })});`,
+  ]);
+  for (let n = 1; n <= 3; n += 1) {
+    await page.locator('#saveTplBtn').click();
+    await expect(alertBox(page)).toContainText('保存失败！');
+    await expect(page.locator('#busy_mask')).toBeHidden();
+    await alertBox(page).getByRole('button', { name: '确定' }).click();
+    expect(sent).toHaveLength(n);
+  }
+  // Entries that are no file records are skipped: the save goes on as one with nothing to upload.
+  await page.locator('#saveTplBtn').click();
+  await expect(alertBox(page)).toContainText('保存成功！');
+  await expect(currentPanel(page)).toHaveId('qysetup_panel');
+  await alertBox(page).getByRole('button', { name: '确定' }).click();
+  await page.goBack();
+  await expect(currentPanel(page)).toHaveId('enterprisenext_panel');
+  await rows(page).first().locator('textarea').fill('终于存上');
+  await page.locator('#saveTplBtn').click();
+  await expect(alertBox(page)).toContainText('保存成功！');
+  expect(sent).toHaveLength(5);
+  expect((await storedModules()).map((m) => m.TemplateDetail.Detail)).toEqual(['终于存上']);
+});
+
+test('a save stored after its time-out goes on: the owner is told, and its picture reaches the server', async ({ page }) => {
+  await setModules([]);
+  await page.clock.install();
+  await startAs(page, album);
+  await openEditor(page);
+  await page.getByRole('button', { name: '图片', exact: true }).click();
+  await pick(page, rows(page).last().getByRole('button', { name: '添加图片' }), { name: 'late.png', mimeType: 'image/png', buffer: await noisePicture(page, 64) });
+  await expect(rows(page).last().locator('.tp-thumb')).toHaveCount(1);
+
+  // The save's reply is held until its 120 s have passed.
+  let held: (() => Promise<void>) | undefined;
+  const arrived = new Promise<void>((resolve) => {
+    void page.route('**/API/UpdateInfo/AddTemplete?*', (route) => {
+      held = async () => route.fulfill({ response: await route.fetch() });
+      resolve();
+    });
+  });
+  await page.locator('#saveTplBtn').click();
+  await arrived;
+  await page.clock.fastForward(121_000);
+  await expect(alertBox(page)).toContainText('网络连接出现问题！');
+  await alertBox(page).getByRole('button', { name: '确定' }).click();
+
+  await held?.();
+  await expect(alertBox(page)).toContainText('保存已完成（网络较慢）');
+  await expect(page.locator('#upload_mask')).toHaveCount(0);
+  await expect(page.locator('#block_layer')).toBeHidden();
+  await expect(currentPanel(page)).toHaveId('enterprisenext_panel');
+  await expect
+    .poll(async () => (await storedModules()).map((m) => m.TemplateDetail.Detail))
+    .toEqual([expect.stringMatching(new RegExp(`^@@@true@@@###\\|${base}/files/`))]);
+  expect((await uploadRecords(page)).map((r) => [r.Type, r.IsUpload])).toEqual([[2, 1]]);
+});
+
+test('a local store that never loads ends the upload cycle with an alert, the layer gone', async ({ page }) => {
+  await setModules([]);
+  await page.clock.install();
+  // The database engine never arrives: every store step waits.
+  await page.route('**/*.wasm', () => undefined);
+  await startAs(page, album);
+  await openEditor(page);
+  await page.getByRole('button', { name: '图片', exact: true }).click();
+  await pick(page, rows(page).last().getByRole('button', { name: '添加图片' }), { name: 'stuck.png', mimeType: 'image/png', buffer: await noisePicture(page, 64) });
+  await expect(rows(page).last().locator('.tp-thumb')).toHaveCount(1);
+  await page.locator('#saveTplBtn').click();
+  await expect(page.locator('#upload_mask')).toBeVisible();
+  await expect(page.locator('#block_layer')).toBeVisible();
+
+  await page.clock.fastForward(31_000);
+  await expect(alertBox(page)).toContainText('本机存储没有响应');
+  await expect(page.locator('#upload_mask')).toHaveCount(0);
+  await expect(page.locator('#block_layer')).toBeHidden();
+  await expect(currentPanel(page)).toHaveId('enterprisenext_panel');
+  // The screen takes touches again.
+  await alertBox(page).getByRole('button', { name: '确定' }).click();
+  await page.getByRole('button', { name: '图链', exact: true }).click();
+  await expect(rows(page)).toHaveCount(2);
+});
