@@ -50,7 +50,12 @@ export interface AppContext {
    */
   fillScreen: FillScreen;
   busyMask: BusyMask;
-  /** `hold()` returns a handle to `release()` once; the layer stands, the page behind it inert, while any is held. */
+  /**
+   * `hold({ deadlineMs?, onExpire? })` returns a handle to `release()` once or
+   * `renew(deadlineMs?)`; the layer stands, the page behind it inert, while any
+   * is held. Every claim has a deadline (the layer's default unless given):
+   * past it the claim is released and `onExpire` runs.
+   */
   blockLayer: BlockLayer;
   /**
    * The only way a screen talks to the server: one JSONP request of the
