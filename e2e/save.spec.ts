@@ -426,3 +426,26 @@ test('a local store that never loads ends the upload cycle with an alert, the la
   await page.getByRole('button', { name: '图链', exact: true }).click();
   await expect(rows(page)).toHaveCount(2);
 });
+
+test('a stored save whose new module took no id is checked against the album before the next save, which stores it once', async ({ page }) => {
+  await setModules([]);
+  await startAs(page, album);
+  await openEditor(page);
+  await page.getByRole('button', { name: '图链', exact: true }).click();
+  await rows(page).first().locator('[name=btitle]').fill('只存一次');
+  // The re-read after the save is lost: the new entry keeps no id.
+  let reads = 0;
+  await page.route('**/API/Visiting/VisitingInfo?*', (route) => (++reads === 1 ? route.abort('connectionreset') : route.fallback()));
+  await page.locator('#saveTplBtn').click();
+  await expect(alertBox(page)).toContainText('保存成功！');
+  await alertBox(page).getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => reads).toBe(1);
+  await page.goBack();
+  await expect(rows(page).first()).toHaveAttribute('data-tpid', '0');
+
+  await page.locator('#saveTplBtn').click();
+  await expect(alertBox(page)).toContainText('保存成功！');
+  expect(reads).toBeGreaterThanOrEqual(2);
+  const modules = await storedModules();
+  expect(modules.map((m) => [m.TemplateType, m.TemplateDetail.TemplateTitle])).toEqual([[5, '只存一次']]);
+});
