@@ -186,7 +186,7 @@ async function noisePicture(page: Page): Promise<Buffer> {
   return Buffer.from(data, 'base64');
 }
 
-test('head photo: the percentage shows, the new picture replaces the old, a refused upload keeps it', async ({ page, baseURL }) => {
+test('head photo: the percentage shows, the new picture replaces the old, a refused upload keeps it and says so', async ({ page, baseURL }) => {
   const card = await login(baseURL as string, 'card', 'card123');
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
@@ -221,7 +221,8 @@ test('head photo: the percentage shows, the new picture replaces the old, a refu
   const again = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '修改头像' }).click();
   await (await again).setFiles({ name: 'noise.png', mimeType: 'image/png', buffer: picture });
-  await expect(label).toBeHidden();
+  await expect(label).toHaveText('上传失败');
+  await expect(label).toBeVisible();
   await expect.poll(() => logs.includes('卡片不存在')).toBe(true);
   await expect(photo).toHaveAttribute('src', fresh);
   await expect(hidden).toHaveValue(fresh);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MapPoint, MapService } from '../platform/map.ts';
-import type { LocalFiles, MediaPicker, PickOptions } from '../platform/mediaPicker.ts';
+import type { LocalFiles, MediaPicker, PickFailureKind, PickOptions } from '../platform/mediaPicker.ts';
 import { testContext, type TestContext } from '../shell/testing/testContext.ts';
 import { deleteLists, listPayload, moduleEntries } from './editorModel.ts';
 import { createModuleEditors, type ModuleEditors } from './moduleEditor.ts';
@@ -22,7 +22,7 @@ const RECORD = {
 interface Pick {
   options: PickOptions;
   succeed(ref: string): void;
-  fail(reason: string): void;
+  fail(reason: string, kind: PickFailureKind): void;
 }
 
 function fakes(events: string[]) {
@@ -288,10 +288,35 @@ describe('media and map operations', () => {
     expect(thumbs(row)).toEqual([]);
   });
 
+  it.each([
+    ['a picture set', 1, (row: HTMLElement) => button(row, '添加图片'), '存储空间不足，图片未能保存'],
+    ['a picture link', 4, (row: HTMLElement) => inRow<HTMLButtonElement>(row, '.tl-pic'), '存储空间不足，图片未能保存'],
+    ['a video', 2, (row: HTMLElement) => button(row, '添加视频'), '存储空间不足，视频未能保存'],
+  ])('a file picked for %s that cannot be stored alerts and leaves the module as it was', async (_name, index, control, text) => {
+    load('album', { ...RECORD, Templates: RECORD.Templates.map((m) => (m.TemplateType === 3 ? { ...m, TemplateDetail: { ...m.TemplateDetail, Detail: '' } } : m)) });
+    const before = moduleEntries(list());
+    control(rows()[index]!).click();
+    fake.picks[0]?.fail('picked file not stored: QuotaExceededError', 'storage');
+    expect(ctx.events.slice(-3)).toEqual(['log picked file not stored: QuotaExceededError', 'status bar hidden', `alert ${text}`]);
+    await flush();
+    expect(moduleEntries(list())).toEqual(before);
+  });
+
+  it('takes a file that arrives after the picker guessed the pick cancelled', async () => {
+    const row = newSet();
+    button(row, '添加图片').click();
+    fake.picks[0]?.fail('cancelled', 'cancelled');
+    expect(ctx.events.some((e) => e.startsWith('alert'))).toBe(false);
+    fake.picks[0]?.succeed('file:///picked/5/slow.jpg');
+    expect(inRow(row, '[name=bdetail]').value).toBe('###|file:///picked/5/slow.jpg');
+    await flush();
+    expect(thumbs(row)).toEqual(['blob:file:///picked/5/slow.jpg']);
+  });
+
   it('ignores a pick that fails, or that answers for an entry removed meanwhile', () => {
     const row = newSet();
     button(row, '添加图片').click();
-    fake.picks[0]?.fail('cancelled');
+    fake.picks[0]?.fail('cancelled', 'cancelled');
     expect(ctx.events.slice(-2)).toEqual(['log cancelled', 'status bar hidden']);
     button(row, '添加图片').click();
     inRow<HTMLButtonElement>(row, '[aria-label=删除]').click();

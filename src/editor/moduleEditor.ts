@@ -3,6 +3,7 @@ import { until } from 'lit-html/directives/until.js';
 import type { MapPoint } from '../platform/map.ts';
 import type { AppContext } from '../shell/context.ts';
 import type { Scroller } from '../shell/framework/scroller.ts';
+import { pickFailureAlert } from '../shell/pickFailure.ts';
 import { readAlbumRecord, type AlbumInfo } from './albumRecord.ts';
 import {
   addPicture,
@@ -152,7 +153,12 @@ function editorHandlers(
         onPicked(ref);
         platform.statusBar.hide();
       },
-      (reason) => getVideoError(reason),
+      (reason, kind) => {
+        getVideoError(reason);
+        // The entry stays as it was; the owner learns why the file is not in it.
+        const alert = pickFailureAlert(kind, mediaType);
+        if (alert) ctx.alert(alert);
+      },
     );
   }
 

@@ -1,6 +1,6 @@
 import type { FileTransfer, TransferCallbacks, TransferHandle, UploadRequest } from './fileTransfer.ts';
 import type { MapMarker, MapPoint, MapService, MapView } from './map.ts';
-import type { LocalFiles, MediaPicker, PickOptions } from './mediaPicker.ts';
+import type { LocalFiles, MediaPicker, PickFailureKind, PickOptions } from './mediaPicker.ts';
 import type { SqlDatabase, SqlDatabaseOpener, SqlDatabaseProperties, SqlTransaction } from './sqlDatabase.ts';
 import type { WebDevices } from './devices.web.ts';
 import { asError, messageOf } from './errors.ts';
@@ -92,10 +92,14 @@ export class DeferredLocalFiles implements LocalFiles {
 export class DeferredMediaPicker implements MediaPicker {
   constructor(private readonly devices: Deferred<WebDevices>) {}
 
-  pick(options: PickOptions, onSuccess: (localRef: string) => void, onFailure: (reason: string) => void): void {
+  pick(
+    options: PickOptions,
+    onSuccess: (localRef: string) => void,
+    onFailure: (reason: string, kind: PickFailureKind) => void,
+  ): void {
     this.devices.use(
       (d) => d.picker.pick(options, onSuccess, onFailure),
-      (error) => onFailure(`picker not available: ${messageOf(error)}`),
+      (error) => onFailure(`picker not available: ${messageOf(error)}`, 'unavailable'),
     );
   }
 }

@@ -5,12 +5,29 @@ export interface PickOptions {
   mediaType: 'picture' | 'video';
 }
 
+/**
+ * Why a pick gave no file:
+ * - `cancelled`: the owner closed the chooser (or, where the browser cannot
+ *   tell, seems to have: see `MediaPicker.pick`);
+ * - `storage`: a file was picked but could not be kept (storage full, refused);
+ * - `unavailable`: the picker itself could not be opened.
+ */
+export type PickFailureKind = 'cancelled' | 'storage' | 'unavailable';
+
 export interface MediaPicker {
   /**
    * Asks the owner for one item. `onSuccess` gets the local file reference;
-   * `onFailure` gets a reason, cancelling included.
+   * `onFailure` gets a reason and its kind. `onSuccess` is called at most once
+   * and is final. A `cancelled` failure may be a guess of a browser that does not
+   * report a closed chooser: a file that arrives after it still reaches
+   * `onSuccess`, so a caller must let a cancel change nothing it cannot redo.
+   * Any other failure is final.
    */
-  pick(options: PickOptions, onSuccess: (localRef: string) => void, onFailure: (reason: string) => void): void;
+  pick(
+    options: PickOptions,
+    onSuccess: (localRef: string) => void,
+    onFailure: (reason: string, kind: PickFailureKind) => void,
+  ): void;
 }
 
 /** Turns media references into things a page or a transfer can use. */

@@ -97,10 +97,11 @@ describe('WebMediaPicker', () => {
     choose(new File(['x'], 'v.mp4'));
     await vi.waitFor(() => expect(onFailure).toHaveBeenCalledOnce());
     expect(onFailure.mock.calls[0]![0]).toContain('quota');
+    expect(onFailure.mock.calls[0]![1]).toBe('storage');
     expect(onSuccess).not.toHaveBeenCalled();
   });
 
-  it('counts the chooser cancel event as a failure, once', async () => {
+  it('counts the chooser cancel event as a final cancel, once', async () => {
     const { picker, onSuccess, onFailure, chooser } = setup();
     picker.pick({ quality: 80, mediaType: 'picture' }, onSuccess, onFailure);
     const input = chooser();
@@ -108,7 +109,10 @@ describe('WebMediaPicker', () => {
     await settle(1);
     window.dispatchEvent(new Event('focus'));
     await settle(80);
-    expect(onFailure).toHaveBeenCalledExactlyOnceWith(PICK_CANCELLED);
+    Object.defineProperty(input, 'files', { value: [new File(['x'], 'a.png')], configurable: true });
+    input.dispatchEvent(new Event('change'));
+    await settle(10);
+    expect(onFailure).toHaveBeenCalledExactlyOnceWith(PICK_CANCELLED, 'cancelled');
     expect(onSuccess).not.toHaveBeenCalled();
     expect(input.isConnected).toBe(false);
   });
@@ -121,7 +125,46 @@ describe('WebMediaPicker', () => {
     await settle(10);
     expect(onFailure).not.toHaveBeenCalled();
     await settle(80);
-    expect(onFailure).toHaveBeenCalledExactlyOnceWith(PICK_CANCELLED);
+    expect(onFailure).toHaveBeenCalledExactlyOnceWith(PICK_CANCELLED, 'cancelled');
+    // Another return to the window is no second cancel.
+    window.dispatchEvent(new Event('focus'));
+    await settle(80);
+    expect(onFailure).toHaveBeenCalledOnce();
+  });
+
+  it('still delivers a file that arrives long after regained focus was taken for a cancel', async () => {
+    const { picker, onSuccess, onFailure, choose, chooser, stored } = setup();
+    picker.pick({ quality: 80, mediaType: 'video' }, onSuccess, onFailure);
+    await settle(1);
+    window.dispatchEvent(new Event('focus'));
+    await settle(80);
+    expect(onFailure).toHaveBeenCalledExactlyOnceWith(PICK_CANCELLED, 'cancelled');
+    // The chooser is still there, waiting for the slow file.
+    expect(chooser().isConnected).toBe(true);
+    const video = new File(['long video'], 'long.mp4', { type: 'video/mp4' });
+    choose(video);
+    await vi.waitFor(() => expect(onSuccess).toHaveBeenCalledOnce());
+    const ref = onSuccess.mock.calls[0]![0] as string;
+    expect(ref.endsWith('/long.mp4')).toBe(true);
+    expect(stored.get(ref)).toBe(video);
+    expect(onFailure).toHaveBeenCalledOnce();
+    expect(document.querySelector('input[type="file"]')).toBeNull();
+  });
+
+  it('gives up a chooser still waiting for a late file once a new pick starts', async () => {
+    const { picker, onSuccess, onFailure, chooser } = setup();
+    const first = { ok: vi.fn(), fail: vi.fn() };
+    picker.pick({ quality: 80, mediaType: 'picture' }, first.ok, first.fail);
+    const old = chooser();
+    picker.pick({ quality: 80, mediaType: 'picture' }, onSuccess, onFailure);
+    expect(first.fail).toHaveBeenCalledExactlyOnceWith(PICK_CANCELLED, 'cancelled');
+    expect(old.isConnected).toBe(false);
+    expect(document.querySelectorAll('input[type="file"]')).toHaveLength(1);
+    Object.defineProperty(old, 'files', { value: [new File(['x'], 'old.png')], configurable: true });
+    old.dispatchEvent(new Event('change'));
+    await settle(10);
+    expect(first.ok).not.toHaveBeenCalled();
+    expect(onFailure).not.toHaveBeenCalled();
   });
 
   it('takes a file that arrives within the grace time after the focus', async () => {

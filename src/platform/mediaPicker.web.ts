@@ -1,7 +1,7 @@
 import { messageOf } from './errors.ts';
 import { jpegFileName, jpegQuality, reencodeAsJpeg } from './imageEncoding.web.ts';
 import { newLocalRef } from './localFiles.web.ts';
-import type { MediaPicker, PickOptions } from './mediaPicker.ts';
+import type { MediaPicker, PickFailureKind, PickOptions } from './mediaPicker.ts';
 
 /** Where picked files are kept (the web `LocalFiles`). */
 export interface PickedFileSink {
@@ -13,7 +13,7 @@ export interface WebMediaPickerOptions {
   win?: Window;
   /** Re-encodes a picture as JPEG; null keeps the file as picked. */
   reencode?: (file: Blob, quality: number) => Promise<Blob | null>;
-  /** How long after the window regains focus a chooser without a file counts as cancelled. */
+  /** How long after the window regains focus a chooser without a file is reported as (probably) cancelled. */
   cancelGraceMs?: number;
 }
 
@@ -29,6 +29,8 @@ export class WebMediaPicker implements MediaPicker {
   private readonly win: Window;
   private readonly reencode: (file: Blob, quality: number) => Promise<Blob | null>;
   private readonly cancelGraceMs: number;
+  /** Ends the pick whose chooser is still open, if any. */
+  private retirePrevious: (() => void) | undefined;
 
   constructor(sink: PickedFileSink, options: WebMediaPickerOptions = {}) {
     this.sink = sink;
@@ -38,46 +40,73 @@ export class WebMediaPicker implements MediaPicker {
     this.cancelGraceMs = options.cancelGraceMs ?? 1500;
   }
 
-  pick(options: PickOptions, onSuccess: (localRef: string) => void, onFailure: (reason: string) => void): void {
+  pick(
+    options: PickOptions,
+    onSuccess: (localRef: string) => void,
+    onFailure: (reason: string, kind: PickFailureKind) => void,
+  ): void {
+    // Only one chooser is open at a time: a chooser still waiting for a late file
+    // is given up once a new pick starts.
+    this.retirePrevious?.();
     const input = this.doc.createElement('input');
     input.type = 'file';
     input.accept = options.mediaType === 'video' ? 'video/*' : 'image/*';
     input.hidden = true;
     let settled = false;
+    let cancelReported = false;
     let graceTimer: ReturnType<typeof setTimeout> | undefined;
 
+    const stopGuessing = (): void => {
+      if (graceTimer !== undefined) clearTimeout(graceTimer);
+      graceTimer = undefined;
+      this.win.removeEventListener('focus', onFocus);
+    };
+    const reportCancel = (): void => {
+      if (cancelReported) return;
+      cancelReported = true;
+      onFailure(PICK_CANCELLED, 'cancelled');
+    };
     const finish = (): boolean => {
       if (settled) return false;
       settled = true;
-      if (graceTimer !== undefined) clearTimeout(graceTimer);
-      this.win.removeEventListener('focus', onFocus);
+      stopGuessing();
       input.remove();
+      if (this.retirePrevious === cancel) this.retirePrevious = undefined;
       return true;
     };
     const cancel = (): void => {
-      if (finish()) onFailure(PICK_CANCELLED);
+      if (finish()) reportCancel();
     };
     const onChange = (): void => {
       const file = input.files?.[0];
       if (!finish()) return;
       if (!file) {
-        onFailure(PICK_CANCELLED);
+        reportCancel();
         return;
       }
       this.keep(file, options).then(onSuccess, (error: unknown) =>
-        onFailure(`picked file not stored: ${messageOf(error)}`),
+        onFailure(`picked file not stored: ${messageOf(error)}`, 'storage'),
       );
     };
     // Fallback for browsers without the chooser's cancel event: the window gets
-    // the focus back when the chooser closes; no file soon after means cancelled.
+    // the focus back when the chooser closes, and no file soon after probably
+    // means cancelled. It is only a guess: preparing a long video or fetching a
+    // cloud-backed photo takes longer, so the chooser keeps listening and a file
+    // that comes later still goes to onSuccess.
     const onFocus = (): void => {
       if (graceTimer !== undefined) clearTimeout(graceTimer);
       graceTimer = setTimeout(() => {
-        if (input.files && input.files.length > 0) onChange();
-        else cancel();
+        graceTimer = undefined;
+        if (input.files && input.files.length > 0) {
+          onChange();
+          return;
+        }
+        stopGuessing();
+        reportCancel();
       }, this.cancelGraceMs);
     };
 
+    this.retirePrevious = cancel;
     input.addEventListener('change', onChange);
     input.addEventListener('cancel', cancel);
     this.doc.body.appendChild(input);

@@ -2,6 +2,7 @@
 import { render } from 'lit-html';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { TransferCallbacks, UploadRequest } from '../platform/fileTransfer.ts';
+import type { PickFailureKind } from '../platform/mediaPicker.ts';
 import { encodeStr2 } from '../shell/encoders.ts';
 import { testContext, type TestContext } from '../shell/testing/testContext.ts';
 import { createHeadPhoto, headPhotoControl } from './headPhoto.ts';
@@ -14,7 +15,7 @@ interface Sent {
 describe('head photo control', () => {
   let ctx: TestContext;
   let sent: Sent[];
-  let pick: { ok?: (path: string) => void; fail?: (reason: string) => void };
+  let pick: { ok?: (path: string) => void; fail?: (reason: string, kind: PickFailureKind) => void };
 
   function setUp(stored: Record<string, string>) {
     sent = [];
@@ -89,25 +90,47 @@ describe('head photo control', () => {
   });
 
   it.each([
-    ['a refusal without SavePath', JSON.stringify({ Success: false, SavePath: '', Message: '卡片不存在' }), 'log 卡片不存在'],
-    ['a reply that is not JSON', '<html>502</html>', 'log <html>502</html>'],
-  ])('keeps the old photo after %s and logs why', (_name, body, line) => {
-    upload().callbacks.onSuccess(body, 200);
+    ['a refusal without SavePath', JSON.stringify({ Success: false, SavePath: '', Message: '卡片不存在' }), 200, 'log 卡片不存在'],
+    ['a refusal that names a path', JSON.stringify({ Success: false, SavePath: 'http://new/h.jpg', Message: '未保存' }), 200, 'log 未保存'],
+    ['a reply that is not JSON', '<html>502</html>', 502, 'log <html>502</html>'],
+  ])('keeps the old photo after %s, logs why and shows the failure in the label', (_name, body, status, line) => {
+    const { callbacks } = upload();
+    callbacks.onProgress?.({ loaded: 100, total: 100, lengthComputable: true });
+    callbacks.onSuccess(body, status);
     expect([picture(), hidden()]).toEqual(['http://old/head.jpg', 'http://old/head.jpg']);
+    expect([label().hidden, label().textContent]).toEqual([false, '上传失败']);
     expect(ctx.events).toContain(line);
   });
 
-  it('a failed transfer logs "照片上传错误!" and leaves the label at its last percentage over the old photo', () => {
+  it('takes the photo from a JSON reply whatever its HTTP status', () => {
+    upload().callbacks.onSuccess(JSON.stringify({ Success: true, SavePath: 'http://new/h.jpg' }), 500);
+    expect([picture(), hidden(), label().hidden]).toEqual(['http://new/h.jpg', 'http://new/h.jpg', true]);
+  });
+
+  it('a failed transfer logs "照片上传错误!" and puts the failure in place of the percentage over the old photo', () => {
     const { callbacks } = upload();
     callbacks.onProgress?.({ loaded: 30, total: 100, lengthComputable: true });
     callbacks.onFailure('network', 'network');
     expect(ctx.events.at(-1)).toBe('log 照片上传错误!');
-    expect([label().hidden, label().textContent, picture()]).toEqual([false, '30%', 'http://old/head.jpg']);
+    expect([label().hidden, label().textContent, picture()]).toEqual([false, '上传失败', 'http://old/head.jpg']);
+    // The next try starts from 0%, not from the failure.
+    const next = upload();
+    expect(label().textContent).toBe('0%');
+    next.callbacks.onProgress?.({ loaded: 1, total: 2, lengthComputable: true });
+    expect(label().textContent).toBe('50%');
+  });
+
+  it('a picked photo that cannot be stored alerts and sends nothing', () => {
+    link().click();
+    pick.fail?.('picked file not stored: QuotaExceededError', 'storage');
+    expect(ctx.events.slice(-3)).toEqual(['log picked file not stored: QuotaExceededError', 'status bar hidden', 'alert 存储空间不足，图片未能保存']);
+    expect(sent).toEqual([]);
+    expect([label().hidden, picture()]).toEqual([true, 'http://old/head.jpg']);
   });
 
   it('a cancelled pick logs, hides the status bar and sends nothing', () => {
     link().click();
-    pick.fail?.('cancelled');
+    pick.fail?.('cancelled', 'cancelled');
     expect(ctx.events.slice(-2)).toEqual(['log cancelled', 'status bar hidden']);
     expect(sent).toEqual([]);
     expect(label().hidden).toBe(true);

@@ -2,7 +2,11 @@ import { html, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../shell/context.ts';
 import { encodeStr2 } from '../shell/encoders.ts';
 import { HEADER_UPLOAD, UPLOAD_FILE_FIELD, uploadFileName } from '../shared/uploads.ts';
+import { pickFailureAlert } from '../shell/pickFailure.ts';
 import { parseUploadReply, percentOf } from './uploadRunner.ts';
+
+/** What the head photo's label shows in place of its percentage when an upload fails. */
+export const HEAD_UPLOAD_FAILED = '上传失败';
 
 /** The failure action of the picture pickers: the reason goes to the log and the status bar is hidden. */
 export function getVideoError(ctx: AppContext, error: unknown): void {
@@ -50,7 +54,11 @@ export function createHeadPhoto(ctx: AppContext) {
         hideStatusBar(ctx);
         uploadHeadPhoto(control, path);
       },
-      (reason) => getVideoError(ctx, reason),
+      (reason, kind) => {
+        getVideoError(ctx, reason);
+        const alert = pickFailureAlert(kind, 'picture');
+        if (alert) ctx.alert(alert);
+      },
     );
   }
 
@@ -58,7 +66,19 @@ export function createHeadPhoto(ctx: AppContext) {
     const label = control.querySelector<HTMLElement>('.hea_loading');
     const picture = control.querySelector<HTMLImageElement>('img');
     const field = control.closest('.head-photo')?.querySelector<HTMLInputElement>('input[name="PersonalHead"]');
-    if (label) label.hidden = false;
+    if (label) {
+      label.hidden = false;
+      // A new upload does not go on saying that the last one failed.
+      if (label.textContent === HEAD_UPLOAD_FAILED) label.textContent = '0%';
+    }
+    /** The old photo stays; the label says why in place of its percentage. */
+    const failed = (line: string): void => {
+      ctx.log(line);
+      if (label) {
+        label.hidden = false;
+        label.textContent = HEAD_UPLOAD_FAILED;
+      }
+    };
 
     const cardType = Number.parseInt(ctx.session.get('CardType') ?? '', 10);
     const ownerId = (cardType === 1 ? ctx.session.get('carOwnerID') : ctx.session.get('visitingInfoID')) ?? '';
@@ -80,22 +100,24 @@ export function createHeadPhoto(ctx: AppContext) {
           ctx.log(String(percent));
           if (label) label.textContent = `${percent}%`;
         },
-        onSuccess(body) {
+        onSuccess(body, status) {
           ctx.log('上传完成！');
-          if (label) label.hidden = true;
+          // Read whatever the status: a JSON reply says itself whether the photo was stored.
           const reply = parseUploadReply(body);
-          const savePath = reply?.SavePath;
+          const savePath = reply?.Success === false ? undefined : reply?.SavePath;
           if (typeof savePath === 'string' && savePath !== '') {
+            if (label) label.hidden = true;
             if (picture) picture.src = savePath;
             if (field) field.value = savePath;
+          } else if (reply) {
+            const message = reply.Message;
+            failed(message === undefined ? '头像上传被拒绝' : String(message));
           } else {
-            // A refused upload keeps the photo that stands.
-            const message = reply?.Message;
-            ctx.log(message === undefined ? '头像上传被拒绝' : String(message));
+            failed(`头像上传回复无法解析(HTTP ${status})`);
           }
           ctx.log(body);
         },
-        onFailure: () => ctx.log('照片上传错误!'),
+        onFailure: () => failed('照片上传错误!'),
       },
     );
   }

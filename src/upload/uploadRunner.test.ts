@@ -85,7 +85,7 @@ describe('an upload cycle', () => {
 
   it.each([
     ['a reply that is not JSON', (u: FakeUpload) => u.reply('<html>502 Bad Gateway</html>')],
-    ['an HTTP error', (u: FakeUpload) => u.reply({ Success: true, SavePath: 'x' }, 500)],
+    ['an HTTP error whose body is not JSON', (u: FakeUpload) => u.reply('<html>500 Internal Server Error</html>', 500)],
     ['a dropped connection', (u: FakeUpload) => u.fail('network')],
     ['a missing local file', (u: FakeUpload) => u.fail('source')],
   ])('advances past %s, leaving the record pending and the file stored', async (_case, answer) => {
@@ -96,6 +96,24 @@ describe('an upload cycle', () => {
     await kit.settle();
     expect(await states(kit)).toEqual(['1:0:', '2:1:http://server/files/2.jpg']);
     expect(kit.removed).toEqual([pic(2).Path]);
+    expect(kit.events).toEqual(['end 100']);
+  });
+
+  it.each([
+    [404, { Success: false, SavePath: '', ErrorType: 1, Message: '模块不存在' }, [], true],
+    [500, { Success: false, SavePath: '', ErrorType: 1, Message: '模块不存在' }, [], true],
+    [410, { Success: true, SavePath: 'http://server/files/1.jpg' }, ['1:1:http://server/files/1.jpg'], true],
+    [400, { Success: false, SavePath: '', ErrorType: 2, Message: '没有对应文件' }, ['1:0:'], false],
+  ])('reads a JSON reply with HTTP %i as it would on a 200', async (status, reply, after, released) => {
+    const kit = await cycle([pic(1), pic(2)]);
+    kit.transfer.last().reply(reply, status);
+    expect(kit.lines).toContain(`上传回复:HTTP ${status}`);
+    // No retry: the next file goes at once.
+    expect(kit.transfer.uploads).toHaveLength(2);
+    kit.transfer.last().reply(SUCCESS('http://server/files/2.jpg'));
+    await kit.settle();
+    expect(await states(kit)).toEqual([...after, '2:1:http://server/files/2.jpg']);
+    expect(kit.removed).toEqual([...(released ? [pic(1).Path] : []), pic(2).Path]);
     expect(kit.events).toEqual(['end 100']);
   });
 
@@ -228,6 +246,29 @@ describe('transfer watchdogs and the retry', () => {
     expect(kit.events).toEqual(['end 100']);
     await kit.settle();
     expect(await states(kit)).toEqual(['1:0:']);
+  });
+
+  it.each([
+    ['stored', { Success: true, SavePath: 'http://server/files/1.jpg' }, ['1:1:http://server/files/1.jpg']],
+    ['its module gone', { Success: false, SavePath: '', ErrorType: 1, Message: '模块不存在' }, []],
+  ])('takes a 503 whose JSON reply says the file is %s as final, without a retry', async (_case, reply, after) => {
+    const kit = await cycle([pic(1)], { settings });
+    kit.transfer.last().reply(reply, 503);
+    kit.time.advance(10_000);
+    expect(kit.transfer.uploads).toHaveLength(1);
+    expect(kit.events).toEqual(['end 100']);
+    await kit.settle();
+    expect(await states(kit)).toEqual(after);
+  });
+
+  it('tries a 503 whose JSON reply says the server is busy again once', async () => {
+    const kit = await cycle([pic(1)], { settings });
+    kit.transfer.last().reply({ Success: false, SavePath: '', ErrorType: 0, Message: '服务器繁忙，请稍后再上传' }, 503);
+    kit.time.advance(2_000);
+    expect(kit.transfer.uploads).toHaveLength(2);
+    kit.transfer.last().reply(SUCCESS('http://server/files/1.jpg'));
+    await kit.settle();
+    expect(await states(kit)).toEqual(['1:1:http://server/files/1.jpg']);
   });
 
   it('uploads the file when the retry after a 503 succeeds', async () => {

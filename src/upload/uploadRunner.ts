@@ -117,6 +117,11 @@ export function parseUploadReply(text: string): Partial<UploadReply> | null {
   }
 }
 
+/** Whether a reply decides its record for good: stored, or its module gone. */
+function settlesRecord(reply: Partial<UploadReply> | null): boolean {
+  return reply !== null && (reply.Success === true || reply.ErrorType === 1);
+}
+
 const DASHES = '-'.repeat(30);
 
 /**
@@ -193,11 +198,9 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
     }
   }
 
-  function handleReply(entry: QueueEntry, text: string): void {
-    const reply = parseUploadReply(text);
-    if (!reply) {
-      log(`上传回复无法解析:${text.slice(0, 200)}`);
-    } else if (reply.Success === true) {
+  /** Writes a reply's outcome back to the store, whatever the HTTP status that carried it. */
+  function handleReply(entry: QueueEntry, reply: Partial<UploadReply>): void {
+    if (reply.Success === true) {
       deps.store.resetFilesRecord(typeof reply.SavePath === 'string' ? reply.SavePath : '', entry.ID);
       deps.store.releaseLocalFile(entry.LocateURI);
     } else {
@@ -304,15 +307,21 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
       onProgress,
       onSuccess: (text, status) =>
         finish(() => {
-          if (status === 503) {
+          // A JSON reply decides the record whatever its status; a busy server (503)
+          // is tried once more unless its reply already settled the record.
+          const reply = parseUploadReply(text);
+          if (status === 503 && !settlesRecord(reply)) {
             retryOrFail('服务器暂不可用(HTTP 503)');
-          } else if (status < 200 || status >= 300) {
-            log(`上传失败！HTTP ${status}`);
-            advance();
-          } else {
-            handleReply(entry, text);
-            advance();
+            return;
           }
+          const ok = status >= 200 && status < 300;
+          if (reply) {
+            if (!ok) log(`上传回复:HTTP ${status}`);
+            handleReply(entry, reply);
+          } else {
+            log(ok ? `上传回复无法解析:${text.slice(0, 200)}` : `上传失败！HTTP ${status}`);
+          }
+          advance();
         }),
       onFailure: (reason: string, failure: TransferFailureKind) =>
         finish(() => {
