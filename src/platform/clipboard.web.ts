@@ -38,6 +38,7 @@ export class WebClipboard implements Clipboard {
     const focused = this.doc.activeElement as HTMLElement | null;
     this.doc.body.appendChild(field);
     try {
+      field.focus({ preventScroll: true });
       field.select();
       field.setSelectionRange(0, text.length);
       return this.doc.execCommand('copy');
