@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loginAs, savePayload, serverPerTest, share, upload, type Session } from './test/harness.ts';
+import { property, readVCard } from './test/vcardReader.ts';
 
 const server = serverPerTest();
 
@@ -93,3 +94,66 @@ describe('share page', () => {
   });
 });
 
+
+describe('the contact of a share page', () => {
+  const fields = (card: ReturnType<typeof readVCard>) =>
+    card.filter((p) => p.name !== 'VERSION').map((p) => [p.name, p.params['TYPE']?.join(','), p.name === 'URL' ? p.raw : p.text]);
+
+  it('of a personal card is a vCard 3.0 file with every detail, linked from the page, and no visit', async () => {
+    const card = await loginAs(server(), 'personal');
+    const s = share(card.CardOwnerID);
+    const visitsOfCard = async () => (await server().call('DataStatistics/GetBussManData', { CardID: card.CardID })).ClickNum;
+    const before = await visitsOfCard();
+
+    const response = await server().get(`/share?s=${s}&format=vcard`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/vcard; charset=utf-8');
+    expect(response.headers.get('content-disposition')).toBe(`attachment; filename="contact.vcf"; filename*=UTF-8''${encodeURIComponent('张三.vcf')}`);
+    const vcard = readVCard(new Uint8Array(await response.arrayBuffer()));
+    expect(property(vcard, 'VERSION')?.text).toBe('3.0');
+    expect(fields(vcard)).toEqual([
+      ['N', undefined, ';张三;;;'],
+      ['FN', undefined, '张三'],
+      ['TITLE', undefined, '销售经理'],
+      ['TEL', 'CELL', '13800000002'],
+      ['TEL', 'WORK,VOICE', '010-12345678'],
+      ['EMAIL', 'INTERNET', 'zhangsan@example.com'],
+      ['URL', undefined, `${server().url}/share?s=${s}`],
+    ]);
+    // The download is no visit; the page view that follows is.
+    expect(await visitsOfCard()).toBe(before);
+    const page = await (await server().get(`/share?s=${s}`)).text();
+    expect(page).toContain(`<a class="btn" href="/share?s=${s}&amp;format=vcard">保存到通讯录</a>`);
+    expect(await visitsOfCard()).toBe(before + 1);
+  });
+
+  it('of an enterprise album names the album with its telephone, e-mail and website, escaped as typed', async () => {
+    const demo = await loginAs(server(), 'enterprise');
+    const saved = await server().call('UpdateInfo/UpdateInfo', {
+      CardID: demo.CardID,
+      vipCname: '示例企业; 华东, 分部',
+      vipCphone: '13800000001',
+      vipCemail: 'demo@example.com',
+      OwnerWeiXin: '',
+      OwnerWeiXinLink: '',
+      ZineCustomMusic: '',
+      OwnerWebsite: 'http://www.example.com',
+      MicroCardUrl: '',
+    });
+    expect(saved.Res).toBe(1);
+    const vcard = readVCard(new Uint8Array(await (await server().get(`/share?s=${share(demo.CardOwnerID)}&format=vcard`)).arrayBuffer()));
+    expect(fields(vcard)).toEqual([
+      ['N', undefined, ';;;;'],
+      ['FN', undefined, '示例企业; 华东, 分部'],
+      ['ORG', undefined, '示例企业; 华东, 分部'],
+      ['X-ABSHOWAS', undefined, 'COMPANY'],
+      ['TEL', 'WORK,VOICE', '13800000001'],
+      ['EMAIL', 'INTERNET', 'demo@example.com'],
+      ['URL', undefined, 'http://www.example.com/'],
+    ]);
+  });
+
+  it('is answered 404 for an unknown card', async () => {
+    expect((await server().get(`/share?s=${share(987654)}&format=vcard`)).status).toBe(404);
+  });
+});

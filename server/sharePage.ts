@@ -12,12 +12,14 @@ import {
   readPictureSet,
 } from '../src/shared/moduleDetail.ts';
 import { MODULE_MAP, MODULE_PICTURE_LINK, MODULE_PICTURE_SET, MODULE_TEXT, MODULE_VIDEO } from '../src/shared/moduleTypes.ts';
-import { decodeShareId } from '../src/shared/shareId.ts';
+import { decodeShareId, encodeStr2 } from '../src/shared/shareId.ts';
 import type { CardRow, InfoRow, Store, TemplateRow } from './db.ts';
 import { escapeHtml, PAGE_CSP, safeUrl, simplePage } from './html.ts';
 import { resolveCard, toShown, VIDEO_POSTER } from './records.ts';
 import type { RateWindow } from './limits.ts';
 import { absolute } from './routes/context.ts';
+import { qrSvg } from './shareCode.ts';
+import { contactOf, sendVCard } from './shareContact.ts';
 
 /** How often one client address may post inquiries to, and count visits of, one card. */
 export interface ShareLimits {
@@ -136,6 +138,12 @@ function contactHtml(card: CardRow, info: InfoRow): string {
   return lines.length ? `<ul class="contact">${lines.join('')}</ul>` : '';
 }
 
+/** The link that hands the card's contact to the visitor's address book, and the code a desktop visitor scans. */
+function takeAwayHtml(s: string, address: string): string {
+  return `<p class="save-contact"><a class="btn" href="/share?s=${escapeHtml(encodeURIComponent(s))}&amp;format=vcard">保存到通讯录</a></p>
+<aside class="share-qr" aria-label="用手机扫码打开">${qrSvg(address, '本页二维码')}<p>用手机扫码打开本页</p><p class="share-qr-address">${escapeHtml(address)}</p></aside>`;
+}
+
 interface PageNotice {
   text: string;
   error?: boolean;
@@ -143,6 +151,8 @@ interface PageNotice {
 }
 
 function renderCard(store: Store, s: string, card: CardRow, info: InfoRow, origin: string, notice?: PageNotice): string {
+  // The address the visitor came by: a sub-album is reached by its card id, others by their info id.
+  const address = shareAddress(origin, decodeShareId(s) ?? info.id);
   const style = card.style_id === null ? undefined : store.style(card.style_id);
   const name = info.zine_name.trim() || info.personal_name.trim() || '未命名名片';
   const colour = style && COLOUR.test(style.background_color) ? style.background_color : '#00e615';
@@ -175,9 +185,16 @@ form input,form textarea{width:100%;box-sizing:border-box;margin-bottom:8px;padd
 form button{width:100%;padding:10px;border:0;border-radius:4px;color:#fff;background:${colour};font:inherit}
 .notice{margin:0 16px;padding:8px;border-radius:4px;background:#e8f7e8}
 .notice.error{background:#fde8e8}
+.save-contact{margin:0;padding:12px 16px;border-bottom:1px solid #eee}
+.share-qr{display:none;padding:16px;text-align:center;border-bottom:1px solid #eee;color:#666;font-size:14px}
+.share-qr svg{display:block;margin:0 auto 8px}
+.share-qr p{margin:0}
+.share-qr-address{word-break:break-all}
+@media (min-width:768px){.share-qr{display:block}}
 </style></head><body><div class="page">
 <header>${head ? `<img class="head" src="${escapeHtml(head)}" alt="">` : ''}<h1>${escapeHtml(name)}</h1></header>
 ${contactHtml(card, info)}
+${takeAwayHtml(s, address)}
 <main>${store
     .templates(info.id)
     .map((row) => moduleHtml(row, origin))
@@ -205,6 +222,11 @@ function sendHtml(res: ServerResponse, status: number, html: string): void {
   res.end(html);
 }
 
+/** The address of a card's share page on this server, as the app encodes it. */
+function shareAddress(origin: string, id: number): string {
+  return `${origin}/share?s=${encodeStr2(id)}`;
+}
+
 /** GET /share?s=…: the card's page. Each view counts a visit, except the view right after an inquiry was sent. */
 export function handleSharePage(
   req: IncomingMessage,
@@ -219,6 +241,11 @@ export function handleSharePage(
   const found = id === null ? null : resolveCard(store, id);
   if (!found) {
     sendHtml(res, 404, simplePage('名片不存在', '<p>该名片不存在或已被删除。</p>'));
+    return;
+  }
+  // "&format=vcard": the card's contact as a file for the address book; not a visit.
+  if (query.get('format') === 'vcard') {
+    sendVCard(res, contactOf(found.card, found.info, shareAddress(origin, id ?? found.info.id)));
     return;
   }
   const sent = query.get('sent') === '1';

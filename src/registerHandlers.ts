@@ -64,7 +64,9 @@ export function registerHandlers(ctx: AppContext, services: AppServices): AppPar
   ctx.handlers.register(createVersionCheck(ctx));
   ctx.handlers.register(createSharePreview(ctx));
   ctx.handlers.register(
-    lazyHandlers(ctx, ['ShareSet', 'SaveShareSet'], () => import('./sharing/shareSettings.ts').then((m) => m.createShareSettings(ctx))),
+    lazyHandlers(ctx, ['ShareSet', 'SaveShareSet', 'ShowShareCode'], () =>
+      import('./sharing/shareSettings.ts').then((m) => m.createShareSettings(ctx)),
+    ),
   );
   ctx.handlers.register(
     lazyHandlers(ctx, ['changePerHead', 'uploadHeadPhoto'], () => import('./upload/headPhoto.ts').then((m) => m.createHeadPhoto(ctx))),

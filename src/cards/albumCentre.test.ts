@@ -120,4 +120,17 @@ describe('album centre', () => {
     expect(ctx.currentPanel()).toBe('sub_enterprise_panel');
     expect(field(ctx, 'ZineName').value).toBe('画册二');
   });
+
+  it("shows a row's share code by its card id and name, in the search results too", () => {
+    const code = vi.fn();
+    ctx.handlers.register({ ShowShareCode: code });
+    const qr = () => [...ctx.doc.querySelectorAll<HTMLButtonElement>('#StoreAddress .qr_btn')];
+    expect(qr().map((b) => b.getAttribute('aria-label'))).toEqual(['二维码', '二维码']);
+    qr()[0]?.click();
+    expect(code).toHaveBeenLastCalledWith('21', '<b>子</b>画册一');
+    centre.ProSearch('二');
+    ctx.server.last().reply({ records: 1, items: [rows[1]] });
+    qr()[0]?.click();
+    expect(code).toHaveBeenLastCalledWith('22', '画册二');
+  });
 });

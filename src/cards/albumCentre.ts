@@ -13,6 +13,11 @@ interface SubAlbum {
 
 const rowsOf = (value: unknown): SubAlbum[] => (Array.isArray(value) ? (value as SubAlbum[]) : []);
 
+/** Three finder squares and a dot: the mark of a QR code. */
+const QR_ICON = html`<svg class="qr-icon" viewBox="0 0 16 16" width="18" height="18" aria-hidden="true" focusable="false">
+  <path fill="currentColor" d="M1 1h6v6H1zm2 2v2h2V3zM9 1h6v6H9zm2 2v2h2V3zM1 9h6v6H1zm2 2v2h2v-2zm7-1h2v2h-2zm3 3h2v2h-2zm-3 1h2v2h-2z" fill-rule="evenodd"></path>
+</svg>`;
+
 /** Height of the header, the search bar and the bottom bar together. */
 const FIXED_BARS = 154;
 
@@ -33,6 +38,7 @@ export function createAlbumCentre(ctx: AppContext) {
       <button type="button" class="sub-album-name" @click=${() => callOrLog('ShowPreview', id)}>
         <b>${text(item.ZineName)}</b><span class="sub-album-number">${inParentheses ? `(${number})` : number}</span>
       </button>
+      <button type="button" class="qr_btn" aria-label="二维码" @click=${() => callOrLog('ShowShareCode', id, text(item.ZineName))}>${QR_ICON}</button>
       <button type="button" class="edit_btn" aria-label="编辑" @click=${() => EditZiliao(id)}></button>
       <button type="button" class="clo_btn" aria-label="删除" @click=${() => DeletZiliao(id)}></button>
     </li>`;

@@ -1,6 +1,8 @@
+import type { Clipboard } from './clipboard.ts';
 import type { Confirmation } from './confirmation.ts';
 import type { ConsoleLog } from './consoleLog.ts';
 import type { Device } from './device.ts';
+import type { FileSaver } from './fileSaver.ts';
 import type { FileTransfer } from './fileTransfer.ts';
 import type { InAppBrowser } from './inAppBrowser.ts';
 import type { KeyValueStore } from './keyValueStore.ts';
@@ -28,4 +30,6 @@ export interface Platform {
   ready: ReadyEvent;
   statusBar: StatusBar;
   device: Device;
+  clipboard: Clipboard;
+  fileSaver: FileSaver;
 }

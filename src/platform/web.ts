@@ -1,3 +1,4 @@
+import { WebClipboard } from './clipboard.web.ts';
 import { WebConfirmation } from './confirmation.web.ts';
 import { WebConsoleLog } from './consoleLog.web.ts';
 import {
@@ -9,6 +10,7 @@ import {
   DeferredSqlDatabaseOpener,
 } from './deferredDevices.web.ts';
 import { WebDevice } from './device.web.ts';
+import { WebFileSaver } from './fileSaver.web.ts';
 import { WebInAppBrowser } from './inAppBrowser.web.ts';
 import { WebKeyValueStore } from './keyValueStore.web.ts';
 import { WebNotification } from './notification.web.ts';
@@ -54,5 +56,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     ready: new WebReadyEvent(),
     statusBar: new WebStatusBar(),
     device: new WebDevice(),
+    clipboard: new WebClipboard(),
+    fileSaver: new WebFileSaver(),
   };
 }

@@ -1,8 +1,13 @@
 import { html } from 'lit-html';
 import type { AppContext } from '../shell/context.ts';
 import { hideKeyboard } from '../shell/framework/forms.ts';
+import { shownText } from '../shell/shownText.ts';
+import { shareCodeView, showShareCode } from './shareCode.ts';
 
-/** The share title and text: shown as stored on this phone, saved to the server and, on success, here. */
+/**
+ * The share title and text: shown as stored on this phone, saved to the server and, on success, here.
+ * Below them, the QR code of the logged-in card's share page.
+ */
 export function createShareSettings(ctx: AppContext) {
   const { doc, session } = ctx;
 
@@ -29,6 +34,17 @@ export function createShareSettings(ctx: AppContext) {
     return hideKeyboard(doc);
   }
 
+  /** The logged-in card's share code: the card whose page the preview opens. */
+  const code = () => {
+    const id = session.get('carOwnerID') ?? '';
+    return id === ''
+      ? ''
+      : html`<section class="share-code-section" aria-labelledby="share_code_title">
+          <h2 id="share_code_title" class="share-code-title">分享二维码</h2>
+          ${shareCodeView(ctx, id)}
+        </section>`;
+  };
+
   const screen = (title: string, content: string) => html`<div class="form-screen">
       <p class="form-hint">温馨提示：可留空，如留空则用默认的分享标题和内容。</p>
       <div class="form-card">
@@ -48,6 +64,7 @@ export function createShareSettings(ctx: AppContext) {
         </form>
       </div>
       <button type="button" class="btn-block changedClassBtn" @click=${SaveShareSet}>提交</button>
+      ${code()}
     </div>`;
 
   return {
@@ -58,5 +75,14 @@ export function createShareSettings(ctx: AppContext) {
       });
     },
     SaveShareSet,
+    /** A popup with the share code of a card (a sub-album's `CardID`), named with `name`. */
+    ShowShareCode(id?: unknown, name?: unknown) {
+      const card = shownText(id);
+      if (card === '' || card === '0') {
+        ctx.log('二维码：没有名片');
+        return;
+      }
+      showShareCode(ctx, card, shownText(name));
+    },
   };
 }

@@ -41,7 +41,8 @@ function popupText(options: PopupOptions, doc: Document): string {
 
 /**
  * Platform services for DOM tests: each tells what it does to `record`
- * ("confirm …", "dialog …", "popup …", "browser …", "notification …", "status bar hidden").
+ * ("confirm …", "dialog …", "popup …", "browser …", "notification …", "status bar hidden",
+ * "clipboard <text>", "file saved <name> <type>").
  */
 export function fakePlatform(
   store: KeyValueStore,
@@ -94,6 +95,18 @@ export function fakePlatform(
     ready: { onReady: (listener) => listener() },
     statusBar: { hide: () => record('status bar hidden') },
     device: { isIOS: () => isIOS },
+    clipboard: {
+      writeText(text) {
+        record(`clipboard ${text}`);
+        return Promise.resolve();
+      },
+    },
+    fileSaver: {
+      save(file, fileName) {
+        record(`file saved ${fileName} ${file.type}`);
+        return Promise.resolve();
+      },
+    },
   };
   return { platform, controls };
 }
