@@ -160,7 +160,7 @@ describe('an upload cycle', () => {
 });
 
 describe('transfer watchdogs and the retry', () => {
-  const settings = { stallMs: 30_000, replyMs: 120_000, overallBaseMs: 600_000, overallMinBytesPerSecond: 1000, retryDelayMs: 2_000 };
+  const settings = { stallMs: 30_000, replyMs: 120_000, silentBaseMs: 600_000, silentBytesPerSecond: 1000, retryDelayMs: 2_000 };
 
   it('fails a transfer that stalls for the stall limit once progress was reported, and goes on', async () => {
     const kit = await cycle([pic(1), pic(2)], { settings });
@@ -196,7 +196,7 @@ describe('transfer watchdogs and the retry', () => {
     expect(kit.events).toEqual(['100%#1', 'end 100']);
   });
 
-  it('fails a transfer that never reports progress at the overall limit scaled to its size', async () => {
+  it('fails a transfer that never reports progress at the limit scaled to its size', async () => {
     const kit = await cycle([pic(1)], { settings });
     kit.transfer.last().callbacks.onStart?.(50_000);
     kit.time.advance(600_000 + 49_999);
@@ -206,6 +206,51 @@ describe('transfer watchdogs and the retry', () => {
     expect(kit.transfer.last().aborted).toBe(true);
     // Each wait was announced with its limit: the pending query, the attempt, the attempt once its size was known.
     expect(kit.steps).toEqual([DEFAULT_UPLOAD_SETTINGS.pendingQueryMs, 600_000, 650_000]);
+  });
+
+  it('lets a 10 MB video that keeps moving at 20 KB/s finish, however long it takes, with the default limits', async () => {
+    const kit = await cycle([{ MID: 1, Type: 3, Path: 'file:///picked/v/clip.mp4' }]);
+    const upload = kit.transfer.last();
+    const size = 10 * 1024 * 1024;
+    upload.callbacks.onStart?.(size);
+    // A slow start: the first bytes take a while to show up, well within the limit of a silent transfer.
+    kit.time.advance(60_000);
+    for (let sent = 20 * 1024; sent < size; sent += 20 * 1024) {
+      kit.time.advance(1_000);
+      upload.progress(sent, size);
+    }
+    upload.progress(size, size);
+    // The server takes its time to store a large file.
+    kit.time.advance(DEFAULT_UPLOAD_SETTINGS.replyMs - 1);
+    expect(upload.aborted).toBe(false);
+    upload.reply(SUCCESS('http://server/files/clip.mp4'));
+    expect(kit.events.at(-1)).toBe('end 100');
+    expect(kit.events.at(-2)).toBe('100%#1');
+    expect(kit.lines.filter((line) => line.startsWith('上传超时'))).toEqual([]);
+    // Every announced wait is one of the watchdogs, none longer than the silent transfer's limit: a holder that
+    // renews from them stays while bytes move.
+    const silentLimit = DEFAULT_UPLOAD_SETTINGS.silentBaseMs + Math.ceil((size / DEFAULT_UPLOAD_SETTINGS.silentBytesPerSecond) * 1000);
+    expect(new Set(kit.steps)).toEqual(
+      new Set([DEFAULT_UPLOAD_SETTINGS.pendingQueryMs, DEFAULT_UPLOAD_SETTINGS.silentBaseMs, silentLimit, DEFAULT_UPLOAD_SETTINGS.stallMs, DEFAULT_UPLOAD_SETTINGS.replyMs]),
+    );
+    await kit.settle();
+    expect(kit.time.pending()).toBe(0);
+  });
+
+  it('keeps the stall watchdog, not the silent limit, once a transfer has moved', async () => {
+    const kit = await cycle([pic(1)], { settings });
+    const upload = kit.transfer.last();
+    upload.progress(10, 50_000);
+    // The size arrives after the first progress (a plug-in that reports it late): no limit of a silent transfer returns.
+    upload.callbacks.onStart?.(50_000);
+    for (let i = 1; i <= 30; i += 1) {
+      kit.time.advance(29_000);
+      upload.progress(10 + i, 50_000);
+    }
+    expect(upload.aborted).toBe(false);
+    kit.time.advance(30_000);
+    expect(upload.aborted).toBe(true);
+    expect(kit.lines).toContain('上传超时：30 秒没有进度');
   });
 
   it('leaves no watchdog behind a transfer that throws: a later cycle is not cut short', async () => {
