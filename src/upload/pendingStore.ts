@@ -51,7 +51,8 @@ export interface PendingStore {
   initDB(): void;
   createDB(tx: SqlTransaction): void;
   delRecord(): void;
-  insertUnUploadFileToDB(mid: number, ftype: number, locURI: string): void;
+  /** `done` follows once the insert has been answered, stored or not (after the entry joined a running cycle's queue). */
+  insertUnUploadFileToDB(mid: number, ftype: number, locURI: string, done?: (pending: boolean) => void): void;
   /** Runs the pending query in a transaction of its own; the runner starts when it ends, also when it failed. */
   requestPendingQuery(): void;
   /** The pending query's statement; `keep` receives its rows. */
@@ -143,7 +144,7 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
     }
   }
 
-  function insertUnUploadFileToDB(mid: number, ftype: number, locURI: string): void {
+  function insertUnUploadFileToDB(mid: number, ftype: number, locURI: string, done?: (pending: boolean) => void): void {
     const IsUpload = needsNoUpload(locURI) ? 1 : 0;
     let insertId: number | undefined;
     let pendingAlready: number | undefined;
@@ -165,10 +166,14 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
           else insert(tx2);
         });
       },
-      (error) => log(`插入未上传文件的记录失败!Error:${reasonOf(error)}`),
+      (error) => {
+        log(`插入未上传文件的记录失败!Error:${reasonOf(error)}`);
+        done?.(false);
+      },
       () => {
         if (pendingAlready !== undefined) {
           log(`未上传文件的记录已存在!ID:${pendingAlready}`);
+          done?.(true);
           return;
         }
         log(`插入未上传文件的记录成功!insert ID:${insertId}`);
@@ -176,6 +181,7 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
         if (IsUpload === 0 && insertId !== undefined && deps.cycleUnderWay()) {
           queue.append({ ID: insertId, MID: mid, Type: ftype, LocateURI: locURI });
         }
+        done?.(IsUpload === 0);
       },
     );
   }

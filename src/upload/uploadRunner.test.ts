@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_UPLOAD_SETTINGS, percentOf } from './uploadRunner.ts';
-import { SUCCESS, uploadKit, type FakeUpload } from './uploadTestKit.ts';
+import { stallingOpener, SUCCESS, uploadKit, type FakeUpload } from './uploadTestKit.ts';
 
 beforeEach(() => {
   document.body.innerHTML = '';
@@ -324,6 +324,64 @@ describe('transfer watchdogs and the retry', () => {
     await kit.settle();
     expect(await states(kit)).toEqual(['1:1:http://server/files/1.jpg']);
     expect(kit.events).toEqual(['end 100']);
+  });
+});
+
+describe('records of a save whose reply comes as a cycle ends', () => {
+  it('are uploaded by the running cycle when they are stored after its last reply, before its one loadEnd', async () => {
+    const kit = await cycle([pic(1)]);
+    kit.transfer.last().progress(100, 100);
+    // The next save's reply: its record is still being stored when the last transfer's reply comes.
+    kit.uploads.recordFiles([pic(2, 2)]);
+    kit.transfer.last().reply(SUCCESS('http://server/files/1.jpg'));
+    expect(kit.events).toEqual(['100%#1']);
+    await kit.settle();
+    expect(kit.transfer.uploads.map((u) => u.request.fileName)).toEqual(['IMG_1.jpg', 'IMG_2.jpg']);
+    kit.transfer.last().reply(SUCCESS('http://server/files/2.jpg'));
+    expect(kit.events).toEqual(['100%#1', 'end 100']);
+    await kit.settle();
+    expect(await states(kit)).toEqual(['1:1:http://server/files/1.jpg', '2:1:http://server/files/2.jpg']);
+  });
+
+  it('start a cycle of their own at once when the store answers only after the cycle gave up waiting', async () => {
+    let gate: ReturnType<typeof stallingOpener> | undefined;
+    const kit = await cycle([pic(1)], {
+      wrap: (opener) => {
+        gate = stallingOpener(opener);
+        gate.answer();
+        return gate.opener;
+      },
+    });
+    const store = gate as ReturnType<typeof stallingOpener>;
+    store.stall();
+    kit.uploads.recordFiles([pic(2, 2)]);
+    kit.transfer.last().reply(SUCCESS('http://server/files/1.jpg'));
+    // The cycle holds the mask for the announced wait, then ends.
+    expect(kit.steps.at(-1)).toBe(DEFAULT_UPLOAD_SETTINGS.storeStepMs);
+    kit.time.advance(DEFAULT_UPLOAD_SETTINGS.storeStepMs);
+    expect(kit.events).toEqual(['end 100']);
+    expect(kit.uploads.isCycleRunning()).toBe(false);
+    store.answer();
+    await kit.settle();
+    await kit.settle();
+    expect(kit.uploads.isCycleRunning()).toBe(true);
+    expect(kit.transfer.last().request.fileName).toBe('IMG_2.jpg');
+    kit.transfer.last().reply(SUCCESS('http://server/files/2.jpg'));
+    expect(kit.events).toEqual(['end 100', 'end 100']);
+    await kit.settle();
+    expect(await states(kit)).toEqual(['1:1:http://server/files/1.jpg', '2:1:http://server/files/2.jpg']);
+  });
+
+  it('does not hold a cycle whose joining record failed to be stored', async () => {
+    let broken = false;
+    const kit = await cycle([pic(1)], { failing: (sql) => broken && sql.startsWith('SELECT ID FROM UnUpLoadTable WHERE MID') });
+    broken = true;
+    kit.uploads.recordFiles([pic(2, 2)]);
+    kit.transfer.last().reply(SUCCESS('http://server/files/1.jpg'));
+    await kit.settle();
+    expect(kit.events).toEqual(['end 100']);
+    expect(kit.transfer.uploads).toHaveLength(1);
+    expect(kit.uploads.isCycleRunning()).toBe(false);
   });
 });
 

@@ -93,6 +93,12 @@ export interface UploadRunnerDeps {
   log(line: string): void;
   clock?: Clock;
   settings?: Partial<UploadSettings>;
+  /**
+   * Asked when the queue has run out, before the cycle ends: `goOn` is called
+   * (at once, or once records still being stored have joined the queue) and
+   * the cycle uploads what the queue holds then, or ends.
+   */
+  beforeEnd?(goOn: () => void): void;
 }
 
 export interface UploadRunner {
@@ -168,8 +174,22 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
       queue.shift();
       step();
     } else {
-      endCycle();
+      queue.shift();
+      closeCycle();
     }
+  }
+
+  /** The queue has run out: records still joining it are uploaded in this cycle, else it ends. */
+  function closeCycle(): void {
+    let asked = false;
+    const goOn = (): void => {
+      if (asked || !running) return;
+      asked = true;
+      if (queue.length > 0) step();
+      else endCycle();
+    };
+    if (deps.beforeEnd) deps.beforeEnd(goOn);
+    else goOn();
   }
 
   function step(): void {
@@ -183,7 +203,7 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
         entry = queue.head();
       }
       if (!entry) {
-        endCycle();
+        closeCycle();
         return;
       }
       curID = entry.ID;

@@ -90,6 +90,10 @@ export function stallingOpener(inner: SqlDatabaseOpener) {
       held = undefined;
       for (const run of waiting) run();
     },
+    /** The store stops answering again: transactions from now on wait for the next `answer()`. */
+    stall() {
+      held ??= [];
+    },
   };
 }
 

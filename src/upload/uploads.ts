@@ -59,7 +59,16 @@ export interface Uploads {
 export function createUploads(deps: UploadsDeps): Uploads {
   const queue = createUploadQueue();
   const settings: UploadSettings = { ...DEFAULT_UPLOAD_SETTINGS, ...deps.settings };
+  const clock = deps.clock ?? realClock;
   let starting = false;
+  /** Inserts requested while a cycle was under way and not yet answered: the cycle waits for them before it ends. */
+  let joining = 0;
+  let whenJoined: (() => void) | undefined;
+  const joined = (): void => {
+    const goOn = whenJoined;
+    whenJoined = undefined;
+    goOn?.();
+  };
   const runner = createUploadRunner({
     queue,
     transfer: deps.transfer,
@@ -73,6 +82,22 @@ export function createUploads(deps: UploadsDeps): Uploads {
     log: deps.log,
     clock: deps.clock,
     settings,
+    beforeEnd(goOn) {
+      if (joining === 0) {
+        goOn();
+        return;
+      }
+      // A save's reply came while the last transfer was finishing: its records are on their way into the queue.
+      const timer = clock.setTimeout(() => {
+        deps.log(`等待新记录加入上传队列超时（${settings.storeStepMs / 1000} 秒），本轮上传结束`);
+        joined();
+      }, settings.storeStepMs);
+      whenJoined = () => {
+        clock.clearTimeout(timer);
+        goOn();
+      };
+      triggerEvent<UploadStepEvent>(deps.doc.getElementById(UPLOAD_MASK_ID), 'loadStep', { limitMs: settings.storeStepMs });
+    },
   });
   const isCycleRunning = (): boolean => starting || runner.isRunning();
   const store = createPendingStore({
@@ -90,23 +115,41 @@ export function createUploads(deps: UploadsDeps): Uploads {
       starting = false;
       runner.abandon();
     },
-    clock: deps.clock ?? realClock,
+    clock,
     limits: settings,
   });
+
+  function startCycle(): 'started' | 'joined' {
+    if (isCycleRunning()) return 'joined';
+    starting = true;
+    triggerEvent<UploadStepEvent>(deps.doc.getElementById(UPLOAD_MASK_ID), 'loadStep', { limitMs: settings.pendingQueryMs });
+    store.requestPendingQuery();
+    return 'started';
+  }
+
+  /** One record of a save reply; one asked for while a cycle is under way joins that cycle, or starts the next. */
+  function recordFile(file: UnUpLoadEntry): void {
+    const during = isCycleRunning();
+    if (during) joining += 1;
+    store.insertUnUploadFileToDB(Number(file.MID), Number(file.Type), shownText(file.Path), (pending) => {
+      if (!during) return;
+      joining -= 1;
+      // The cycle it was meant for ended before the record was stored: it must not wait for the next save.
+      if (pending && !isCycleRunning()) {
+        deps.log('上传周期已结束，新记录另起一轮上传');
+        startCycle();
+      }
+      if (joining === 0) joined();
+    });
+  }
 
   return {
     initDB: () => store.initDB(),
     recordFiles(files) {
-      for (const file of files) store.insertUnUploadFileToDB(Number(file.MID), Number(file.Type), shownText(file.Path));
+      for (const file of files) recordFile(file);
     },
     isCycleRunning,
-    startCycle() {
-      if (isCycleRunning()) return 'joined';
-      starting = true;
-      triggerEvent<UploadStepEvent>(deps.doc.getElementById(UPLOAD_MASK_ID), 'loadStep', { limitMs: settings.pendingQueryMs });
-      store.requestPendingQuery();
-      return 'started';
-    },
+    startCycle,
     get locateFiles() {
       return queue.locateFiles;
     },
