@@ -84,6 +84,10 @@ export class DeferredLocalFiles implements LocalFiles {
     return this.call((files) => files.remove(ref));
   }
 
+  keys(): Promise<string[]> {
+    return this.call((files) => files.keys());
+  }
+
   displayUrl(ref: string): Promise<string> {
     return this.call((files) => files.displayUrl(ref));
   }

@@ -80,7 +80,8 @@ export const realClock: Clock = {
 export interface RunnerStore {
   resetFilesRecord(remotePath: string, cid: number): void;
   deleteLocateRecord(deleteID: number): void;
-  releaseLocalFile(locURI: string): void;
+  /** The file's upload is settled for good: stored at `savePath`, or (without one) its module gone. */
+  fileSettled(locURI: string, savePath?: string): void;
 }
 
 export interface UploadRunnerDeps {
@@ -99,6 +100,8 @@ export interface UploadRunnerDeps {
    * the cycle uploads what the queue holds then, or ends.
    */
   beforeEnd?(goOn: () => void): void;
+  /** The cycle has ended (just before `loadEnd`), whatever its outcome. */
+  onEnd?(): void;
 }
 
 export interface UploadRunner {
@@ -151,12 +154,14 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
     running = false;
     const mask = target;
     target = null;
+    deps.onEnd?.();
     triggerEvent<UploadEndEvent>(mask, 'loadEnd', { percent: 100 });
   }
 
   function abandon(): void {
     if (running) return;
     queue.reset();
+    deps.onEnd?.();
     triggerEvent<UploadEndEvent>(deps.doc.getElementById(UPLOAD_MASK_ID), 'loadEnd', { percent: 100, storeFailed: true });
   }
 
@@ -224,12 +229,13 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
   /** Writes a reply's outcome back to the store, whatever the HTTP status that carried it. */
   function handleReply(entry: QueueEntry, reply: Partial<UploadReply>): void {
     if (reply.Success === true) {
-      deps.store.resetFilesRecord(typeof reply.SavePath === 'string' ? reply.SavePath : '', entry.ID);
-      deps.store.releaseLocalFile(entry.LocateURI);
+      const savePath = typeof reply.SavePath === 'string' ? reply.SavePath : '';
+      deps.store.resetFilesRecord(savePath, entry.ID);
+      deps.store.fileSettled(entry.LocateURI, savePath);
     } else {
       if (reply.ErrorType === 1) {
         deps.store.deleteLocateRecord(entry.ID);
-        deps.store.releaseLocalFile(entry.LocateURI);
+        deps.store.fileSettled(entry.LocateURI);
       }
       log(shownText(reply.Message));
     }

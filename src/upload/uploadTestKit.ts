@@ -198,13 +198,21 @@ export function uploadKit(doc: Document, options: UploadKitOptions = {}) {
   const session = options.session ?? memorySession();
   const lines: string[] = [];
   const removed: string[] = [];
+  /** The picked files the browser keeps; `save` keeps the local files it is given, as their picks did. */
+  const kept = new Set<string>();
   const transfer = fakeTransfer();
   const time = fakeClock();
   const uploads: Uploads = createUploads({
     doc,
     database,
     session,
-    files: { remove: async (ref) => void removed.push(ref) },
+    files: {
+      keys: async () => [...kept],
+      remove: async (ref) => {
+        removed.push(ref);
+        kept.delete(ref);
+      },
+    },
     transfer: transfer.transfer,
     baseUrl: () => 'http://api.test/API/',
     log: (line) => lines.push(line),
@@ -229,6 +237,7 @@ export function uploadKit(doc: Document, options: UploadKitOptions = {}) {
     session,
     lines,
     removed,
+    kept,
     events,
     steps,
     transfer,
@@ -241,6 +250,7 @@ export function uploadKit(doc: Document, options: UploadKitOptions = {}) {
     rows: () => query(db, 'SELECT ID, MID, Type, LocateURI, RemoteURL, IsUpload FROM UnUpLoadTable ORDER BY ID'),
     /** What the save does with a reply's files when no cycle runs. */
     save(files: { MID: number; Type: number; Path: string }[]) {
+      for (const file of files) if (file.Path.startsWith('file:///picked/')) kept.add(file.Path);
       uploads.recordFiles(files);
       return uploads.startCycle();
     },
