@@ -55,9 +55,10 @@ export interface StoreLimits {
 }
 
 export interface PendingStore {
-  initDB(): void;
+  /** `ready` follows once the table is made or cleaned up (not when that failed). */
+  initDB(ready?: () => void): void;
   createDB(tx: SqlTransaction): void;
-  delRecord(): void;
+  delRecord(done?: () => void): void;
   /** `done` follows once the insert has been answered, stored or not (after the entry joined a running cycle's queue). */
   insertUnUploadFileToDB(mid: number, ftype: number, locURI: string, done?: (pending: boolean) => void): void;
   /** Runs the pending query in a transaction of its own; the runner starts when it ends, also when it failed. */
@@ -140,25 +141,31 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
     tx.executeSql(CREATE_SAVED_TABLE);
   }
 
-  function delRecord(): void {
+  function delRecord(done?: () => void): void {
     step(
       '启动时清理',
       (tx) => tx.executeSql(DELETE_PENDING),
       (error) => log(`删除记录失败!Error:${reasonOf(error)}`),
-      () => log('删除记录成功!'),
+      () => {
+        log('删除记录成功!');
+        done?.();
+      },
     );
   }
 
-  function initDB(): void {
+  function initDB(ready?: () => void): void {
     db();
     if (session.get('isDBinit') !== '1') {
       log('创建表！');
-      db().transaction(createDB, errorCB, successCB);
+      db().transaction(createDB, errorCB, () => {
+        successCB();
+        ready?.();
+      });
     } else {
       // A table of the picked files that stored modules name came after the first installs.
       db().transaction((tx) => {
         tx.executeSql(CREATE_SAVED_TABLE);
-        delRecord();
+        delRecord(ready);
       }, errorCB, successCB);
     }
   }

@@ -187,6 +187,8 @@ export interface UploadKitOptions {
   failing?: (sql: string) => boolean;
   /** Puts the opener in front of the real one (a stalling store, for one). */
   wrap?: (opener: SqlDatabaseOpener) => SqlDatabaseOpener;
+  /** The picked files the browser keeps, shared with an earlier kit to play a restart. */
+  kept?: Set<string>;
 }
 
 /** The media upload composed on the real SQLite engine, with a fake transfer, clock, files and log. */
@@ -199,7 +201,7 @@ export function uploadKit(doc: Document, options: UploadKitOptions = {}) {
   const lines: string[] = [];
   const removed: string[] = [];
   /** The picked files the browser keeps; `save` keeps the local files it is given, as their picks did. */
-  const kept = new Set<string>();
+  const kept = options.kept ?? new Set<string>();
   const transfer = fakeTransfer();
   const time = fakeClock();
   const uploads: Uploads = createUploads({

@@ -216,9 +216,8 @@ export function createUploads(deps: UploadsDeps): Uploads {
 
   return {
     initDB() {
-      store.initDB();
-      // What the last run left behind: files that neither a stored module nor anything else names go.
-      pickedFiles.sweep();
+      // Once the clean-up is done, what the last run left behind goes: files that neither a stored module nor anything else names.
+      store.initDB(() => pickedFiles.sweep());
     },
     beginSave,
     whenCycleEnds(listener) {
