@@ -10,7 +10,8 @@ import {
 } from './deferredDevices.web.ts';
 import { WebDevice } from './device.web.ts';
 import { WebInAppBrowser } from './inAppBrowser.web.ts';
-import { WebKeyValueStore } from './keyValueStore.web.ts';
+import type { KeyValueStore } from './keyValueStore.ts';
+import { openWebKeyValueStore } from './keyValueStore.web.ts';
 import { WebNotification } from './notification.web.ts';
 import type { Platform } from './platform.ts';
 import type { BlockLayer } from './popup.ts';
@@ -29,6 +30,8 @@ export interface WebPlatformOptions {
    * that waits for the first drawn frame. Without it they load on first use.
    */
   preloadDevices?: (load: () => void) => void;
+  /** The session's storage, opened ahead (`openWebKeyValueStore`); opened here unless given. */
+  store?: KeyValueStore;
 }
 
 /**
@@ -40,7 +43,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const devices = deferred(() => import('./devices.web.ts').then((m) => m.createWebDevices(options.mapAk)));
   options.preloadDevices?.(() => devices.preload());
   return {
-    store: new WebKeyValueStore(),
+    store: options.store ?? openWebKeyValueStore(),
     console,
     confirmation: new WebConfirmation(),
     notification: new WebNotification(),
