@@ -101,6 +101,8 @@ describe('start-up', () => {
     expect(current()).toBe('login_panel');
     expect(run.screens.history().map((entry) => entry.link)).toEqual(['main', 'qysetup_panel']);
     expect(document.documentElement.className).toBe('');
+    // The home menu the page holds for a start with a login standing is gone: that panel was never drawn.
+    expect(document.getElementById('qysetup_panel')?.children).toHaveLength(0);
     expect(order).toEqual(['stop keeping', 'Login on login_panel', 'Login on login_panel']);
   });
 

@@ -76,7 +76,7 @@ export function createStartup(deps: StartupDeps) {
   let earlyInput: EarlyInputReplay | undefined;
 
   function afterUIReadyInit() {
-    endFirstScreen(doc);
+    endFirstScreen(doc, firstShown);
     const height = measureBodyHeight(doc);
     screens.pushHistory('main', 'left');
     // The owner already sees the login screen when the page showed it first: it does not slide in again.

@@ -92,9 +92,16 @@ export function firstScreenShown(doc: Document): FirstScreen {
   return undefined;
 }
 
-/** Hands the page over to the screens: from here on only the current panel shows. */
-export function endFirstScreen(doc: Document): void {
+/**
+ * Hands the page over to the screens: from here on only the current panel
+ * shows. Content that the page holds for another first screen than the one
+ * `shown` (`data-first-frame`) goes, so its panel is as never drawn.
+ */
+export function endFirstScreen(doc: Document, shown: FirstScreen): void {
   doc.documentElement.classList.remove(FIRST_SCREEN_CLASSES.login, FIRST_SCREEN_CLASSES.home);
+  for (const el of doc.querySelectorAll('[data-first-frame]')) {
+    if (el.getAttribute('data-first-frame') !== shown) el.remove();
+  }
 }
 
 /** Where an element sits: the id of its nearest ancestor that has one, and the element indices down from it. */
