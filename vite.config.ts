@@ -1,9 +1,31 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+/**
+ * Every function of the start chunk runs at start: this hint has V8 compile them all while
+ * the file streams in, off the main thread, instead of one by one on it as each is first called.
+ * Added once the chunk is minified, which would drop it as a comment.
+ */
+function compileStartChunkEagerly(): Plugin {
+  return {
+    name: 'compile-start-chunk-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && file.isEntry) file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
+        }
+      },
+    },
+  };
+}
 
 export default defineConfig({
   root: 'www',
   // Relative addresses, so the page also runs from a native shell's local files.
   base: './',
+  plugins: [compileStartChunkEagerly()],
   publicDir: 'public',
   build: {
     outDir: '../dist',

@@ -9,7 +9,7 @@ import { buildApp, DIST, median, serveSite } from './common.ts';
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const MODULES = 300;
 const PICTURES = 1500;
-const RENDER_TARGET = 2;
+const RENDER_TARGET = 1.5;
 const PAYLOAD_TARGET = 0.01;
 
 buildApp();

@@ -1,7 +1,10 @@
-// Start cost of the built app against the same page markup with one empty module
-// script (the floor: the least that any page starting from a module script pays):
-// gzipped bytes on the start path, and time from navigation to the login screen
-// drawn and answering input, in headless Chromium. Run with `npm run bench:start`.
+// Start cost of the built app, in headless Chromium with the CPU slowed four times as a
+// phone's is: gzipped bytes on the start path; time from navigation to the login screen
+// drawn and answering input, against the same page markup with one empty module script
+// (the least that any page starting from a module script pays); and, against the page
+// with the login screen shown and no script at all (the floor of drawing that screen),
+// the first frame with the login field visible and the answer to a tap on "登录" made
+// the moment it shows. Run with `npm run bench:start`.
 import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,8 +15,18 @@ import { buildApp, DIST, median, serveSite } from './common.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 41);
 const JS_BUDGET = 30 * 1024;
-/** The app's time to its drawn login screen, at most this many times the floor page's first frame. */
+/**
+ * The app's time to its login screen answering input, against the page with one empty module:
+ * at most this many times it without CPU slowdown; under the slowdown shown for information,
+ * the answer to a tap below being the figure that counts.
+ */
 const TIME_TARGET = 1.3;
+/** The app's first frame with the login field visible, at most this many times the login floor's. */
+const FIELD_TARGET = 1.1;
+/** The answer to a tap on "登录" made as the field shows, at most this many times the login floor's first frame. */
+const ANSWER_TARGET = 1.4;
+/** How much slower than the machine's the page's main thread runs: a phone's CPU. */
+const CPU_SLOWDOWN = 4;
 
 buildApp();
 
@@ -23,10 +36,15 @@ const bareHtml = appHtml.replace(/<script\b[\s\S]*?<\/script>/g, '').replace(/<l
 // The floor: the bare page with one external module that only marks itself ready.
 const floorHtml = bareHtml.replace('</head>', '<script type="module" src="./floor.js"></script></head>');
 const floorJs = "performance.mark('quorlit-ready');";
-// For information: the floor page with the login panel shown as the app shows it, so its own
-// style, layout and paint (fonts, text, fields) are told apart from what the app's scripts cost.
-const shownHtml = floorHtml.replace('class="panel" id="login_panel"', 'class="panel current" id="login_panel"');
-if (shownHtml === floorHtml) throw new Error('the page lacks the login panel');
+// The login floor: the bare page with the login screen shown as the app shows it (the
+// panel current, the header bar hidden) and no script: the least that drawing it costs.
+const loginHtml = bareHtml
+  .replace('class="panel" id="login_panel"', 'class="panel current" id="login_panel"')
+  .replace('<header id="header">', '<header id="header" hidden>')
+  .replace('<body>', '<body class="no-header">');
+if ((loginHtml.match(/current" id="login_panel"|id="header" hidden|class="no-header"/g) ?? []).length !== 3) {
+  throw new Error('the page lacks the login panel, the header bar or the body as the login floor needs them');
+}
 
 /** A copy of the build with the reference pages beside it, served by the local API server. */
 async function serve(): Promise<{ origin: string; stop(): void }> {
@@ -35,7 +53,7 @@ async function serve(): Promise<{ origin: string; stop(): void }> {
   writeFileSync(join(site, 'bare.html'), bareHtml);
   writeFileSync(join(site, 'floor.html'), floorHtml);
   writeFileSync(join(site, 'floor.js'), floorJs);
-  writeFileSync(join(site, 'shown.html'), shownHtml);
+  writeFileSync(join(site, 'login.html'), loginHtml);
   return serveSite(site);
 }
 
@@ -61,81 +79,145 @@ function sizes() {
 // load event, the others after they mark themselves ready. An animation frame callback runs
 // before that frame's style, layout and paint, so the time is taken in a task posted from it,
 // which runs once the frame's rendering is done: no page is timed before its layout and paint.
-// The page then asks for a beacon address; the driver waits for that request instead of
+// The login field is watched the same way, one look per frame, from the page's first frame
+// on; the answer to the tap (the alert "请填写完整！") from the moment it enters the body.
+// Each moment asks for a beacon address; the driver waits for those requests instead of
 // polling the page, so no script of the driver's runs in the page while it is timed.
 // Kept as text: the page must get it exactly as written, untouched by the TypeScript loader.
-type PageKind = 'app' | 'bare' | 'floor' | 'shown';
-const BEACON = '/bench-frame-drawn';
+type PageKind = 'app' | 'bare' | 'floor' | 'login';
+const BEACON = { ready: '/bench-frame-drawn', field: '/bench-field-drawn', answer: '/bench-answer-drawn' } as const;
+type Moment = keyof typeof BEACON;
+const ANSWER_TEXT = '请填写完整！';
 
 const frameProbe = (kind: PageKind) => `
   (() => {
-    const noteFrame = (readyAt) => {
-      window.readyAt = readyAt;
+    const beacon = ${JSON.stringify(BEACON)};
+    const afterFrame = (moment) => {
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
-          window.frameAt = performance.now();
-          fetch(${JSON.stringify(BEACON)}).catch(() => undefined);
+          window.benchAt[moment] = performance.now();
+          fetch(beacon[moment]).catch(() => undefined);
         };
         channel.port2.postMessage(0);
       });
     };
+    window.benchAt = {};
     if (${JSON.stringify(kind)} === 'bare') {
-      addEventListener('load', () => noteFrame(performance.now()));
-    } else {
+      addEventListener('load', () => afterFrame('ready'));
+    } else if (${JSON.stringify(kind)} !== 'login') {
       const mark = performance.mark.bind(performance);
       performance.mark = (name, options) => {
         const entry = mark(name, options);
-        if (name === 'quorlit-ready') noteFrame(entry.startTime);
+        if (name === 'quorlit-ready') afterFrame('ready');
         return entry;
       };
     }
+    // One look per frame, before its rendering: the frame that shows the field is the one after it.
+    const lookForField = () => {
+      const field = document.getElementById('vipName');
+      if (field && field.getClientRects().length > 0 && getComputedStyle(field).visibility === 'visible') {
+        window.benchAt.fieldSeen = performance.now();
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          window.benchAt.field = performance.now();
+          fetch(beacon.field).catch(() => undefined);
+        };
+        channel.port2.postMessage(0);
+      } else {
+        requestAnimationFrame(lookForField);
+      }
+    };
+    requestAnimationFrame(lookForField);
+    // Alerts are children of the body, which no script can change before the page is parsed.
+    const answered = () =>
+      [...document.querySelectorAll('body > .app-alert')].some((el) => el.textContent.includes(${JSON.stringify(ANSWER_TEXT)}));
+    addEventListener('DOMContentLoaded', () => {
+      new MutationObserver((records, observer) => {
+        if (!answered()) return;
+        observer.disconnect();
+        afterFrame('answer');
+      }).observe(document.body, { childList: true });
+    });
   })();
 `;
 
-interface Timing {
-  ready: number;
-  frame: number;
+type Timing = Partial<Record<Moment, number>>;
+
+interface PageRun {
+  kind: PageKind;
+  /** The moments this page is timed to. */
+  moments: Moment[];
+  /** Where to tap on "登录", once the field shows. */
+  tapAt?: { x: number; y: number };
 }
+
+const address: Record<PageKind, string> = { app: '/', bare: '/bare.html', floor: '/floor.html', login: '/login.html' };
 
 async function timings(origin: string) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found on PATH or at CHROMIUM_PATH');
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
-  const runs: Record<PageKind, Timing[]> = { app: [], bare: [], floor: [], shown: [] };
-  const address: Record<PageKind, string> = { app: '/', bare: '/bare.html', floor: '/floor.html', shown: '/shown.html' };
+  const contextOptions = { viewport: { width: 375, height: 667 } };
+  const runs: Record<PageKind, Timing[]> = { app: [], bare: [], floor: [], login: [] };
   try {
+    // Where "登录" sits, from the login floor (the app draws the same markup with the same styles).
+    const probeContext = await browser.newContext(contextOptions);
+    const probePage = await probeContext.newPage();
+    await probePage.goto(`${origin}${address.login}`);
+    const box = await probePage.getByRole('button', { name: '登录', exact: true }).boundingBox();
+    await probeContext.close();
+    if (!box) throw new Error('the login floor shows no "登录" button');
+    const tapAt = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+
+    const plan: PageRun[] = [
+      { kind: 'app', moments: ['ready', 'field', 'answer'], tapAt },
+      { kind: 'bare', moments: ['ready'] },
+      { kind: 'floor', moments: ['ready'] },
+      { kind: 'login', moments: ['field'] },
+    ];
     for (let run = 0; run < RUNS; run += 1) {
       // Alternate the order of the pages, each in a fresh context, so none gains from warm caches.
-      const order: PageKind[] = ['app', 'bare', 'floor', 'shown'];
-      for (const kind of run % 2 === 0 ? order : order.reverse()) {
-        const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+      for (const entry of run % 2 === 0 ? plan : [...plan].reverse()) {
+        const context = await browser.newContext(contextOptions);
         const page = await context.newPage();
-        await page.addInitScript({ content: frameProbe(kind) });
-        const drawn = page.waitForRequest((request) => new URL(request.url()).pathname === BEACON, { timeout: 30000 });
-        await page.goto(`${origin}${address[kind]}`, { waitUntil: 'commit' });
-        await drawn;
-        if (kind === 'app') {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        await page.addInitScript({ content: frameProbe(entry.kind) });
+        const beaconOf = (moment: Moment) =>
+          page.waitForRequest((request) => new URL(request.url()).pathname === BEACON[moment], { timeout: 60000 });
+        const waits = Object.fromEntries(entry.moments.map((moment) => [moment, beaconOf(moment)])) as Partial<
+          Record<Moment, Promise<unknown>>
+        >;
+        for (const wait of Object.values(waits)) wait?.catch(() => undefined);
+        await page.goto(`${origin}${address[entry.kind]}`, { waitUntil: 'commit' });
+        if (entry.tapAt) {
+          await waits.field;
+          // A press and release through the browser's input pipeline. (Its touch emulation holds the
+          // release until the page has answered the press, so a busy page would see the tap's end late.)
+          await page.mouse.click(entry.tapAt.x, entry.tapAt.y);
+        }
+        await Promise.all(Object.values(waits));
+        if (entry.kind === 'app') {
           // Interactive: the login screen is the current panel and the header bar is hidden.
           const shown = await page.evaluate(
             () => document.querySelector('#login_panel.current') !== null && (document.getElementById('header') as HTMLElement).hidden,
           );
           if (!shown) throw new Error('the app did not show the login screen');
         }
-        runs[kind].push(
-          await page.evaluate(() => {
-            const w = window as unknown as { readyAt: number; frameAt: number };
-            return { ready: w.readyAt, frame: w.frameAt };
-          }),
-        );
+        runs[entry.kind].push(await page.evaluate(() => (window as unknown as { benchAt: Timing }).benchAt));
         await context.close();
       }
     }
   } finally {
     await browser.close();
   }
-  const summary = (list: Timing[]) => ({ ready: median(list.map((t) => t.ready)), frame: median(list.map((t) => t.frame)) });
-  return { app: summary(runs.app), bare: summary(runs.bare), floor: summary(runs.floor), shown: summary(runs.shown) };
+  const summary = (list: Timing[]) => ({
+    ready: median(list.map((t) => t.ready ?? NaN)),
+    field: median(list.map((t) => t.field ?? NaN)),
+    answer: median(list.map((t) => t.answer ?? NaN)),
+  });
+  return { app: summary(runs.app), bare: summary(runs.bare), floor: summary(runs.floor), login: summary(runs.login) };
 }
 
 const server = await serve();
@@ -144,21 +226,27 @@ try {
   const size = sizes();
   const time = await timings(origin);
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+  const ms = (n: number) => `${n.toFixed(1)} ms`;
   const sizeRatio = size.app / size.bare;
-  const timeRatio = time.app.frame / time.floor.frame;
-  const readyRatio = time.app.ready / time.floor.ready;
+  const timeRatio = time.app.ready / time.floor.ready;
+  const fieldRatio = time.app.field / time.login.field;
+  const answerRatio = time.app.answer / time.login.field;
   console.log('\nStart path (gzip)');
   console.log(`  JavaScript        ${kb(size.js)}  (budget ${kb(JS_BUDGET)}: ${(size.js / JS_BUDGET).toFixed(2)} of it)`);
   console.log(`  CSS               ${kb(size.css)}`);
   console.log(`  page total        ${kb(size.app)}  vs bare page ${kb(size.bare)}  ratio ${sizeRatio.toFixed(2)}`);
-  console.log(`\nNavigation to the login screen drawn and answering input (median of ${RUNS})`);
-  console.log(`  app    frame drawn ${time.app.frame.toFixed(1)} ms   ready ${time.app.ready.toFixed(1)} ms`);
-  console.log(`  floor  frame drawn ${time.floor.frame.toFixed(1)} ms   ready ${time.floor.ready.toFixed(1)} ms  (bare page and one empty module)`);
-  console.log(`  bare   frame drawn ${time.bare.frame.toFixed(1)} ms   load  ${time.bare.ready.toFixed(1)} ms  (no script; for information)`);
-  console.log(`  shown  frame drawn ${time.shown.frame.toFixed(1)} ms  (floor with the login panel shown; for information)`);
-  console.log(`  app / floor: frame drawn ${timeRatio.toFixed(2)} (target at most ${TIME_TARGET})   ready ${readyRatio.toFixed(2)}`);
-  console.log(`  app / bare:  frame drawn ${(time.app.frame / time.bare.frame).toFixed(2)}   shown / floor ${(time.shown.frame / time.floor.frame).toFixed(2)} (for information)`);
-  const ok = size.js <= JS_BUDGET && timeRatio <= TIME_TARGET;
+  console.log(`\nCPU slowed ${CPU_SLOWDOWN}x; medians of ${RUNS} runs`);
+  console.log('Navigation to the login screen drawn and answering input (the frame after the app is ready)');
+  console.log(`  app    ${ms(time.app.ready)}`);
+  console.log(`  floor  ${ms(time.floor.ready)}  (bare page and one empty module)`);
+  console.log(`  bare   ${ms(time.bare.ready)}  (no script; after its load event; for information)`);
+  console.log(`  app / floor ${timeRatio.toFixed(2)} (for information; at most ${TIME_TARGET} without CPU slowdown)`);
+  console.log('The login screen at first sight, against the login floor (login screen shown, no script)');
+  console.log(`  first frame with the login field   app ${ms(time.app.field)}   login floor ${ms(time.login.field)}`);
+  console.log(`  answer "${ANSWER_TEXT}" to a tap on "登录" made as the field shows   app ${ms(time.app.answer)}`);
+  console.log(`  app first frame / floor ${fieldRatio.toFixed(2)} (target at most ${FIELD_TARGET})`);
+  console.log(`  app answer / floor first frame ${answerRatio.toFixed(2)} (target at most ${ANSWER_TARGET})`);
+  const ok = size.js <= JS_BUDGET && fieldRatio <= FIELD_TARGET && answerRatio <= ANSWER_TARGET;
   console.log(`\n${ok ? 'within targets' : 'OUTSIDE TARGETS'}`);
   process.exitCode = ok ? 0 : 1;
 } finally {

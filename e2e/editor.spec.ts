@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test } from './fixture.ts';
 import { readFileSync } from 'node:fs';
 import { openWithHooks } from './appPage.ts';
 

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixture.ts';
 import { openWithHooks } from './appPage.ts';
 
 /** What the test hooks give the page's scripts, for `page.evaluate`. */

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixture.ts';
 import { alerts, closeAlerts, currentPanel, expectLoginScreen, history, login, openApp, storeContents, storeLog, resetStoreLog } from './appPage.ts';
 
 async function openPasswordScreen(page: Page, account: string, password: string) {

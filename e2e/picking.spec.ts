@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixture.ts';
 import { alerts } from './appPage.ts';
 import { login, startAs } from './cardsKit.ts';
 import { editorRows, openEditor, pickFile, smallPicture } from './pickedFiles.ts';

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixture.ts';
 import { buildSavePayload, recordRemoval, emptyDeletes, type ModuleEntry } from '../src/shared/savePayload.ts';
 import { encodeStr2 } from '../src/shared/shareId.ts';
 import { rawQueryOf } from './appPage.ts';

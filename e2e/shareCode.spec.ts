@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixture.ts';
 import { encodeStr2 } from '../src/shared/shareId.ts';
 import { alerts, closeAlerts, currentPanel } from './appPage.ts';
 import { appAlert, login, startAs } from './cardsKit.ts';

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixture.ts';
 import ICAL from 'ical.js';
 import { readVCard } from '../server/test/vcardReader.ts';
 import { encodeStr2 } from '../src/shared/shareId.ts';

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixture.ts';
 import { encodeStr2 } from '../src/shared/shareId.ts';
 import { alerts, answer, closeAlerts, currentPanel, login, openApp, rawQueryOf, resetStoreLog, storeContents, storeLog } from './appPage.ts';
 
@@ -87,6 +88,35 @@ test.describe('share preview', () => {
     await opened.waitForLoadState();
     expect(opened.url()).toBe(`${baseURL}/share?s=${encodeStr2(carOwnerID ?? '')}`);
     await expect(opened.locator('body')).toContainText('示例企业画册');
+    // The page opened has no handle on the app.
+    expect(await opened.evaluate(() => window.opener)).toBeNull();
+  });
+
+  test('a window the browser blocks is offered in a popup, whose button opens it', async ({ page, context, baseURL }) => {
+    // The browser blocks the first window, as it does one opened outside a tap.
+    await page.addInitScript(() => {
+      const open = window.open.bind(window);
+      let blocked = false;
+      window.open = (...args: Parameters<typeof window.open>) => {
+        if (blocked) return open(...args);
+        blocked = true;
+        return null;
+      };
+    });
+    await openApp(page);
+    await login(page, 'demo', 'demo123');
+    await expect(currentPanel(page)).toHaveId('qysetup_panel');
+    const { carOwnerID } = await storeContents(page);
+    await page.locator('#header_setqy_h').getByRole('button', { name: '预览' }).click();
+    const popup = page.locator('.app-popup');
+    await expect(popup).toContainText('浏览器拦截了预览窗口');
+    const [opened] = await Promise.all([context.waitForEvent('page'), popup.getByRole('button', { name: '打开预览' }).click()]);
+    await opened.waitForLoadState();
+    expect(opened.url()).toBe(`${baseURL}/share?s=${encodeStr2(carOwnerID ?? '')}`);
+    expect(await opened.evaluate(() => window.opener)).toBeNull();
+    await popup.getByRole('button', { name: 'OK' }).click();
+    await expect(popup).toHaveCount(0);
+    await expect(page.locator('#block_layer')).toBeHidden();
   });
 
   test('with no stored card (reached through the logo) logs a line and opens nothing', async ({ page, context }) => {

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixture.ts';
 import { encodeStr } from '../src/shell/encoders.ts';
 import { openWithHooks } from './appPage.ts';
 
@@ -143,5 +144,21 @@ test.describe('settings', () => {
     await page.goto('/');
     await expect(page.getByRole('alert')).toContainText('config.json');
     expect(requests.filter((path) => path.startsWith('/API/'))).toEqual([]);
+  });
+});
+
+test.describe('content security policy', () => {
+  test('refuses a script put into the page, and the browser tests hear of it', async ({ page, policyViolations }) => {
+    await openWithHooks(page);
+    const ran = await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.injectedRan = true;';
+      document.head.append(script);
+      return 'injectedRan' in window;
+    });
+    expect(ran).toBe(false);
+    await expect.poll(() => policyViolations.length).toBeGreaterThan(0);
+    // Seen and checked here: the fixture's own check after the test is for violations nobody expected.
+    policyViolations.length = 0;
   });
 });

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixture.ts';
 import { api, appAlert, answerConfirms, currentPanel, login, startAs } from './cardsKit.ts';
 
 test.describe.configure({ mode: 'serial' });

@@ -1,4 +1,5 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { type BrowserContext, type Page } from '@playwright/test';
+import { expect, test } from './fixture.ts';
 import { answer } from './appPage.ts';
 import { currentPanel, login, startAs } from './cardsKit.ts';
 import { editorRows, fileKept, openEditor, pickFile, smallPicture, uploadRecords } from './pickedFiles.ts';

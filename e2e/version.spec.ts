@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixture.ts';
 import { answer, expectLoginScreen, openApp } from './appPage.ts';
 
 test.describe('version check', () => {

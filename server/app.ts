@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { accessLogLine } from './accessLog.ts';
+import { appPagePolicy, pageScriptHashes } from './appPagePolicy.ts';
 import { guardConnections } from './connectionGuard.ts';
 import { Store } from './db.ts';
 import { hostPolicy } from './hosts.ts';
@@ -59,6 +60,9 @@ const UPLOAD_KINDS = new Set<string>(['Index', 'Video', 'TuLian', 'Header']);
 /** The app's own pages may not be framed by another site's page. */
 const FRAME_HEADERS = { 'X-Frame-Options': 'DENY', 'Content-Security-Policy': "frame-ancestors 'none'" };
 
+/** The map key handed to the app, read at each request as config.json is. */
+const mapKey = (): string => process.env.MAP_AK ?? '';
+
 function plain(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...headers });
   res.end(text);
@@ -101,6 +105,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   /** The address the client used, when its Host header names this server; else the one listened on. */
   const originOf = (req: IncomingMessage): string => hosts.originFor(req.headers.host);
+  const scriptHashesOf = pageScriptHashes();
+  /** The app page's headers: no framing, and scripts only from this server, by the API address that config.json gives. */
+  const appPageHeaders = (req: IncomingMessage, file: string): Record<string, string> => ({
+    ...FRAME_HEADERS,
+    'Content-Security-Policy': appPagePolicy({ apiOrigin: originOf(req), mapKey: mapKey().trim() !== '', scriptHashes: scriptHashesOf(file) }),
+  });
 
   async function api(req: IncomingMessage, res: ServerResponse, path: string, rawQuery: string): Promise<void> {
     const name = path.slice('/API/'.length);
@@ -178,8 +188,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'method not allowed');
     if (path === '/config.json') {
       const origin = originOf(req);
-      const body = JSON.stringify({ BASEURL: `${origin}/API/`, SHARE_SITE: origin, MAP_AK: process.env.MAP_AK ?? '' });
-      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+      const body = JSON.stringify({ BASEURL: `${origin}/API/`, SHARE_SITE: origin, MAP_AK: mapKey() });
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
       res.end(body);
       return;
     }
@@ -218,7 +228,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       file &&
       (await serveFile(req, res, distDir, file, {
         cacheControl: hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-        ...(file.endsWith('.html') ? { extraHeaders: FRAME_HEADERS } : {}),
+        ...(file.endsWith('.html') ? { extraHeaders: appPageHeaders(req, file) } : {}),
       }));
     if (!ok) plain(res, 404, 'not found');
   }

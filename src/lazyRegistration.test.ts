@@ -2,7 +2,6 @@
 import { describe, expect, it } from 'vitest';
 import { createBinding } from './account/binding.ts';
 import { createPassword } from './account/password.ts';
-import { createHomeMenus } from './account/homeMenus.ts';
 import { createAlbumCentre } from './cards/albumCentre.ts';
 import { createInquiries } from './cards/inquiries.ts';
 import { createEditorScreens } from './editor/editorScreens.ts';
@@ -21,7 +20,6 @@ describe('screens that load on first use', () => {
     const ctx = testContext({ launch: false });
     registerHandlers(ctx, { uploads: async () => fakeUploads(ctx.doc, () => undefined) });
     const modules = [
-      createHomeMenus,
       createBinding,
       createPassword,
       createShareSettings,

@@ -1,7 +1,9 @@
+import type { KeyValueStore } from './platform/keyValueStore.ts';
+import { openWebKeyValueStore } from './platform/keyValueStore.web.ts';
 import { createWebPlatform } from './platform/web.ts';
 import { createJsonpClient } from './shell/api/jsonp.ts';
 import { createRequester } from './shell/api/request.ts';
-import { ConfigError, configFromAnswer, fetchConfigAnswer, type AppConfig, type ConfigAnswer } from './shell/config.ts';
+import { configFromAnswer, fetchConfigAnswer, type AppConfig, type ConfigAnswer } from './shell/config.ts';
 import type { AppContext } from './shell/context.ts';
 import { decodeStr, parseParams } from './shell/encoders.ts';
 import { createBlockLayer } from './shell/framework/blockLayer.ts';
@@ -15,6 +17,7 @@ import { createHandlerTable } from './shell/handlers.ts';
 import { createSessionStore } from './shell/session.ts';
 import { shownText } from './shell/shownText.ts';
 import { createStartup } from './shell/startup.ts';
+import { showStartError } from './shell/startupError.ts';
 import { registerHandlers } from './registerHandlers.ts';
 import { exposeTestHooks } from './testHooks.ts';
 import type { Uploads } from './upload/uploads.ts';
@@ -26,18 +29,11 @@ function element(id: string): HTMLElement {
   return el;
 }
 
-function showStartError(message: string) {
-  const box = element('app_error');
-  box.textContent = `无法启动：${message}`;
-  box.hidden = false;
-  element('header').hidden = true;
-}
-
-function compose(config: AppConfig, background: FrameGate): AppContext {
+function compose(config: AppConfig, store: KeyValueStore, background: FrameGate): AppContext {
   const doc = document;
   const log = (line: string) => platform.console.log(line);
   const blockLayer = createBlockLayer(element('block_layer'), [element('header'), element('content'), element('modal_layer')], { log });
-  const platform = createWebPlatform({ mapAk: config.MAP_AK, blockLayer, preloadDevices: (load) => background.hold(load) });
+  const platform = createWebPlatform({ mapAk: config.MAP_AK, blockLayer, store, preloadDevices: (load) => background.hold(load) });
   const handlers = createHandlerTable(log);
   const screens = createScreens({ doc, handlers, log, decodeSuffix: (suffix) => parseParams(decodeStr(suffix)) });
   const busyMask = createBusyMask(element('busy_mask'), { log });
@@ -62,18 +58,30 @@ function compose(config: AppConfig, background: FrameGate): AppContext {
 }
 
 async function main() {
+  let store: KeyValueStore;
   let config: AppConfig;
   try {
+    // Without storage no login can stand: say so before anything is shown or sent.
+    store = openWebKeyValueStore();
     // The page fetches and reads the file while the scripts load (see index.html).
     const early = (window as { quorlitConfigAnswer?: Promise<ConfigAnswer> }).quorlitConfigAnswer;
     config = await configFromAnswer(early ?? fetchConfigAnswer(fetch));
   } catch (error) {
-    showStartError(error instanceof ConfigError ? error.message : 'config.json');
+    showStartError(document, error);
     return;
   }
+  try {
+    start(config, store);
+  } catch (error) {
+    console.error(error);
+    showStartError(document, error);
+  }
+}
+
+function start(config: AppConfig, store: KeyValueStore) {
   // Requests nobody waits for and the database set-up wait until the first screen is drawn.
   const background = createFrameGate();
-  const ctx = compose(config, background);
+  const ctx = compose(config, store, background);
   const { doc, handlers, platform } = ctx;
 
   // The plain web-view alert shows as the popup; its text is never read as markup.

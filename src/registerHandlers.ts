@@ -1,3 +1,4 @@
+import { createHomeMenus } from './account/homeMenus.ts';
 import { createLogin } from './account/login.ts';
 import { createVersionCheck } from './account/version.ts';
 import type { SavePayloadResult } from './shared/savePayload.ts';
@@ -52,9 +53,9 @@ export function registerHandlers(ctx: AppContext, services: AppServices): AppPar
   ctx.handlers.register({ hideKeyboard: () => hideKeyboard(ctx.doc), alertcallback });
   ctx.handlers.register(createLogin(ctx));
   // Screens off the start path load on first use.
-  ctx.handlers.register(
-    lazyHandlers(ctx, ['QysetupDetail', 'SetupDetail'], () => import('./account/homeMenus.ts').then((m) => m.createHomeMenus(ctx))),
-  );
+  // The home menus are on the start path: the start draws the enterprise home at once, before a
+  // tap on the menu that the page showed first can open another screen that the menu would overtake.
+  ctx.handlers.register(createHomeMenus(ctx));
   ctx.handlers.register(
     lazyHandlers(ctx, ['BindingDetail', 'Binding'], () => import('./account/binding.ts').then((m) => m.createBinding(ctx))),
   );

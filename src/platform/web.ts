@@ -12,7 +12,8 @@ import {
 import { WebDevice } from './device.web.ts';
 import { WebFileSaver } from './fileSaver.web.ts';
 import { WebInAppBrowser } from './inAppBrowser.web.ts';
-import { WebKeyValueStore } from './keyValueStore.web.ts';
+import type { KeyValueStore } from './keyValueStore.ts';
+import { openWebKeyValueStore } from './keyValueStore.web.ts';
 import { WebNotification } from './notification.web.ts';
 import type { Platform } from './platform.ts';
 import type { BlockLayer } from './popup.ts';
@@ -31,6 +32,8 @@ export interface WebPlatformOptions {
    * that waits for the first drawn frame. Without it they load on first use.
    */
   preloadDevices?: (load: () => void) => void;
+  /** The session's storage, opened ahead (`openWebKeyValueStore`); opened here unless given. */
+  store?: KeyValueStore;
 }
 
 /**
@@ -42,7 +45,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const devices = deferred(() => import('./devices.web.ts').then((m) => m.createWebDevices(options.mapAk)));
   options.preloadDevices?.(() => devices.preload());
   return {
-    store: new WebKeyValueStore(),
+    store: options.store ?? openWebKeyValueStore(),
     console,
     confirmation: new WebConfirmation(),
     notification: new WebNotification(),

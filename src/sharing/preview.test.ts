@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { encodeStr2 } from '../shared/shareId.ts';
 import { testContext } from '../shell/testing/testContext.ts';
-import { createSharePreview } from './preview.ts';
+import { createSharePreview, PREVIEW_BLOCKED_TEXT, WINDOWS_REFUSED_ALERT } from './preview.ts';
+import { render } from 'lit-html';
 
 describe('ShowPreview', () => {
   it.each([
@@ -27,5 +28,46 @@ describe('ShowPreview', () => {
     ctx.handlers.call('ShowPreview');
     expect(ctx.events).toHaveLength(1);
     expect(ctx.events[0]).toMatch(/^log /);
+  });
+});
+
+describe('ShowPreview when the browser blocks the window', () => {
+  const setUp = () => {
+    const ctx = testContext({ stored: { carOwnerID: '21' }, config: { SHARE_SITE: 'http://share.test' } });
+    ctx.handlers.register(createSharePreview(ctx));
+    ctx.fake.browserOpening = 'blocked';
+    ctx.handlers.call('ShowPreview', 57);
+    const address = `http://share.test/share?s=${encodeStr2('57')}`;
+    const button = () => {
+      const box = document.createElement('div');
+      const popup = ctx.fake.popups[0];
+      if (popup && 'content' in popup.options && popup.options.content) render(popup.options.content, box);
+      return [...box.querySelectorAll('button')].find((el) => el.textContent === '打开预览');
+    };
+    return { ctx, address, button };
+  };
+
+  it('shows a popup whose button opens the same page on a tap', () => {
+    const { ctx, address, button } = setUp();
+    expect(ctx.events).toContain(`browser ${address} blocked`);
+    expect(ctx.fake.popups.map((popup) => popup.text)).toEqual([expect.stringContaining(PREVIEW_BLOCKED_TEXT)]);
+    ctx.fake.browserOpening = 'opened';
+    ctx.events.length = 0;
+    button()?.click();
+    expect(ctx.events).toEqual([`browser ${address}`]);
+  });
+
+  it('tells the owner when the browser refuses new windows even on a tap', () => {
+    const { ctx, button } = setUp();
+    ctx.events.length = 0;
+    button()?.click();
+    expect(ctx.events.at(-1)).toBe(`alert ${WINDOWS_REFUSED_ALERT}`);
+  });
+
+  it('shows no popup when the window opened', () => {
+    const ctx = testContext({ stored: { carOwnerID: '21' } });
+    ctx.handlers.register(createSharePreview(ctx));
+    ctx.handlers.call('ShowPreview');
+    expect(ctx.fake.popups).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageScreens } from './testing/testPage.ts';
 import { createSessionStore } from './session.ts';
 import { createStartup } from './startup.ts';
+import { installFormBehaviour } from './framework/forms.ts';
 import type { KeyValueStore } from '../platform/keyValueStore.ts';
 
 function memoryStore(initial: Record<string, string> = {}): KeyValueStore {
@@ -14,8 +15,13 @@ function memoryStore(initial: Record<string, string> = {}): KeyValueStore {
   };
 }
 
-function boot(stored: Record<string, string>, background?: { hold(work: () => void): void; openAfterNextFrame(): void }) {
+function boot(
+  stored: Record<string, string>,
+  background?: { hold(work: () => void): void; openAfterNextFrame(): void },
+  beforeStart?: (page: ReturnType<typeof pageScreens>) => void,
+) {
   const page = pageScreens();
+  beforeStart?.(page);
   const lines: string[] = [];
   const order: string[] = [];
   let readyListener: (() => void) | undefined;
@@ -34,8 +40,9 @@ function boot(stored: Record<string, string>, background?: { hold(work: () => vo
     background,
   });
   startup.start();
+  const slidesAtStart = page.timers.length;
   page.finishTransitions();
-  return { ...page, startup, home, lines, order, fireReady: () => readyListener?.() };
+  return { ...page, startup, home, lines, order, slidesAtStart, fireReady: () => readyListener?.() };
 }
 
 const current = () => document.querySelector('.panel.current')?.id;
@@ -74,6 +81,29 @@ describe('start-up', () => {
     expect(current()).toBe('login_panel');
     expect(headerHidden()).toBe(true);
     expect(run.screens.history().map((entry) => entry.link)).toEqual(['main', 'qysetup_panel']);
+  });
+
+  it('hands over from the screen the page showed first: no slide of that screen again, then the taps made meanwhile, in order', () => {
+    const order: string[] = [];
+    const keeper = { kept: [] as Array<{ type: string; target: Element }>, stop: vi.fn(() => order.push('stop keeping')) };
+    let removeForms = () => undefined as void;
+    const run = boot({ vipCardID: '5', isLoginVip: 'false' }, undefined, (page) => {
+      document.documentElement.className = 'first-login';
+      removeForms = installFormBehaviour(document, page.handlers);
+      (window as unknown as { quorlitEarlyInput: typeof keeper }).quorlitEarlyInput = keeper;
+      page.handlers.register({ Login: () => order.push(`Login on ${document.querySelector('.panel.current')?.id}`) });
+      keeper.kept.push({ type: 'click', target: document.querySelector('.btn-login') as Element });
+      keeper.kept.push({ type: 'submit', target: document.querySelector('#vipName')?.closest('form') as Element });
+    });
+    delete (window as unknown as { quorlitEarlyInput?: unknown }).quorlitEarlyInput;
+    removeForms();
+    expect(run.slidesAtStart).toBe(0);
+    expect(current()).toBe('login_panel');
+    expect(run.screens.history().map((entry) => entry.link)).toEqual(['main', 'qysetup_panel']);
+    expect(document.documentElement.className).toBe('');
+    // The home menu the page holds for a start with a login standing is gone: that panel was never drawn.
+    expect(document.getElementById('qysetup_panel')?.children).toHaveLength(0);
+    expect(order).toEqual(['stop keeping', 'Login on login_panel', 'Login on login_panel']);
   });
 
   it('routes again when going back past the first screen', () => {

@@ -1,6 +1,6 @@
 import type { ReadyEvent } from '../platform/readyEvent.ts';
 import type { Screens } from './framework/screens.ts';
-import type { FrameGate } from './framework/firstFrame.ts';
+import { endFirstScreen, firstScreenShown, takeOverEarlyInput, type EarlyInputReplay, type FrameGate } from './framework/firstFrame.ts';
 import { makeScroller } from './framework/scroller.ts';
 import { measureBodyHeight } from './globals.ts';
 import type { HandlerTable } from './handlers.ts';
@@ -57,27 +57,38 @@ export function createStartup(deps: StartupDeps) {
     app.initialize();
   }
 
-  /** Routes to the enterprise home while a login stands, else to the login screen. */
-  function MainLoad() {
+  /** Routes to the enterprise home while a login stands, else to the login screen (with `transition`). */
+  function route(transition: string) {
     if (session.isLoggedIn()) {
       handlers.call('QysetupDetail');
     } else {
       // Hides the header also when the login screen is current already and nothing moves.
-      screens.open('login_panel', 'slide', { hideHeader: true });
+      screens.open('login_panel', transition, { hideHeader: true });
     }
   }
 
+  function MainLoad() {
+    route('slide');
+  }
+
+  /** The screen the page showed before the app was up, and the input it kept meanwhile. */
+  let firstShown: ReturnType<typeof firstScreenShown>;
+  let earlyInput: EarlyInputReplay | undefined;
+
   function afterUIReadyInit() {
+    endFirstScreen(doc, firstShown);
     const height = measureBodyHeight(doc);
     screens.pushHistory('main', 'left');
-    MainLoad();
+    // The owner already sees the login screen when the page showed it first: it does not slide in again.
+    route(firstShown === 'login' ? 'none' : 'slide');
     deps.checkVersion?.();
     const land = doc.getElementById('land_scroller');
     if (land) {
       if (land.parentElement) land.parentElement.style.height = `${height}px`;
       if (!deps.isIOS()) makeScroller(land, false);
     }
-    // The first screen is up and answers input from here on.
+    // The first screen is up and answers input from here on, beginning with what the owner did meanwhile.
+    earlyInput?.replay();
     doc.defaultView?.performance?.mark?.('quorlit-ready');
     background.openAfterNextFrame();
   }
@@ -92,6 +103,8 @@ export function createStartup(deps: StartupDeps) {
   /** Runs the start: first screen, launch, and the native ready listener once the page has loaded. */
   function start() {
     handlers.register({ MainLoad });
+    firstShown = firstScreenShown(doc);
+    earlyInput = takeOverEarlyInput(doc, log);
     screens.onReady(afterUIReadyInit);
     chooseFirstScreen();
     screens.launch();

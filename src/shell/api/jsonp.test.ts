@@ -6,11 +6,15 @@ import { createJsonpClient, DEFAULT_JSONP_TIMEOUT_MS } from './jsonp.ts';
 type Globals = Record<string, unknown>;
 
 let page: Window;
+/** Where the client puts its scripts: a holder off the page, so nothing loads until a test says so. */
+let holder: HTMLElement;
+let doc: Document;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  // Script loads "succeed" without running anything: the tests play the server's part.
-  page = new Window({ url: 'http://127.0.0.1/', settings: { handleDisabledFileLoadingAsSuccess: true } });
+  page = new Window({ url: 'http://127.0.0.1/' });
+  holder = page.document.createElement('div') as unknown as HTMLElement;
+  doc = { createElement: (tag: string) => page.document.createElement(tag), head: holder } as unknown as Document;
 });
 
 afterEach(async () => {
@@ -18,17 +22,17 @@ afterEach(async () => {
   await page.happyDOM.close();
 });
 
-const client = (win: Window) => createJsonpClient({ document: win.document as unknown as Document, window: win });
+const client = (win: Window) => createJsonpClient({ document: doc, window: win });
 
 function setUp(timeoutMs?: number) {
   const client = createJsonpClient({
-    document: page.document as unknown as Document,
+    document: doc,
     window: page,
     ...(timeoutMs === undefined ? {} : { timeoutMs }),
   });
   const onReply = vi.fn();
   const onFailure = vi.fn();
-  const scripts = () => [...page.document.querySelectorAll('script')];
+  const scripts = () => [...holder.querySelectorAll('script')];
   const send = (address = 'http://127.0.0.1/API/Style/cardStyle?callback=?&a=1') => {
     client.get(address, onReply, onFailure);
     const script = scripts().at(-1);
@@ -68,13 +72,36 @@ describe('JSONP client', () => {
   it('fails at once when the script cannot be loaded, and cleans up', () => {
     const { send, scripts, onReply, onFailure, globals } = setUp();
     const { script, name } = send();
-    script.dispatchEvent(new page.Event('error'));
+    script.dispatchEvent(new page.Event('error') as unknown as Event);
     expect(onFailure).toHaveBeenCalledExactlyOnceWith('error');
     expect(scripts()).toHaveLength(0);
     expect(name in globals).toBe(false);
     vi.advanceTimersByTime(DEFAULT_JSONP_TIMEOUT_MS * 3);
     expect(onFailure).toHaveBeenCalledTimes(1);
     expect(onReply).not.toHaveBeenCalled();
+  });
+
+  describe('a script that loads without calling back (a captive portal, a proxy error page)', () => {
+    it('fails at once on its load event, and cleans up', () => {
+      const { send, scripts, onReply, onFailure, globals } = setUp();
+      const { script, name } = send();
+      script.dispatchEvent(new page.Event('load') as unknown as Event);
+      expect(onFailure).toHaveBeenCalledExactlyOnceWith('error');
+      expect(scripts()).toHaveLength(0);
+      expect(name in globals).toBe(false);
+      vi.advanceTimersByTime(DEFAULT_JSONP_TIMEOUT_MS * 3);
+      expect(onFailure).toHaveBeenCalledTimes(1);
+      expect(onReply).not.toHaveBeenCalled();
+    });
+
+    it('is no failure when the script called back before its load event', () => {
+      const { send, onReply, onFailure } = setUp();
+      const { script, reply } = send();
+      reply('{"Res":1}');
+      script.dispatchEvent(new page.Event('load') as unknown as Event);
+      expect(onReply).toHaveBeenCalledExactlyOnceWith('{"Res":1}');
+      expect(onFailure).not.toHaveBeenCalled();
+    });
   });
 
   it('notices a load that fails while the script is being added', async () => {
@@ -152,7 +179,7 @@ describe('JSONP client', () => {
   it('uses an injected clock', () => {
     const pending: (() => void)[] = [];
     const client = createJsonpClient({
-      document: page.document as unknown as Document,
+      document: doc,
       window: page,
       setTimeout: (callback) => pending.push(callback),
       clearTimeout: () => {},

@@ -12,7 +12,8 @@ export interface JsonpClient {
    * Loads `address` as a script. Its "callback=?" placeholder is replaced by
    * the name of a one-shot global function, which passes the server's one
    * argument to `onReply`. `onFailure` runs when the script cannot be loaded
-   * ('error') or no reply came in time ('timeout'). Exactly one of the two runs.
+   * or loads without calling back ('error'), or no reply came in time
+   * ('timeout'). Exactly one of the two runs.
    */
   get(
     address: string,
@@ -68,8 +69,11 @@ export function createJsonpClient(options: JsonpOptions): JsonpClient {
         settled = true;
         stopTimer(timer);
         script.removeEventListener('error', onError);
+        script.removeEventListener('load', onError);
         script.remove();
       };
+      // A script's load event comes after it has run: loaded without calling back, it was
+      // no reply (a captive portal's page, a proxy's error text) and none will come.
       const onError = (): void => {
         if (settled) return;
         settle();
@@ -84,6 +88,7 @@ export function createJsonpClient(options: JsonpOptions): JsonpClient {
         onReply(text);
       };
       script.addEventListener('error', onError);
+      script.addEventListener('load', onError);
       timer = startTimer(() => {
         if (settled) return;
         settle();

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonpClient, JsonpFailure, JsonpRequestOptions } from './jsonp.ts';
 import { createFrameGate } from '../framework/firstFrame.ts';
-import { createRequester, type RequestOptions, type RequesterDeps } from './request.ts';
+import { StorageRefusedError } from '../../platform/keyValueStore.ts';
+import { createRequester, STORAGE_REFUSED_ALERT, type RequestOptions, type RequesterDeps } from './request.ts';
 import type { EndpointName } from './endpoints.ts';
 
 interface Sent {
@@ -219,13 +220,79 @@ describe('request helper', () => {
     it.each([
       ['without a handler', undefined],
       ['that is not JSON', () => undefined],
-    ])('drops and logs a late reply %s', (_name, onLateReply) => {
+    ])('drops and logs a late reply to a read %s', (_name, onLateReply) => {
       const { events, sent, send } = setUp();
       send({ ...save, ...(onLateReply ? { onLateReply } : {}) });
       sent[0]?.fail('timeout');
       events.length = 0;
       sent[0]?.options.onLateReply?.(onLateReply ? 'oops' : '{"Res":1}');
       expect(events).toEqual(['log late reply dropped: Style/cardStyle']);
+    });
+
+    describe('a write', () => {
+      const share = {
+        endpoint: 'UpdateInfo/ShareData',
+        values: { InfoID: 1, type: 1, ShareTitle: 't', ShareContent: 'c' },
+        mask: '提交中……',
+      } as const;
+      const late = (text: string, extra: Partial<RequestOptions<'UpdateInfo/ShareData'>> = {}) => {
+        const { events, sent, request } = setUp();
+        request({
+          ...share,
+          onSuccess: () => events.push('success'),
+          onFailure: (reply) => events.push(`failure ${String(reply.Msg)}`),
+          ...extra,
+        });
+        sent[0]?.fail('timeout');
+        events.length = 0;
+        sent[0]?.options.onLateReply?.(text);
+        return events;
+      };
+
+      it.each([
+        ['{"Res":1}', 'success'],
+        ['{"Res":0,"Msg":"已满"}', 'failure 已满'],
+      ])('runs the branch of its late reply %s as on time, without the mask', (text, branch) => {
+        expect(late(text)).toEqual(['log late reply handled: UpdateInfo/ShareData', branch]);
+      });
+
+      it('drops a late reply that is not JSON', () => {
+        expect(late('<html>')).toEqual(['log late reply dropped: UpdateInfo/ShareData']);
+      });
+
+      it('leaves a late reply to its own handler where the caller gives one', () => {
+        const own: string[] = [];
+        expect(late('{"Res":1}', { onLateReply: (reply) => own.push(JSON.stringify(reply)) })).toEqual([]);
+        expect(own).toEqual(['{"Res":1}']);
+      });
+    });
+  });
+
+  describe('a store write the phone refuses', () => {
+    const refuse = () => {
+      throw new StorageRefusedError('vipCardID', new DOMException('quota', 'QuotaExceededError'));
+    };
+
+    it.each([
+      ['onSuccess', '{"Res":1,"CardID":"9"}'],
+      ['onFailure', '{"Res":0}'],
+    ])('in %s ends in an alert and a log line, not a silent stop', (branch, text) => {
+      const { events, sent, request } = setUp();
+      request({ ...login('me', 'pw'), test: 'resEqualsOne', [branch]: refuse });
+      sent[0]?.reply(text);
+      expect(events).toEqual([
+        'show 提交中……',
+        'send',
+        'hide',
+        'log the storage refused vipCardID: Login/Login',
+        `alert ${STORAGE_REFUSED_ALERT}`,
+      ]);
+    });
+
+    it('lets any other fault of a branch through', () => {
+      const { sent, request } = setUp();
+      request({ ...login('me', 'pw'), onSuccess: () => { throw new TypeError('bug'); } });
+      expect(() => sent[0]?.reply('{"Res":1}')).toThrow('bug');
     });
   });
 });

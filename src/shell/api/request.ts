@@ -9,6 +9,7 @@ import {
   type ValuesOf,
 } from './endpoints.ts';
 import type { FrameGate } from '../framework/firstFrame.ts';
+import { StorageRefusedError } from '../../platform/keyValueStore.ts';
 import type { JsonpClient, JsonpFailure } from './jsonp.ts';
 import { replyTests, type Reply, type ReplyTest, type ReplyTestName } from './replyTests.ts';
 
@@ -55,7 +56,9 @@ export interface RequestOptions<E extends EndpointName> {
   timeoutMs?: number;
   /**
    * Receives a reply (a JSON object) that comes after the time-out; the busy
-   * mask is not touched. Without it such a reply is dropped and logged.
+   * mask is not touched. Without it, the late reply of a write (an endpoint
+   * marked `write` in the catalogue) runs the test and `onSuccess` or
+   * `onFailure` as an on-time reply would; a read's is dropped and logged.
    */
   onLateReply?: (reply: Reply) => void;
   /**
@@ -67,6 +70,7 @@ export interface RequestOptions<E extends EndpointName> {
 
 export const REQUIRED_ALERT = '请填写完整！';
 export const TRANSPORT_FAILURE_ALERT = '数据加载错误！';
+export const STORAGE_REFUSED_ALERT = '手机存储空间已满或浏览器禁止保存数据，本次结果未能保存在手机上。请清理存储空间后重试。';
 
 export type Request = <E extends EndpointName>(options: RequestOptions<E>) => boolean;
 
@@ -74,8 +78,11 @@ export type Request = <E extends EndpointName>(options: RequestOptions<E>) => bo
  * The one way the app talks to the server. A request shows the busy mask,
  * checks its required values, sends, and on the reply hides the mask first,
  * parses the text (a text that is not a JSON object ends there, silently),
- * tests it and runs `onSuccess` or `onFailure`. On a transport failure it
- * hides the mask and gives the failure notice. Returns whether it was sent.
+ * tests it and runs `onSuccess` or `onFailure` (a store write that the phone
+ * refuses in them ends in an alert). On a transport failure it hides the
+ * mask and gives the failure notice. A write's reply that comes after the
+ * time-out is handled as an on-time one, without the mask; a read's is
+ * dropped. Returns whether it was sent.
  *
  * Request addresses may carry passwords: nothing here logs or shows one.
  */
@@ -101,6 +108,17 @@ export function createRequester(deps: RequesterDeps): Request {
     const failure: TransportFailure =
       options.onTransportFailure ?? ('failure' in spec ? spec.failure : { alert: TRANSPORT_FAILURE_ALERT });
 
+    const handleReply = (reply: Reply): void => {
+      try {
+        if (test(reply)) options.onSuccess?.(reply as unknown as ReplyOf<E>);
+        else onFailure(reply as FailedReplyOf<E>);
+      } catch (error) {
+        // A full or blocked storage must not end the reply in silence: the owner is told.
+        if (!(error instanceof StorageRefusedError)) throw error;
+        deps.log(`${error.message}: ${endpoint}`);
+        deps.alert(STORAGE_REFUSED_ALERT);
+      }
+    };
     const address = requestAddress(deps.baseUrl(), endpoint, values);
     const send = () =>
       deps.jsonp.get(
@@ -112,8 +130,7 @@ export function createRequester(deps: RequesterDeps): Request {
             options.onUnreadableReply?.(text);
             return;
           }
-          if (test(reply)) options.onSuccess?.(reply as unknown as ReplyOf<E>);
-          else onFailure(reply as FailedReplyOf<E>);
+          handleReply(reply);
         },
         (reason) => {
           deps.mask.hide();
@@ -125,8 +142,13 @@ export function createRequester(deps: RequesterDeps): Request {
           ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
           onLateReply: (text) => {
             const reply = parseReply(text);
-            if (options.onLateReply && reply !== undefined) options.onLateReply(reply);
-            else deps.log(`late reply dropped: ${endpoint}`);
+            if (reply === undefined) deps.log(`late reply dropped: ${endpoint}`);
+            else if (options.onLateReply) options.onLateReply(reply);
+            // A write's reply says what the server stored, however late: the owner is told as on time.
+            else if ('write' in spec && spec.write) {
+              deps.log(`late reply handled: ${endpoint}`);
+              handleReply(reply);
+            } else deps.log(`late reply dropped: ${endpoint}`);
           },
         },
       );

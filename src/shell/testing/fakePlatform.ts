@@ -1,6 +1,7 @@
 import { render } from 'lit-html';
 import type { Platform } from '../../platform/platform.ts';
 import type { PopupOptions } from '../../platform/popup.ts';
+import type { BrowserOpening } from '../../platform/inAppBrowser.ts';
 import type { KeyValueStore } from '../../platform/keyValueStore.ts';
 
 export interface ShownPopup {
@@ -18,6 +19,8 @@ export interface FakePlatformControls {
   confirmAnswer: boolean;
   /** The button index the two-button native dialog reports (1 unless set). */
   dialogAnswer: number;
+  /** What the in-app browser makes of the next address it is given ('opened' unless set). */
+  browserOpening: BrowserOpening;
 }
 
 /** A service nobody faked: any call names it, so the test passes its own fake in. */
@@ -50,7 +53,7 @@ export function fakePlatform(
   doc: Document,
   isIOS: boolean,
 ): { platform: Platform; controls: FakePlatformControls } {
-  const controls: FakePlatformControls = { popups: [], confirmAnswer: true, dialogAnswer: 1 };
+  const controls: FakePlatformControls = { popups: [], confirmAnswer: true, dialogAnswer: 1, browserOpening: 'opened' };
   const platform: Platform = {
     store,
     console: { log: (line) => record(`log ${line}`) },
@@ -86,7 +89,12 @@ export function fakePlatform(
         });
       },
     },
-    browser: { open: (url) => record(`browser ${url}`) },
+    browser: {
+      open(url) {
+        record(`browser ${url}${controls.browserOpening === 'opened' ? '' : ` ${controls.browserOpening}`}`);
+        return controls.browserOpening;
+      },
+    },
     picker: notFaked('picker'),
     files: notFaked('files'),
     transfer: notFaked('transfer'),

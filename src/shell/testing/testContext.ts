@@ -34,7 +34,7 @@ export interface TestContext extends AppContext {
    * Everything that happened, in order: "request <endpoint>", "reply <endpoint>",
    * "failure <endpoint> <reason>", "mask <text>", "mask hidden", "alert <text>",
    * "log <line>", "popup <text>", "confirm <text>", "dialog <text>",
-   * "browser <url>", "store <key>=<value>", "store cleared", "panel <link>",
+   * "browser <url>" (and " blocked" or " refused" after it when so), "store <key>=<value>", "store cleared", "panel <link>",
    * "clipboard <text>", "file saved <name> <type>".
    */
   events: string[];

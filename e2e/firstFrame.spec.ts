@@ -1,0 +1,83 @@
+import { type Page, type Route } from '@playwright/test';
+import { expect, test } from './fixture.ts';
+import { alerts, currentPanel, expectLoginScreen } from './appPage.ts';
+
+/**
+ * Opens the app with its module's request held, so the test acts on the page
+ * before the app has run; `release` lets the module load.
+ */
+async function openWithModuleHeld(page: Page, stored: Record<string, string> = {}) {
+  const held: Route[] = [];
+  let heldOne: () => void = () => undefined;
+  const firstHeld = new Promise<void>((resolve) => (heldOne = resolve));
+  await page.route(/\/assets\/index-[^/]*\.js$/, (route) => {
+    held.push(route);
+    heldOne();
+  });
+  await page.addInitScript((entries) => {
+    localStorage.clear();
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, stored);
+  // Neither the load event nor DOMContentLoaded comes while the module is held.
+  await page.goto('/', { waitUntil: 'commit' });
+  await firstHeld;
+  return {
+    release: async () => {
+      for (const route of held.splice(0)) await route.continue();
+      await page.unroute(/\/assets\/index-[^/]*\.js$/);
+    },
+    appStarted: () => page.evaluate(() => document.querySelector('.panel.current') !== null),
+  };
+}
+
+test.describe('the first screen before the app has loaded', () => {
+  test('a new owner sees the login screen at once; a tap on "登录" and typed text are answered once the app loads', async ({ page }) => {
+    const app = await openWithModuleHeld(page);
+    await expect(page.locator('#vipName')).toBeVisible();
+    await expect(page.locator('#header')).toBeHidden();
+    await page.locator('#vipName').pressSequentially('demo');
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    expect(await app.appStarted()).toBe(false);
+    await expect(alerts(page)).toHaveCount(0);
+
+    await app.release();
+    await expect(alerts(page)).toHaveCount(1);
+    await expect(alerts(page).first()).toContainText('请填写完整！');
+    await expectLoginScreen(page);
+    await expect(page.locator('#vipName')).toHaveValue('demo');
+  });
+
+  test('a login typed in full and sent with the keyboard before the app loads logs in once it does', async ({ page }) => {
+    const app = await openWithModuleHeld(page);
+    await page.locator('#vipName').fill('typo');
+    await page.locator('#vipName').locator('xpath=..').locator('[data-clear]').click();
+    await expect(page.locator('#vipName')).toHaveValue('');
+    await page.locator('#vipName').pressSequentially('demo');
+    await page.locator('#vipPassword').pressSequentially('demo123');
+    await page.locator('#vipPassword').press('Enter');
+    // The page was not submitted: what was typed is still there.
+    await expect(page.locator('#vipPassword')).toHaveValue('demo123');
+
+    await app.release();
+    await expect(currentPanel(page)).toHaveId('qysetup_panel');
+    await expect(page.locator('#qysetup_panel').getByRole('button', { name: '制作画册' })).toBeVisible();
+    await expect(alerts(page)).toHaveCount(0);
+  });
+
+  test('an owner logged in sees the home menu at once, the one the app then draws, and a tap on it is answered', async ({ page }) => {
+    const tiles = () => page.locator('#qysetup_panel .menu-tile, #qysetup_panel .btn-block').allTextContents();
+    const app = await openWithModuleHeld(page, { vipCardID: '1', carOwnerID: '1', isLoginVip: 'true', CardType: '1' });
+    await expect(page.locator('#header')).toBeVisible();
+    await expect(page.locator('#header .title:visible')).toHaveText('设置');
+    await expect(page.locator('#vipName')).toBeHidden();
+    const drawnByPage = await tiles();
+    expect(drawnByPage).toContain('风风格切换');
+    await page.getByRole('button', { name: '修改密码' }).click();
+
+    await app.release();
+    await expect(currentPanel(page)).toHaveId('change_panel');
+    await page.locator('#header [data-back]:visible').click();
+    await expect(currentPanel(page)).toHaveId('qysetup_panel');
+    expect(await tiles()).toEqual(drawnByPage);
+  });
+});

@@ -1,0 +1,75 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { inlineScriptHashes } from './appPagePolicy.ts';
+import { serverPerTest } from './test/harness.ts';
+
+const ALERT_HASH = "'sha256-bhHHL3z2vDgxUt0W3dWQOrprscmda2Y5pLsLg4GF+pI='";
+const VAR_HASH = "'sha256-wYD6gJuOAPxlJHFvhr2Zk0r9F+gmt8nwaf1uW8o5LTY='";
+
+describe('inline script hashes', () => {
+  it('hashes the exact text of each inline script, skipping scripts with src and repeats', () => {
+    const page = `<head><script>alert(1)</script><SCRIPT type="text/javascript">
+  var a = 1;
+</SCRIPT><script type="module" crossorigin src="./assets/a.js"></script><script data-src="x">alert(1)</script></head>`;
+    expect(inlineScriptHashes(page)).toEqual([ALERT_HASH, VAR_HASH]);
+  });
+});
+
+describe('the app page’s content security policy', () => {
+  const server = serverPerTest();
+  const savedKey = process.env.MAP_AK;
+  afterEach(() => {
+    if (savedKey === undefined) delete process.env.MAP_AK;
+    else process.env.MAP_AK = savedKey;
+  });
+
+  const writePage = (script: string) => {
+    mkdirSync(join(server().dir, 'dist'), { recursive: true });
+    writeFileSync(join(server().dir, 'dist', 'index.html'), `<!doctype html><title>app</title><script>${script}</script>`);
+  };
+  const directives = async (path = '/') => {
+    const policy = (await server().get(path)).headers.get('content-security-policy') ?? '';
+    return Object.fromEntries(policy.split(';').map((part) => {
+      const [name = '', ...values] = part.trim().split(/\s+/);
+      return [name, values];
+    }));
+  };
+
+  it('lets scripts come only from this server and the page’s own inline scripts, and nothing be framed or based', async () => {
+    delete process.env.MAP_AK;
+    writePage('alert(1)');
+    const policy = await directives();
+    expect(policy).toEqual({
+      'script-src': ["'self'", server().url, ALERT_HASH, "'wasm-unsafe-eval'"],
+      'object-src': ["'none'"],
+      'base-uri': ["'none'"],
+      'frame-ancestors': ["'none'"],
+    });
+    expect(await directives('/index.html')).toEqual(policy);
+  });
+
+  it('follows a page rebuilt while the server runs', async () => {
+    writePage('alert(1)');
+    expect((await directives())['script-src']).toContain(ALERT_HASH);
+    writePage('\n  var a = 1;\n');
+    const scripts = (await directives())['script-src'];
+    expect(scripts).toContain(VAR_HASH);
+    expect(scripts).not.toContain(ALERT_HASH);
+  });
+
+  it.each([
+    ['abcdefghijklmnopqrstuvwx', true],
+    ['  ', false],
+  ])('with the map key %j allows https scripts: %s', async (key, https) => {
+    process.env.MAP_AK = key;
+    writePage('alert(1)');
+    expect((await directives())['script-src']?.includes('https:')).toBe(https);
+  });
+
+  it('sends config.json with nosniff', async () => {
+    const response = await server().get('/config.json');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('content-type')).toContain('application/json');
+  });
+});
