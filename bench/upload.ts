@@ -302,7 +302,8 @@ try {
   // Per client a warm-up and the timed runs; one more upload for the heap.
   const mids = await videoModules(origin, (RUNS + 1) * 3 + 1);
   step(`server at ${origin}, ${mids.length} video modules`);
-  const context = await browser.newContext();
+  // The baseline engine goes into the page as an inline script, which the app page's content security policy forbids.
+  const context = await browser.newContext({ bypassCSP: true });
   const page = await context.newPage();
   // The TypeScript loader names the functions it compiles with a helper; the page gets a stand-in.
   await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
