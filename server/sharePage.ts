@@ -12,6 +12,7 @@ import {
   readPictureSet,
 } from '../src/shared/moduleDetail.ts';
 import { MODULE_MAP, MODULE_PICTURE_LINK, MODULE_PICTURE_SET, MODULE_TEXT, MODULE_VIDEO } from '../src/shared/moduleTypes.ts';
+import { contrastRatio, DARK_TEXT, LIGHT_TEXT, MIN_CONTRAST, textOn } from '../src/shared/contrast.ts';
 import { decodeShareId, encodeStr2 } from '../src/shared/shareId.ts';
 import type { CardRow, InfoRow, Store, TemplateRow } from './db.ts';
 import { escapeHtml, PAGE_CSP, safeUrl, simplePage } from './html.ts';
@@ -156,6 +157,9 @@ function renderCard(store: Store, s: string, card: CardRow, info: InfoRow, origi
   const style = card.style_id === null ? undefined : store.style(card.style_id);
   const name = info.zine_name.trim() || info.personal_name.trim() || '未命名名片';
   const colour = style && COLOUR.test(style.background_color) ? style.background_color : '#00e615';
+  // Text on the colour, and links in it only where it reads on white.
+  const onColour = textOn(colour) ?? LIGHT_TEXT;
+  const linkColour = (contrastRatio(colour, '#ffffff') ?? 0) >= MIN_CONTRAST ? colour : DARK_TEXT;
   const bg = style ? absolute(origin, style.background_img) : '';
   const bgCss = CSS_SAFE_URL.test(bg) ? `background-image:url('${bg}');` : '';
   const head = safeUrl(toShown(info.personal_head, origin));
@@ -169,20 +173,20 @@ function renderCard(store: Store, s: string, card: CardRow, info: InfoRow, origi
 <style>
 body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#333;background:#f4f4f4}
 .page{max-width:640px;margin:0 auto;min-height:100vh;background:#fff}
-header{padding:24px 16px;color:#fff;background-color:${colour};${bgCss}background-size:cover;background-position:center}
+header{padding:24px 16px;color:${onColour};background-color:${colour};${bgCss}background-size:cover;background-position:center}
 header h1{margin:0;font-size:22px;text-shadow:0 1px 2px rgba(0,0,0,.4)}
 header img.head{width:72px;height:72px;border-radius:50%;object-fit:cover;border:2px solid #fff;display:block;margin-bottom:8px}
 .contact{list-style:none;margin:0;padding:12px 16px;border-bottom:1px solid #eee}
-.contact a{color:${colour}}
+.contact a{color:${linkColour}}
 .m{padding:12px 16px;border-bottom:1px solid #eee}
 .m h2{font-size:17px;margin:0 0 8px}
 .m p{margin:0 0 8px;line-height:1.6;word-wrap:break-word}
 .pics img,.m5 img,video{width:100%;display:block;margin-bottom:8px;border-radius:4px}
 .pending{padding:24px;text-align:center;color:#999;background:#f0f0f0;margin-bottom:8px}
-.btn{display:inline-block;padding:6px 16px;border-radius:4px;color:#fff;background:${colour};text-decoration:none}
+.btn{display:inline-block;padding:6px 16px;border-radius:4px;color:${onColour};background:${colour};text-decoration:none}
 form{padding:16px}
 form input,form textarea{width:100%;box-sizing:border-box;margin-bottom:8px;padding:8px;border:1px solid #ccc;border-radius:4px;font:inherit}
-form button{width:100%;padding:10px;border:0;border-radius:4px;color:#fff;background:${colour};font:inherit}
+form button{width:100%;padding:10px;border:0;border-radius:4px;color:${onColour};background:${colour};font:inherit}
 .notice{margin:0 16px;padding:8px;border-radius:4px;background:#e8f7e8}
 .notice.error{background:#fde8e8}
 .save-contact{margin:0;padding:12px 16px;border-bottom:1px solid #eee}
