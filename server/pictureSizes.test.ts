@@ -45,7 +45,7 @@ describe('picture sizes', () => {
   });
 
   it('looks up only files this server holds, once each', () => {
-    const read = vi.fn(() => ({ width: 10, height: 20 }));
+    const read = vi.fn((_path: string) => ({ width: 10, height: 20 }));
     const sizeOf = pictureSizes({ files, demo }, read);
     const origin = 'http://127.0.0.1:8080';
     expect(sizeOf(`${origin}/files/${stored}`, origin)).toEqual({ width: 10, height: 20 });
@@ -63,7 +63,7 @@ describe('picture sizes', () => {
   });
 
   it('keeps at most its limit of entries, dropping the oldest', () => {
-    const read = vi.fn(() => null);
+    const read = vi.fn((_path: string) => null);
     const sizeOf = pictureSizes({ files, demo }, read, 2);
     const o = 'http://h';
     for (const name of ['a.svg', 'b.svg', 'c.svg', 'a.svg']) sizeOf(`${o}/demo/${name}`, o);
