@@ -216,7 +216,7 @@ function renderCard(
 body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#333;background:#f4f4f4}
 .page{max-width:640px;margin:0 auto;min-height:100vh;background:#fff}
 header{padding:24px 16px;color:${onColour};background-color:${colour};${bgCss}background-size:cover;background-position:center}
-header h1{margin:0;font-size:22px;text-shadow:0 1px 2px rgba(0,0,0,.4)}
+header h1{margin:0;font-size:22px;${onColour === LIGHT_TEXT ? 'text-shadow:0 1px 2px rgba(0,0,0,.4)' : ''}}
 header img.head{width:72px;height:72px;border-radius:50%;object-fit:cover;border:2px solid #fff;display:block;margin-bottom:8px}
 .contact{list-style:none;margin:0;padding:12px 16px;border-bottom:1px solid #eee}
 .contact a{color:${linkColour}}
