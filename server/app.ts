@@ -16,6 +16,7 @@ import { BadInput, Query, type Reply, type ServerSettings } from './routes/conte
 import { routes } from './routes/index.ts';
 import { seedDemo } from './seed.ts';
 import { DEFAULT_LIMITS, type Limits } from './settings.ts';
+import { pictureSizes } from './pictureSizes.ts';
 import { handleShareMessage, handleSharePage, type ShareLimits } from './sharePage.ts';
 import { resolveUnder, serveFile } from './static.ts';
 import { releaseFiles, STORED_FILE, sweepPartialFiles } from './storedFiles.ts';
@@ -92,6 +93,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   sweepPartialFiles(filesDir);
   const maxBytes = limits.maxUploadBytes;
   const release = (names: Iterable<string>): void => releaseFiles(store, filesDir, names);
+  const pictureSizeOf = pictureSizes({ files: filesDir, demo: DEMO_DIR });
   const passwordFailures = new FailureThrottle(
     { freeFailures: limits.loginFreeFailures, delayMs: limits.loginDelayMs, maxDelayMs: limits.loginMaxDelayMs },
     clock,
@@ -184,7 +186,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const rawQuery = q < 0 ? '' : url.slice(q + 1);
     if (path.startsWith('/API/')) return api(req, res, path, rawQuery);
     const client = clientAddress(req.socket.remoteAddress);
-    if (path === '/share/message' && req.method === 'POST') return handleShareMessage(req, res, store, originOf(req), { ...shareLimits, client });
+    if (path === '/share/message' && req.method === 'POST') return handleShareMessage(req, res, store, originOf(req), { ...shareLimits, client }, pictureSizeOf);
     if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'method not allowed');
     if (path === '/config.json') {
       const origin = originOf(req);
@@ -193,7 +195,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       res.end(body);
       return;
     }
-    if (path === '/share') return handleSharePage(req, res, store, new URLSearchParams(rawQuery), originOf(req), { ...shareLimits, client });
+    if (path === '/share') return handleSharePage(req, res, store, new URLSearchParams(rawQuery), originOf(req), { ...shareLimits, client }, pictureSizeOf);
     if (path === '/buy' || path === '/help') {
       const title = path === '/buy' ? '购买账号' : '使用帮助';
       const text = path === '/buy' ? '这是本地演示服务器，账号由管理员开通。' : '登录后可编辑画册、上传图片与视频、查看访问统计与询盘。';

@@ -130,3 +130,21 @@ describe('WebPopup', () => {
     expect(element.hidden).toBe(true);
   });
 });
+
+describe('popup focus and name', () => {
+  it('is named by its title, takes the focus, and gives it back to its opener after the last queued popup', () => {
+    const popup = new WebPopup(fakeLayer());
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    popup.show({ title: '二维码', text: 'a' });
+    popup.show({ text: 'b' });
+    const [first] = popups();
+    expect(document.getElementById(first!.getAttribute('aria-labelledby') ?? '')?.textContent).toBe('二维码');
+    expect(document.activeElement).toBe(first!.querySelector('button'));
+    clickOk();
+    expect(document.activeElement).toBe(popups()[0]!.querySelector('button'));
+    clickOk();
+    expect(document.activeElement).toBe(opener);
+  });
+});
