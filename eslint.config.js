@@ -8,15 +8,22 @@ const COMPOSITION = ['registerHandlers', 'lazyHandlers', 'testHooks', 'main'];
 
 /**
  * Forbids imports (static, re-exports, `import()` and `import()` types) whose relative path matches
- * `pattern`, so that each layer's arrows point down only.
+ * one of the patterns, so that each layer's arrows point down only.
  */
-function layerRule(pattern, message) {
+function layerRule(...forbidden) {
   return {
-    'no-restricted-imports': ['error', { patterns: [{ regex: pattern, message }] }],
-    // A selector's regular expression cannot hold a slash: it is written as \x2F there.
-    'no-restricted-syntax': ['error', { selector: `:matches(ImportExpression, TSImportType) Literal[value=/${pattern.replaceAll('/', '\\x2F')}/]`, message }],
+    'no-restricted-imports': ['error', { patterns: forbidden.map(([regex, message]) => ({ regex, message })) }],
+    'no-restricted-syntax': [
+      'error',
+      // A selector's regular expression cannot hold a slash: it is written as \x2F there.
+      ...forbidden.map(([regex, message]) => ({
+        selector: `:matches(ImportExpression, TSImportType) Literal[value=/${regex.replaceAll('/', '\\x2F')}/]`,
+        message,
+      })),
+    ],
   };
 }
+const SERVER_APP = [String.raw`^(\.\./)+src/(?!shared/)`, 'The server shares only src/shared with the app.'];
 const upTo = (names) => String.raw`^(\.\./)+(${names.join('|')})(/|\.ts$)`;
 
 export default tseslint.config(
@@ -60,25 +67,31 @@ export default tseslint.config(
   },
   {
     files: ['src/shell/**/*.ts'],
-    rules: layerRule(upTo([...SCREENS, ...COMPOSITION]), 'The shell knows no screen: screens register their handlers through src/registerHandlers.ts.'),
+    rules: layerRule([upTo([...SCREENS, ...COMPOSITION]), 'The shell knows no screen: screens register their handlers through src/registerHandlers.ts.']),
   },
   {
     files: ['src/platform/**/*.ts'],
-    rules: layerRule(upTo(['shell', ...SCREENS, ...COMPOSITION]), 'A platform service knows nothing of the app above it.'),
+    rules: layerRule([upTo(['shell', ...SCREENS, ...COMPOSITION]), 'A platform service knows nothing of the app above it.']),
   },
   {
     files: ['src/shared/**/*.ts'],
-    rules: layerRule(String.raw`^\.\./`, 'src/shared is imported by the app and the server alike and imports nothing of either.'),
+    rules: layerRule([String.raw`^\.\./`, 'src/shared is imported by the app and the server alike and imports nothing of either.']),
   },
   {
     files: ['server/**/*.ts'],
     ignores: ['server/**/*.test.ts'],
-    rules: layerRule(String.raw`^(\.\./)+src/(?!shared/)`, 'The server shares only src/shared with the app.'),
+    rules: layerRule(SERVER_APP),
+  },
+  {
+    // Below the routes: only the server's composition (app.ts) takes them in.
+    files: ['server/*.ts'],
+    ignores: ['server/*.test.ts', 'server/app.ts', 'server/main.ts'],
+    rules: layerRule(SERVER_APP, [String.raw`^\./routes/`, 'A module below the routes takes nothing from them; move what it needs down.']),
   },
   {
     // Contract tests check the server against the app's own endpoint catalogue and request addresses.
     files: ['server/**/*.test.ts'],
-    rules: layerRule(String.raw`^(\.\./)+src/(?!shared/|shell/api/)`, 'The server shares only src/shared with the app.'),
+    rules: layerRule([String.raw`^(\.\./)+src/(?!shared/|shell/api/)`, 'The server shares only src/shared with the app.']),
   },
   {
     // Browser tests take `test` from the fixture that fails them on a content security policy violation.
