@@ -37,9 +37,10 @@ export default tseslint.config(
     },
     linterOptions: { reportUnusedDisableDirectives: 'error', reportUnusedInlineConfigs: 'error' },
     rules: {
-      // The service's own names (QysetupDetail, AdddizhiTP, vipCardID) are kept as they are.
-      camelcase: 'off',
-      '@typescript-eslint/naming-convention': 'off',
+      // Every promise is awaited, handled or marked `void`; none is handed where nothing waits for it.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // Interfaces declare their functions as methods and are given arrow functions; tests capture prototypes on purpose.
       '@typescript-eslint/unbound-method': 'off',
