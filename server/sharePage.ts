@@ -18,7 +18,7 @@ import type { CardRow, InfoRow, Store, TemplateRow } from './db.ts';
 import { escapeHtml, PAGE_CSP, safeUrl, simplePage } from './html.ts';
 import { resolveCard, toShown, VIDEO_POSTER } from './records.ts';
 import type { RateWindow } from './limits.ts';
-import { absolute } from './routes/context.ts';
+import { absolute } from './storedAddress.ts';
 import type { PictureSizeOf, PixelSize } from './pictureSizes.ts';
 import { qrSvg } from './shareCode.ts';
 import { contactOf, sendVCard } from './shareContact.ts';

@@ -14,7 +14,7 @@ function buildApp(dir: string): void {
 
 describe('static files and settings', () => {
   it('answers config.json with its own origin', async () => {
-    expect(await (await server().get('/config.json')).json()).toEqual({ BASEURL: `${server().url}/API/`, SHARE_SITE: server().url, MAP_AK: process.env.MAP_AK ?? '' });
+    expect(await (await server().get('/config.json')).json()).toEqual({ BASEURL: `${server().url}/API/`, SHARE_SITE: server().url, MAP_AK: '' });
   });
 
   it('says clearly when the app is not built, then serves it once it is', async () => {

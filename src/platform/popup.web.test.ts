@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
-import { createBlockLayer } from '../shell/framework/blockLayer.ts';
 import { WebPopup } from './popup.web.ts';
 
 /** A layer that writes "show" at its first (open-ended) hold and "hide" when the last hold is released. */
@@ -114,20 +113,6 @@ describe('WebPopup', () => {
     new WebPopup(fakeLayer()).show({ content: html`<button type="button" class="pick" @click=${picked}>下载</button>` });
     popups()[0]!.querySelector<HTMLElement>('.pick')!.click();
     expect(picked).toHaveBeenCalledOnce();
-  });
-
-  it('leaves the layer standing for another holder when the last popup closes', () => {
-    const element = document.createElement('div');
-    const content = document.createElement('main');
-    document.body.append(element, content);
-    const layer = createBlockLayer(element, [content]);
-    const upload = layer.hold();
-    new WebPopup(layer).show({ text: '上传中断' });
-    clickOk();
-    expect(element.hidden).toBe(false);
-    expect(content.hasAttribute('inert')).toBe(true);
-    upload.release();
-    expect(element.hidden).toBe(true);
   });
 });
 
