@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
+import { startServer, type RunningServer } from '../server/app.ts';
 import { alerts, closeAlerts, currentPanel, login } from './appPage.ts';
+import { api, login as cardLogin } from './cardsKit.ts';
 import { expect, test } from './fixture.ts';
 
 test.use({ serviceWorkers: 'allow' });
@@ -170,5 +172,77 @@ test.describe('installing', () => {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
     }
+  });
+});
+
+test.describe('uploads across an offline start', () => {
+  let work: string;
+  let server: RunningServer;
+
+  test.beforeEach(async () => {
+    // A server of its own, so the album this test saves is no other test's.
+    work = mkdtempSync(join(tmpdir(), 'quorlit-offline-'));
+    server = await startServer({ port: 0, host: '127.0.0.1', dbPath: join(work, 'quorlit.db'), distDir: 'dist', quiet: true });
+  });
+
+  test.afterEach(async () => {
+    await server?.close();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  const openEditor = async (page: Page) => {
+    await page.evaluate(() => (window as unknown as { quorlitTest: { handlers: { call(name: string): boolean } } }).quorlitTest.handlers.call('EnterprisenextDetail'));
+  };
+  /** The details of the album's picture sets on the server, by module id. */
+  const pictureSets = async () => {
+    const session = await cardLogin(server.url, 'demo', 'demo123');
+    const modules = (await api(server.url, 'Visiting/VisitingInfo', { CardID: session.CardID })).Templates as {
+      TemplateID: number;
+      TemplateType: number;
+      TemplateDetail: { Detail: string | null };
+    }[];
+    return new Map(modules.filter((m) => m.TemplateType === 2).map((m) => [m.TemplateID, m.TemplateDetail.Detail ?? '']));
+  };
+
+  test('a picture whose upload the network dropped goes out at the first save online after an offline start', async ({ page, context }) => {
+    test.setTimeout(60_000);
+    context.on('page', (opened) => void opened.close());
+    await page.goto(`${server.url}/?testhooks`);
+    await login(page, 'demo', 'demo123');
+    await expect(currentPanel(page)).toHaveId('qysetup_panel');
+    await workerActive(page);
+
+    await openEditor(page);
+    await expect(currentPanel(page)).toHaveId('enterprisenext_panel');
+    await page.getByRole('button', { name: '图片', exact: true }).click();
+    const set = page.locator('#enterprisenext_panel .StoreAddressWB > .tpl-entry').last();
+    const chooser = page.waitForEvent('filechooser');
+    await set.getByRole('button', { name: '添加图片' }).click();
+    await (await chooser).setFiles({ name: 'offline.png', mimeType: 'image/png', buffer: PNG.sync.write(new PNG({ width: 64, height: 64 })) });
+    await expect(set.locator('.tp-thumb')).toHaveCount(1);
+
+    // The save is stored, then the network goes before the picture is through.
+    await page.route('**/API/Upload/Index', (route) => route.abort('internetdisconnected'));
+    await page.locator('#saveTplBtn').click();
+    await expect(currentPanel(page)).toHaveId('qysetup_panel');
+    const [saved] = [...(await pictureSets())].find(([, detail]) => /file:\/\/\/picked\/[^|]+\/offline\.jpg/.test(detail)) ?? [];
+    expect(saved).toBeDefined();
+    await page.unroute('**/API/Upload/Index');
+    await closeAlerts(page);
+
+    // The next start has no network: the app opens from its copy, the editor cannot load.
+    await goOffline(context, page);
+    await expect(currentPanel(page)).toHaveId('qysetup_panel');
+    await openEditor(page);
+    await expect(alerts(page)).toHaveText(/数据加载错误！/);
+    await closeAlerts(page);
+
+    // Online again, the next save sends the picture kept on the phone.
+    await context.setOffline(false);
+    await openEditor(page);
+    await expect(currentPanel(page)).toHaveId('enterprisenext_panel');
+    await page.locator('#saveTplBtn').click();
+    await expect(currentPanel(page)).toHaveId('qysetup_panel');
+    await expect.poll(async () => (await pictureSets()).get(saved as number), { timeout: 20_000 }).toMatch(new RegExp(`###\\|${server.url}/files/[^|]+\\.jpg$`));
   });
 });
