@@ -1,6 +1,6 @@
 // Draws the app's home screen icons in headless Chromium and writes them to
 // www/public/icons/. Run it again to remake them:
-//   node scripts/makeIcons.mjs
+//   npm run make:icons
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
