@@ -6,6 +6,7 @@ import { PNG } from 'pngjs';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
 import { startServer, type RunningServer } from '../server/app.ts';
 import { alerts, closeAlerts, currentPanel, login } from './appPage.ts';
+import { encodeStr2 } from '../src/shared/shareId.ts';
 import { api, login as cardLogin } from './cardsKit.ts';
 import { expect, test } from './fixture.ts';
 
@@ -112,6 +113,21 @@ test.describe('offline start', () => {
     const settings = await page.evaluate(async () => (await fetch('./config.json')).json());
     expect(settings.BASEURL).toBe('http://10.9.8.7:8080/API/');
     expect(served).toBe(1);
+  });
+});
+
+test.describe('left to the network', () => {
+  test('the share page never comes from the worker: online from the server, offline not at all', async ({ page, context, baseURL }) => {
+    await page.goto('/');
+    await workerActive(page);
+    const demo = await cardLogin(baseURL as string, 'demo', 'demo123');
+    const share = `${baseURL}/share?s=${encodeStr2(demo.CardOwnerID)}`;
+    const online = await page.goto(share);
+    expect(online?.fromServiceWorker()).toBe(false);
+    expect(online?.status()).toBe(200);
+    await expect(page.locator('#app_error')).toHaveCount(0);
+    await context.setOffline(true);
+    await expect(page.goto(share)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
   });
 });
 
