@@ -39,11 +39,13 @@ describe('the app page’s content security policy', () => {
   const server = serverPerTest();
   const page = appPage(server);
 
-  it('lets scripts come only from this server and the page’s own inline scripts, and nothing be framed or based', async () => {
+  it('lets scripts come only from this server and the page’s own inline scripts, the worker and manifest only from its origin, and nothing be framed or based', async () => {
     page.write('alert(1)');
     const policy = await page.directives();
     expect(policy).toEqual({
       'script-src': ["'self'", server().url, ALERT_HASH, "'wasm-unsafe-eval'"],
+      'worker-src': ["'self'"],
+      'manifest-src': ["'self'"],
       'object-src': ["'none'"],
       'base-uri': ["'none'"],
       'frame-ancestors': ["'none'"],
