@@ -40,8 +40,9 @@ export interface UploadStepEvent {
 }
 
 /**
- * The runner's events by name, with their payloads. They are raised on the
- * upload mask under these names, and told first to the runner's own listeners.
+ * The upload cycle's events by name, with their payloads, raised on the upload
+ * mask under these names. Those the runner raises are told first to its own
+ * listeners (`on`).
  */
 export interface UploadEventMap {
   loadingevent: UploadProgressEvent;
