@@ -1,7 +1,7 @@
 import type { FileTransfer } from '../platform/fileTransfer.ts';
 import type { LocalFiles } from '../platform/mediaPicker.ts';
 import type { SqlDatabaseOpener } from '../platform/sqlDatabase.ts';
-import { bindEvent, triggerEvent, unbindEvent, type CustomEventHandler } from '../shell/framework/customEvents.ts';
+import { bindEvent, unbindEvent, type CustomEventHandler } from '../shell/framework/customEvents.ts';
 import type { SessionStore } from '../shell/session.ts';
 import { createPendingStore, type PendingStore } from './pendingStore.ts';
 import { createPickedFiles, type PickedFiles } from './pickedFiles.ts';
@@ -11,6 +11,7 @@ import { createUploadQueue, type QueueEntry } from './uploadQueue.ts';
 import {
   createUploadRunner,
   DEFAULT_UPLOAD_SETTINGS,
+  raiseUploadEvent,
   realClock,
   UPLOAD_MASK_ID,
   type Clock,
@@ -106,18 +107,20 @@ export function createUploads(deps: UploadsDeps): Uploads {
         pickedFiles.sweep();
       },
     },
-    onEnd() {
-      const listeners = endListeners;
-      const done = uploaded;
-      endListeners = [];
-      uploaded = new Map();
-      for (const listener of listeners) {
-        try {
-          listener(done);
-        } catch (error) {
-          deps.log(`上传周期结束后的处理出错:${error instanceof Error ? error.message : String(error)}`);
+    on: {
+      loadEnd() {
+        const listeners = endListeners;
+        const done = uploaded;
+        endListeners = [];
+        uploaded = new Map();
+        for (const listener of listeners) {
+          try {
+            listener(done);
+          } catch (error) {
+            deps.log(`上传周期结束后的处理出错:${error instanceof Error ? error.message : String(error)}`);
+          }
         }
-      }
+      },
     },
     baseUrl: deps.baseUrl,
     doc: deps.doc,
@@ -138,7 +141,7 @@ export function createUploads(deps: UploadsDeps): Uploads {
         clock.clearTimeout(timer);
         goOn();
       };
-      triggerEvent<UploadStepEvent>(deps.doc.getElementById(UPLOAD_MASK_ID), 'loadStep', { limitMs: settings.storeStepMs });
+      raiseUploadEvent(deps.doc.getElementById(UPLOAD_MASK_ID), 'loadStep', { limitMs: settings.storeStepMs });
     },
   });
   const isCycleRunning = (): boolean => starting || runner.isRunning();
@@ -193,7 +196,7 @@ export function createUploads(deps: UploadsDeps): Uploads {
   function startCycle(): 'started' | 'joined' {
     if (isCycleRunning()) return 'joined';
     starting = true;
-    triggerEvent<UploadStepEvent>(deps.doc.getElementById(UPLOAD_MASK_ID), 'loadStep', { limitMs: settings.pendingQueryMs });
+    raiseUploadEvent(deps.doc.getElementById(UPLOAD_MASK_ID), 'loadStep', { limitMs: settings.pendingQueryMs });
     store.requestPendingQuery();
     return 'started';
   }
