@@ -178,6 +178,14 @@ describe('a transfer attempt', () => {
     expect(run.watched).toEqual([limits.silentBaseMs]);
   });
 
+  it('times out with what aborting threw, where the abort itself throws', () => {
+    const broken = new Error('abort broke');
+    const run = start({ upload: () => ({ abort: () => { throw broken; } }) });
+    vi.advanceTimersByTime(limits.silentBaseMs);
+    expect(run.ends.map((end) => end.outcome)).toEqual([{ kind: 'timedOut', watchdog: 'silent', abortError: broken }]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('keeps one watchdog at a time while the transfer moves, and announces each limit', () => {
     const fake = fakeTransfer();
     const run = start(fake.transfer);

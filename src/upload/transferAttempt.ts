@@ -37,8 +37,8 @@ export type AttemptOutcome =
   | { kind: 'replied'; text: string; status: number }
   /** The transfer reported that no reply will come. */
   | { kind: 'failed'; reason: string; failure: TransferFailureKind }
-  /** A watchdog ran out; the transfer was aborted. */
-  | { kind: 'timedOut'; watchdog: WatchdogName }
+  /** A watchdog ran out; the transfer was aborted (`abortError`: what aborting it threw). */
+  | { kind: 'timedOut'; watchdog: WatchdogName; abortError?: unknown }
   /** The transfer could not be started: starting it threw. */
   | { kind: 'threw'; error: unknown };
 
@@ -122,14 +122,15 @@ export function startTransferAttempt(deps: TransferAttemptDeps): TransferAttempt
   }
 
   function timedOut(name: WatchdogName): void {
-    const result: AttemptOutcome = { kind: 'timedOut', watchdog: name };
+    const result: Extract<AttemptOutcome, { kind: 'timedOut' }> = { kind: 'timedOut', watchdog: name };
     if (!settle(result)) return;
     // Stopped before the next transfer starts; its own failure report then finds the attempt ended.
     try {
       handle?.abort();
-    } finally {
-      on.end(result);
+    } catch (error) {
+      result.abortError = error;
     }
+    on.end(result);
   }
 
   /** Arms a watchdog and announces its limit. */

@@ -336,6 +336,7 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
         return 'advance';
       case 'timedOut':
         log(timeoutLine(outcome.watchdog));
+        if (outcome.abortError !== undefined) log(stepFailedLine(outcome.abortError));
         log(TRANSFER_FAILED);
         return 'advance';
       case 'threw':
