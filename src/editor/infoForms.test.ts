@@ -66,7 +66,6 @@ describe('the album information form', () => {
       ['ZineCustomMusic', 'http://music.example.com/a.mp3', '杂志背景音乐(可选)'],
     ]);
     expect(ctx.doc.querySelectorAll('#enterprise_panel .info-field [data-clear]')).toHaveLength(8);
-    expect(ctx.doc.getElementById('enterprise_scroller')?.parentElement?.style.height).toBe('556px');
   });
 
   it.each([

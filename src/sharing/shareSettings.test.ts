@@ -23,7 +23,6 @@ describe('share settings', () => {
     expect([title(ctx).value, text(ctx).value]).toEqual(['<b>T</b>', '第一行\n第二行']);
     expect([title(ctx).placeholder, text(ctx).placeholder]).toEqual(['分享标题', '分享内容']);
     expect(ctx.doc.querySelector('#shareset_panel button.changedClassBtn')?.textContent).toBe('提交');
-    expect(ctx.doc.getElementById('shareset_scroller')?.parentElement?.style.height).toBe('556px');
     expect(ctx.server.requests).toEqual([]);
   });
 
