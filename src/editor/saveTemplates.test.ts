@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodeStr2 } from '../shared/shareId.ts';
 import { testContext, type TestContext } from '../shell/testing/testContext.ts';
 import { createSharePreview } from '../sharing/preview.ts';
 import { FAKE_QUERY_LIMIT_MS, fakeUploads, type FakeUploads } from '../upload/fakeUploads.ts';
@@ -27,7 +26,8 @@ const RECORD = {
   Templates: [module(11, 1, '文本'), module(12, 2, '@@@true@@@###|http://s/1.jpg'), module(13, 3, 'http://s/v.mp4')],
 };
 
-const SHARE = (id: number) => `browser http://share.test/share?s=${encodeStr2(id)}`;
+// The share page of album 42 (42 × 8147 = 342174, "MzQyMTc0" in Base64 rotated by three) and of album 77.
+const SHARE = (id: 42 | 77) => `browser http://share.test/share?s=${{ 42: 'yMTc0MzQ', 77: '3MzE5NjI' }[id]}`;
 const PIC = (n: number) => `file:///picked/p${n}/IMG_${n}.jpg`;
 
 let ctx: TestContext;
