@@ -73,6 +73,12 @@ const button = (root: ParentNode, text: string) =>
   [...root.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement;
 const bar = (label: string, kind: Kind = 'album') => button(panel(kind).querySelector('.tpl-bar')!, label);
 const tap = (row: Element, label: '删除' | '上移' | '删除图片') => inRow<HTMLButtonElement>(row, `[aria-label=${label}]`).click();
+/** The editor's scroll container, given a content height that happy-dom does not lay out. */
+function scrollContainer(contentHeight = 900): HTMLElement {
+  const container = panel().querySelector('.scroll-container') as HTMLElement;
+  Object.defineProperty(container, 'scrollHeight', { value: contentHeight, configurable: true });
+  return container;
+}
 
 function load(kind: Kind = 'album', record: object = RECORD) {
   if (kind === 'album') ctx.handlers.call('EnterprisenextDetail');
@@ -188,11 +194,13 @@ describe('loading an editor', () => {
 });
 
 describe('editing the list', () => {
-  it('adds entries at the end with their initial fields, keeping what was typed', () => {
+  it('adds entries at the end with their initial fields, scrolled into view, keeping what was typed', () => {
     load();
     type(inRow(rows()[0]!, '[name=btitle]'), '新标题');
     type(inRow<HTMLTextAreaElement>(rows()[0]!, 'textarea'), '新文本 "},{ \\');
+    const container = scrollContainer();
     bar('图片').click();
+    expect(container.scrollTop).toBe(900);
     bar('图链').click();
     const added = rows().slice(5);
     expect(added.map((r) => [r.dataset.tpid, r.dataset.tptype])).toEqual([['0', '2'], ['0', '5']]);
@@ -414,12 +422,6 @@ describe('media and map operations', () => {
 });
 
 describe('the named handlers: each does what its control does', () => {
-  const scrolledTo = (height: number) => {
-    const container = panel().querySelector('.scroll-container') as HTMLElement;
-    Object.defineProperty(container, 'scrollHeight', { value: height });
-    return () => container.scrollTop;
-  };
-
   it.each<[string, () => void, () => void]>([
     ['AdddizhiTP', () => ctx.handlers.call('AdddizhiTP', bar('图片')), () => expect(saved().templates.at(-1)).toEqual(['0', '2', '', '@@@true@@@'])],
     ['AdddizhiTL', () => ctx.handlers.call('AdddizhiTL', bar('图链')), () => expect(saved().templates.at(-1)).toEqual(['0', '5', '', '######'])],
@@ -475,11 +477,10 @@ describe('the named handlers: each does what its control does', () => {
     [
       'gotoFaTie',
       () => {
-        const position = scrolledTo(900);
+        scrollContainer(900);
         ctx.handlers.call('gotoFaTie', 'enterprisenext_panel');
-        ctx.events.push(`scrolled to ${position()}`);
       },
-      () => expect(ctx.events.at(-1)).toBe('scrolled to 900'),
+      () => expect(scrollContainer().scrollTop).toBe(900),
     ],
     ['getVideoError', () => ctx.handlers.call('getVideoError', new Error('no camera')), () => expect(ctx.events.slice(-2)).toEqual(['log no camera', 'status bar hidden'])],
     [
