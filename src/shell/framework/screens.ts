@@ -78,7 +78,7 @@ export function createScreens(options: ScreensOptions): Screens {
     handlers,
     log,
     open: (link) => queue.open(link, DEFAULT_TRANSITION, {}),
-    back: () => queue.back(),
+    back: queue.back,
   });
   const readyCallbacks: Array<() => void> = [];
 
@@ -88,11 +88,7 @@ export function createScreens(options: ScreensOptions): Screens {
       if (!first) return;
       for (const el of doc.querySelectorAll<HTMLElement>('.panel')) if (el !== first) el.setAttribute('aria-hidden', 'true');
       taps.start();
-      browserHistory.start({
-        currentLink: () => queue.currentLink(),
-        back: () => queue.browserBack(),
-        forward: (link) => queue.browserForward(link),
-      });
+      browserHistory.start({ currentLink: queue.currentLink, back: queue.browserBack, forward: queue.browserForward });
       queue.enterFirst(first);
       for (const callback of readyCallbacks.splice(0)) callback();
     },
@@ -102,16 +98,16 @@ export function createScreens(options: ScreensOptions): Screens {
     open(link, transition = DEFAULT_TRANSITION, openOptions = {}) {
       queue.open(link, transition, openOptions);
     },
-    back: () => queue.back(),
-    clearHistory: () => queue.clearHistory(),
-    pushHistory: (link, transition) => queue.pushHistory(link, transition),
-    history: () => queue.history(),
-    currentPanel: () => queue.currentPanel(),
-    currentLink: () => queue.currentLink(),
-    showHeader: () => header.show(),
-    hideHeader: () => header.hide(),
-    hideModal: () => modal.hide(),
-    panel: (id) => queue.panel(id),
+    back: queue.back,
+    clearHistory: queue.clearHistory,
+    pushHistory: queue.pushHistory,
+    history: queue.history,
+    currentPanel: queue.currentPanel,
+    currentLink: queue.currentLink,
+    showHeader: header.show,
+    hideHeader: header.hide,
+    hideModal: modal.hide,
+    panel: queue.panel,
     dispose() {
       taps.stop();
       browserHistory.stop();
