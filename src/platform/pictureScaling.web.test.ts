@@ -23,7 +23,7 @@ class FakeWorker implements ScaleWorker {
 const photo = (name: string) => new Blob([name], { type: 'image/jpeg' });
 const jpeg = (name: string) => new Blob([`scaled ${name}`], { type: 'image/jpeg' });
 
-function setup(options: { noWorker?: boolean; failToStart?: boolean } = {}) {
+function setup(options: { noWorker?: boolean; failToStart?: boolean; poolSize?: number } = {}) {
   const workers: FakeWorker[] = [];
   const onPage = vi.fn(async (file: Blob, _quality: number, _maxLongSide: number) => jpeg(`${await file.text()} on the page`));
   const scaler = new PictureScaler({
@@ -36,6 +36,7 @@ function setup(options: { noWorker?: boolean; failToStart?: boolean } = {}) {
           return worker;
         },
     onPage,
+    poolSize: options.poolSize ?? 1,
     timeoutMs: 1000,
   });
   return { scaler, workers, onPage };
@@ -68,6 +69,20 @@ describe('PictureScaler', () => {
     void scaler.reencode(photo('d'), 0.8, 640);
     expect(workers).toHaveLength(1);
     expect(worker.jobs.at(-1)?.maxLongSide).toBe(640);
+  });
+
+  it('spreads a burst over the pool, each picture to the worker with the least work', async () => {
+    const { scaler, workers } = setup({ poolSize: 2 });
+    const first = ['a', 'b', 'c'].map((name) => scaler.reencode(photo(name), 0.8, 1920));
+    expect(workers.map((w) => w.jobs.length)).toEqual([2, 1]);
+    const [one, two] = workers as [FakeWorker, FakeWorker];
+    two.emit('message', { id: two.jobs[0]!.id, blob: jpeg('b') });
+    expect(await (await first[1])?.text()).toBe('scaled b');
+    // The pool is full: the next picture goes to the idle worker, no third one starts.
+    void scaler.reencode(photo('d'), 0.8, 1920);
+    expect(workers.map((w) => w.jobs.length)).toEqual([2, 2]);
+    for (const job of one.jobs) one.emit('message', { id: job.id, blob: jpeg(String(job.id)) });
+    expect((await Promise.all([first[0], first[2]])).every((b) => b !== null)).toBe(true);
   });
 
   it.each([

@@ -23,9 +23,11 @@ export interface ScaleWorker {
 export type Reencode = (file: Blob, quality: number, maxLongSide: number) => Promise<Blob | null>;
 
 export interface PictureScalerOptions {
-  /** Starts the worker; null where the browser has no module workers or no OffscreenCanvas. */
+  /** Starts a worker; null where the browser has no module workers or no OffscreenCanvas. */
   startWorker?: (() => ScaleWorker) | null;
-  /** The same work on the page's thread, where the worker cannot do it. */
+  /** Workers at most, each preparing one picture at a time (by default two where the phone has four cores or more, else one). */
+  poolSize?: number;
+  /** The same work on the page's thread, where the workers cannot do it. */
   onPage?: Reencode;
   timeoutMs?: number;
 }
@@ -35,65 +37,82 @@ function browserWorker(): (() => ScaleWorker) | null {
   return () => new Worker(new URL('./pictureScaling.worker.ts', import.meta.url), { type: 'module', name: 'picture-scaling' });
 }
 
+function defaultPoolSize(): number {
+  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 1 : 1;
+  return cores >= 4 ? 2 : 1;
+}
+
 interface Pending {
   job: ScaleJob;
   resolve(blob: Blob | null): void;
   timer: ReturnType<typeof setTimeout>;
 }
 
+interface Slot {
+  worker: ScaleWorker;
+  pending: Map<number, Pending>;
+}
+
 /**
- * Prepares picked pictures (`reencodeAsJpeg`) in one worker, started at the first
- * picture and kept, so that decoding and scaling a burst of camera photos leaves
- * the page's thread free. Where there is no worker, where it does not load or
- * cannot draw, the page does the work itself. A picture not ready within the
- * time limit resolves null (the file is kept as picked) and the worker, which may
- * be stuck, is stopped with the rest of its work, kept as picked too; the next
- * picture starts a new one.
+ * Prepares picked pictures (`reencodeAsJpeg`) in workers, started as pictures come
+ * (at most `poolSize`) and kept, so that decoding and scaling a burst of camera
+ * photos leaves the page's thread free. Where there is no worker, where one does
+ * not load or cannot draw, the page does the work itself. A picture not ready
+ * within the time limit resolves null (the file is kept as picked) and its
+ * worker, which may be stuck, is stopped with the rest of its work, kept as
+ * picked too; a new one takes its place for the next picture.
  */
 export class PictureScaler {
   private readonly startWorker: (() => ScaleWorker) | null;
+  private readonly poolSize: number;
   private readonly onPage: Reencode;
   private readonly timeoutMs: number;
-  private worker: ScaleWorker | undefined;
-  private readonly pending = new Map<number, Pending>();
+  private slots: Slot[] = [];
+  /** Whether pictures still go to workers: false once one could not be used. */
+  private workersUsable = true;
   private nextId = 1;
 
   constructor(options: PictureScalerOptions = {}) {
     this.startWorker = options.startWorker === undefined ? browserWorker() : options.startWorker;
+    this.poolSize = Math.max(1, options.poolSize ?? defaultPoolSize());
     this.onPage = options.onPage ?? reencodeAsJpeg;
     this.timeoutMs = options.timeoutMs ?? DEFAULT_PICTURE_SETTINGS.prepareTimeoutMs;
   }
 
-  /** Whether pictures still go to a worker: false once one could not be used. */
-  private workerUsable = true;
-
   reencode(file: Blob, quality: number, maxLongSide: number): Promise<Blob | null> {
-    const worker = this.workerUsable ? this.ensureWorker() : undefined;
-    if (!worker) return this.onPage(file, quality, maxLongSide);
+    const slot = this.workersUsable ? this.freeSlot() : undefined;
+    if (!slot) return this.onPage(file, quality, maxLongSide);
     return new Promise<Blob | null>((resolve) => {
       const job: ScaleJob = { id: this.nextId++, file, quality, maxLongSide };
-      const timer = setTimeout(() => this.giveUp(worker), this.timeoutMs);
-      this.pending.set(job.id, { job, resolve, timer });
-      worker.postMessage(job);
+      const timer = setTimeout(() => this.stop(slot, (entry) => entry.resolve(null)), this.timeoutMs);
+      slot.pending.set(job.id, { job, resolve, timer });
+      slot.worker.postMessage(job);
     });
   }
 
-  private ensureWorker(): ScaleWorker | undefined {
-    if (this.worker || !this.startWorker) return this.worker;
+  /** The worker with the least work, or a new one while the pool has room and every worker is busy. */
+  private freeSlot(): Slot | undefined {
+    const least = this.slots.reduce<Slot | undefined>((best, slot) => (!best || slot.pending.size < best.pending.size ? slot : best), undefined);
+    if (least && (least.pending.size === 0 || this.slots.length >= this.poolSize)) return least;
+    return this.addSlot() ?? least;
+  }
+
+  private addSlot(): Slot | undefined {
+    if (!this.startWorker) return undefined;
     let worker: ScaleWorker;
     try {
       worker = this.startWorker();
     } catch {
-      this.workerUsable = false;
+      this.workersUsable = false;
       return undefined;
     }
+    const slot: Slot = { worker, pending: new Map() };
     worker.addEventListener('message', (event) => {
-      if (this.worker !== worker) return;
       const reply = event.data;
-      const entry = this.take(reply.id);
+      const entry = this.take(slot, reply.id);
       if (!entry) return;
       if ('unsupported' in reply) {
-        this.workerUsable = false;
+        this.workersUsable = false;
         this.onPageFor(entry);
       } else {
         entry.resolve(reply.blob);
@@ -101,38 +120,34 @@ export class PictureScaler {
     });
     // A worker that does not load (or whose message cannot be read) hands its work back to the page.
     const broken = (): void => {
-      if (this.worker !== worker) return;
-      this.workerUsable = false;
-      this.stop(worker, (entry) => this.onPageFor(entry));
+      if (!this.slots.includes(slot)) return;
+      this.workersUsable = false;
+      this.stop(slot, (entry) => this.onPageFor(entry));
     };
     worker.addEventListener('error', broken);
     worker.addEventListener('messageerror', broken);
-    this.worker = worker;
-    return worker;
+    this.slots.push(slot);
+    return slot;
   }
 
   private onPageFor(entry: Pending): void {
     this.onPage(entry.job.file, entry.job.quality, entry.job.maxLongSide).then(entry.resolve, () => entry.resolve(null));
   }
 
-  private take(id: number): Pending | undefined {
-    const entry = this.pending.get(id);
+  private take(slot: Slot, id: number): Pending | undefined {
+    const entry = slot.pending.get(id);
     if (!entry) return undefined;
-    this.pending.delete(id);
+    slot.pending.delete(id);
     clearTimeout(entry.timer);
     return entry;
   }
 
-  private giveUp(worker: ScaleWorker): void {
-    if (this.worker !== worker) return;
-    this.stop(worker, (entry) => entry.resolve(null));
-  }
-
-  /** Stops the worker and hands each picture it still had to `then`. */
-  private stop(worker: ScaleWorker, then: (entry: Pending) => void): void {
-    this.worker = undefined;
-    worker.terminate();
-    const left = [...this.pending.keys()].map((id) => this.take(id)).filter((e): e is Pending => e !== undefined);
+  /** Stops a worker and hands each picture it still had to `then`. */
+  private stop(slot: Slot, then: (entry: Pending) => void): void {
+    if (!this.slots.includes(slot)) return;
+    this.slots = this.slots.filter((s) => s !== slot);
+    slot.worker.terminate();
+    const left = [...slot.pending.keys()].map((id) => this.take(slot, id)).filter((e): e is Pending => e !== undefined);
     for (const entry of left) then(entry);
   }
 }
