@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { imageSize } from 'image-size';
 import { expect, test } from './fixture.ts';
 import { login, startAs } from './cardsKit.ts';
 import { twoToneJpeg, withExif } from './jpegFixture.ts';
@@ -86,3 +87,22 @@ for (const path of paths) {
     expect(workers.some((url) => url.includes('pictureScaling'))).toBe(path.hide.length === 0);
   });
 }
+
+test('a head photo is sent at a long side of 640, upright', async ({ page, baseURL }) => {
+  await startAs(page, await login(baseURL as string, 'card', 'card123'));
+  await page.getByRole('button', { name: '我的信息' }).click();
+  await expect(page.locator('#mymicrocard_panel .head-photo img')).toBeVisible();
+  // The upload is kept from the server, so that the card's photo stays as the other tests know it.
+  const sent = new Promise<Buffer>((resolve) => {
+    void page.route('**/API/Upload/Header', async (route) => {
+      resolve(route.request().postDataBuffer() ?? Buffer.alloc(0));
+      await route.abort();
+    });
+  });
+  const portrait = withExif(await twoToneJpeg(page, 4000, 3000), 6);
+  await pickFile(page, page.getByRole('button', { name: '修改头像' }), { name: 'head.jpg', mimeType: 'image/jpeg', buffer: portrait });
+  const body = await sent;
+  const jpeg = body.subarray(body.indexOf(Buffer.from([0xff, 0xd8, 0xff])));
+  const { width, height, orientation } = imageSize(jpeg);
+  expect({ width, height, orientation }).toEqual({ width: 480, height: 640, orientation: undefined });
+});
