@@ -8,7 +8,9 @@
 //    the picked File, which tells what the app's storage and transfer add to the browser;
 // 2. 1,000 inserts and the pending query through the pending-upload store's queue with
 //    their persistence, against the same statements run directly on the SQLite engine
-//    in the same page with one save at the end.
+//    in the same page with one save at the end;
+// 3. the phone case (bench/uploadPhone.ts): five camera photos saved in the album editor over
+//    an emulated phone uplink, against a plain multipart upload of the same files.
 // Run with `npm run bench:upload`.
 import { spawn } from 'node:child_process';
 import { createReadStream, createWriteStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -21,6 +23,7 @@ import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
 import { parseJsonp, queryOf, savePayload } from '../server/test/harness.ts';
 import { buildApp, DIST, median } from './common.ts';
+import { phoneCase } from './uploadPhone.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const FILE_MB = Number(process.env.BENCH_FILE_MB ?? 100);
@@ -394,7 +397,8 @@ try {
   console.log(`  through the store, stored in IndexedDB  ${storeMedian.toFixed(1)} ms`);
   console.log(`  same statements on the engine, one save ${directMedian.toFixed(1)} ms`);
   console.log(`  ratio ${storeRatio.toFixed(2)} (target at most ${STORE_TARGET})`);
-  const ok = throughputRatio >= THROUGHPUT_TARGET && heapMb < HEAP_TARGET_MB && storeRatio <= STORE_TARGET;
+  const phoneOk = await phoneCase(browser, origin, work);
+  const ok = throughputRatio >= THROUGHPUT_TARGET && heapMb < HEAP_TARGET_MB && storeRatio <= STORE_TARGET && phoneOk;
   console.log(`\n${ok ? 'within targets' : 'OUTSIDE TARGETS'}`);
   process.exitCode = ok ? 0 : 1;
 } finally {

@@ -2,7 +2,7 @@
 import { render } from 'lit-html';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { TransferCallbacks, UploadRequest } from '../platform/fileTransfer.ts';
-import type { PickFailureKind } from '../platform/mediaPicker.ts';
+import type { PickFailureKind, PickOptions } from '../platform/mediaPicker.ts';
 import { testContext, type TestContext } from '../shell/testing/testContext.ts';
 import { createHeadPhoto, headPhotoControl } from './headPhoto.ts';
 
@@ -14,7 +14,7 @@ interface Sent {
 describe('head photo control', () => {
   let ctx: TestContext;
   let sent: Sent[];
-  let pick: { ok?: (path: string) => void; fail?: (reason: string, kind: PickFailureKind) => void };
+  let pick: { options?: PickOptions; ok?: (path: string) => void; fail?: (reason: string, kind: PickFailureKind) => void };
 
   function setUp(stored: Record<string, string>) {
     sent = [];
@@ -28,7 +28,7 @@ describe('head photo control', () => {
             return { abort() {} };
           },
         },
-        picker: { pick: (_options, ok, fail) => Object.assign(pick, { ok, fail }) },
+        picker: { pick: (options, ok, fail) => Object.assign(pick, { options, ok, fail }) },
       },
     });
     ctx.handlers.register(createHeadPhoto(ctx));
@@ -72,6 +72,7 @@ describe('head photo control', () => {
       params: { s, type },
     });
     expect(label().hidden).toBe(false);
+    expect(pick.options).toEqual({ quality: 80, mediaType: 'picture', purpose: 'headPhoto' });
   });
 
   it('sends a path without "/" whole as the file name', () => {

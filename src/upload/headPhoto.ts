@@ -54,7 +54,7 @@ export function headPhotoControl(ctx: AppContext, address: string): TemplateResu
 export function createHeadPhoto(ctx: AppContext, pickedFiles?: Pick<PickedFiles, 'nameSource' | 'sweep'>) {
   function changePerHead(control: HTMLElement): void {
     ctx.platform.picker.pick(
-      { quality: 80, mediaType: 'picture' },
+      { quality: 80, mediaType: 'picture', purpose: 'headPhoto' },
       (path) => {
         hideStatusBar(ctx);
         uploadHeadPhoto(control, path);
