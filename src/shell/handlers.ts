@@ -6,6 +6,13 @@
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Handler = (...args: any[]) => unknown;
 
+/**
+ * The handlers a screen module returns under its list of names (a tuple `as
+ * const`): a name of the list that it lacks is a type error, and so is one
+ * too many written in the object literal itself.
+ */
+export type HandlersOf<Names extends readonly string[]> = Record<Names[number], Handler>;
+
 export interface HandlerTable {
   /** Adds handlers under their names. A name that is registered already is an error; nothing is added then. */
   register(handlers: Record<string, Handler>): void;

@@ -5,6 +5,8 @@ import { HEADER_UPLOAD, UPLOAD_FILE_FIELD, uploadFileName } from '../shared/uplo
 import { pickFailureAlert } from '../shell/pickFailure.ts';
 import { parseUploadReply, percentOf } from './uploadRunner.ts';
 import type { PickedFiles } from './pickedFiles.ts';
+import type { HandlersOf } from '../shell/handlers.ts';
+import type { headPhotoNames } from './headPhoto.names.ts';
 
 /** What the head photo's label shows in place of its percentage when an upload fails. */
 export const HEAD_UPLOAD_FAILED = '上传失败';
@@ -137,5 +139,5 @@ export function createHeadPhoto(ctx: AppContext, pickedFiles?: Pick<PickedFiles,
     );
   }
 
-  return { changePerHead, uploadHeadPhoto };
+  return { changePerHead, uploadHeadPhoto } satisfies HandlersOf<typeof headPhotoNames>;
 }
