@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import type { ReplyOf } from '../shell/api/endpoints.ts';
 import type { AppContext } from '../shell/context.ts';
+import type { SessionKey } from '../shell/session.ts';
 import { hideKeyboard } from '../shell/framework/forms.ts';
 import { shownText as text } from '../shell/shownText.ts';
 
@@ -9,6 +10,31 @@ function field(doc: Document, id: string): HTMLInputElement | null {
   const el = doc.getElementById(id);
   return el instanceof HTMLInputElement ? el : null;
 }
+
+/** Where a login's result (`Res`) leads: what the store takes beside the card's ids, and the screen that opens. */
+interface LoginRoute {
+  /** The server's message is shown first. */
+  readonly showMessage: boolean;
+  stored(reply: ReplyOf<'Login/Login'>): readonly (readonly [SessionKey, string | number | boolean])[];
+  readonly open: string;
+}
+
+/** Every other result is a refusal: its message is shown and nothing is stored. */
+const LOGIN_ROUTES = new Map<number, LoginRoute>([
+  // An enterprise album.
+  [1, { showMessage: false, stored: () => [['isLoginVip', true], ['CardType', 1]], open: 'QysetupDetail' }],
+  // A personal card.
+  [
+    2,
+    {
+      showMessage: false,
+      stored: (reply) => [['visitingInfoID', text(reply.VisitingInfoID)], ['isLoginVip', true], ['CardType', 2]],
+      open: 'SetupDetail',
+    },
+  ],
+  // A first login: the account binding comes first, and no login stands yet.
+  [-2, { showMessage: true, stored: (reply) => [['CardType', text(reply.CardType)]], open: 'BindingDetail' }],
+]);
 
 /** The login screen's links (buy, help), the login with its routing, and the logout. */
 export function createLogin(ctx: AppContext) {
@@ -23,32 +49,17 @@ export function createLogin(ctx: AppContext) {
   }
 
   function routeLogin(reply: ReplyOf<'Login/Login'>) {
-    const code = Number(reply.Res);
-    if (code === 1) {
-      session.set('vipCardID', text(reply.CardID));
-      session.set('carOwnerID', text(reply.CardOwnerID));
-      session.set('isLoginVip', true);
-      session.set('CardType', 1);
-      emptyFields();
-      run('QysetupDetail');
-    } else if (code === 2) {
-      session.set('vipCardID', text(reply.CardID));
-      session.set('carOwnerID', text(reply.CardOwnerID));
-      session.set('visitingInfoID', text(reply.VisitingInfoID));
-      session.set('isLoginVip', true);
-      session.set('CardType', 2);
-      emptyFields();
-      run('SetupDetail');
-    } else if (code === -2) {
+    const route = LOGIN_ROUTES.get(Number(reply.Res));
+    if (!route) {
       ctx.alert(text(reply.Msg));
-      session.set('vipCardID', text(reply.CardID));
-      session.set('carOwnerID', text(reply.CardOwnerID));
-      session.set('CardType', text(reply.CardType));
-      emptyFields();
-      run('BindingDetail');
-    } else {
-      ctx.alert(text(reply.Msg));
+      return;
     }
+    if (route.showMessage) ctx.alert(text(reply.Msg));
+    session.set('vipCardID', text(reply.CardID));
+    session.set('carOwnerID', text(reply.CardOwnerID));
+    for (const [key, value] of route.stored(reply)) session.set(key, value);
+    emptyFields();
+    run(route.open);
   }
 
   function linkLine(reply: ReplyOf<'Login/BuyLink'>) {

@@ -8,6 +8,7 @@ import type { EditorSave, ModuleEditors } from './moduleEditor.ts';
 import { createUploadMask } from './uploadMask.ts';
 import { contentOf, localReferencesOf, replaceUploaded, takeStoredReferences } from './storedReferences.ts';
 import { shownText } from '../shell/shownText.ts';
+import { messageOf } from '../shared/errors.ts';
 
 export interface SaveSettings {
   /** How long the save request waits for its reply: the server stores every module before it answers. */
@@ -236,7 +237,7 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
       }
     } catch (error) {
       // The modules are stored; what failed is handing their files to the local store.
-      ctx.log(`保存回复处理出错:${error instanceof Error ? error.message : String(error)}`);
+      ctx.log(`保存回复处理出错:${messageOf(error)}`);
       ctx.alert(STORE_NOT_ANSWERING);
     }
   }

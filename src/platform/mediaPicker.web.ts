@@ -1,7 +1,7 @@
-import { messageOf } from './errors.ts';
 import { jpegFileName, jpegQuality, reencodeAsJpeg } from './imageEncoding.web.ts';
 import { newLocalRef } from './localFiles.web.ts';
 import type { MediaPicker, PickFailureKind, PickOptions } from './mediaPicker.ts';
+import { messageOf } from '../shared/errors.ts';
 
 /** Where picked files are kept (the web `LocalFiles`). */
 export interface PickedFileSink {

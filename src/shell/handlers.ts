@@ -1,3 +1,4 @@
+import { messageOf } from '../shared/errors.ts';
 /**
  * The app's named handlers: panel load handlers, header controls, menu entries
  * and the `cb` of panel links are looked up here by name, so the page never
@@ -31,7 +32,7 @@ export function runLogged(name: string, fn: Handler, args: readonly unknown[], l
   try {
     fn(...args);
   } catch (error) {
-    log(`handler ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+    log(`handler ${name} failed: ${messageOf(error)}`);
   }
 }
 

@@ -10,6 +10,7 @@ import {
   type UploadTarget,
 } from '../shared/index.ts';
 import { shownText } from '../shell/shownText.ts';
+import { messageOf } from '../shared/errors.ts';
 
 export const UPLOAD_MASK_ID = 'upload_mask';
 
@@ -221,7 +222,7 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
       }
       attempt(entry, kind, 1);
     } catch (error) {
-      log(`上传步骤出错:${error instanceof Error ? error.message : String(error)}`);
+      log(`上传步骤出错:${messageOf(error)}`);
       advance();
     }
   }
@@ -271,7 +272,7 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
       try {
         then();
       } catch (error) {
-        log(`上传步骤出错:${error instanceof Error ? error.message : String(error)}`);
+        log(`上传步骤出错:${messageOf(error)}`);
         advance();
       }
     };
@@ -286,7 +287,7 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
           try {
             attempt(entry, kind, 2);
           } catch (error) {
-            log(`上传步骤出错:${error instanceof Error ? error.message : String(error)}`);
+            log(`上传步骤出错:${messageOf(error)}`);
             advance();
           }
         }, settings.retryDelayMs);

@@ -20,6 +20,7 @@ import {
   type UploadStepEvent,
 } from './uploadRunner.ts';
 import { shownText } from '../shell/shownText.ts';
+import { messageOf } from '../shared/errors.ts';
 
 export interface UploadsDeps {
   doc: Document;
@@ -115,7 +116,7 @@ export function createUploads(deps: UploadsDeps): Uploads {
         try {
           listener(done);
         } catch (error) {
-          deps.log(`上传周期结束后的处理出错:${error instanceof Error ? error.message : String(error)}`);
+          deps.log(`上传周期结束后的处理出错:${messageOf(error)}`);
         }
       }
     },

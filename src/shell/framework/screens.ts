@@ -1,6 +1,7 @@
 import type { HandlerTable } from '../handlers.ts';
 import { createHeaderBar, type HeaderBar } from './headerBar.ts';
 import { focusInto, rememberFocus, type FocusReturn } from '../../platform/focusReturn.ts';
+import { messageOf } from '../../shared/errors.ts';
 
 /** One entry of the back history: a panel link and the transition that reached it. */
 export interface HistoryEntry {
@@ -300,7 +301,7 @@ export function createScreens(options: ScreensOptions): Screens {
         run(pending.shift() as Request);
       } catch (error) {
         // One broken step must not strand those queued behind it.
-        log(`navigation failed: ${error instanceof Error ? error.message : String(error)}`);
+        log(`navigation failed: ${messageOf(error)}`);
       }
     }
   }
