@@ -4,7 +4,7 @@ import { buildSavePayload, recordRemoval, emptyDeletes, type ModuleEntry } from 
 import { encodeStr2 } from '../src/shared/shareId.ts';
 import { rawQueryOf } from './appPage.ts';
 import { api, currentPanel, login, startAs, type Session } from './cardsKit.ts';
-import { fileKept } from './pickedFiles.ts';
+import { fileKept, uploadRecords } from './pickedFiles.ts';
 
 // Every test here saves the modules of the first-login album (newbie), whose
 // modules no other test reads or edits; each sets them first, and the last
@@ -95,27 +95,6 @@ async function addTwoPicturesAndAVideo(page: Page) {
   await expect(rows(page).first().locator('video')).toBeVisible();
   return video;
 }
-
-interface PendingRecord {
-  MID: number;
-  Type: number;
-  LocateURI: string;
-  RemoteURL: string;
-  IsUpload: number;
-}
-
-/** The app's pending-upload records. */
-const uploadRecords = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<PendingRecord[]>((resolve, reject) => {
-        type Tx = { executeSql(sql: string, params: unknown[], ok: (tx: unknown, r: { rows: PendingRecord[] }) => void): void };
-        const hooks = (window as unknown as { quorlitTest: { platform: { database: { open(name: string): { transaction(body: (tx: Tx) => void, err: (e: Error) => void): void } } } } }).quorlitTest;
-        hooks.platform.database
-          .open('TavrelDB')
-          .transaction((tx) => tx.executeSql('SELECT MID, Type, LocateURI, RemoteURL, IsUpload FROM UnUpLoadTable ORDER BY ID', [], (_tx, r) => resolve(r.rows)), reject);
-      }),
-  );
 
 /** Records each state the upload mask shows: its percentage and its counter. */
 const watchUploadMask = (page: Page) =>

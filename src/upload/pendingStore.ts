@@ -1,7 +1,7 @@
 import type { SqlDatabase, SqlDatabaseOpener, SqlDatabaseProperties, SqlResultSet, SqlTransaction } from '../platform/sqlDatabase.ts';
 import type { SessionStore } from '../shell/session.ts';
 import type { QueueEntry, UploadQueue } from './uploadQueue.ts';
-import type { Clock } from './uploadRunner.ts';
+import type { HoldClock } from '../shell/framework/holdClock.ts';
 import { shownText } from '../shell/shownText.ts';
 import { asError, messageOf } from '../shared/errors.ts';
 
@@ -43,7 +43,7 @@ export interface PendingStoreDeps {
   doUpload(): void;
   /** Ends the cycle that the pending query was to start: the store failed or did not answer in time. */
   storeFailed(): void;
-  clock: Clock;
+  clock: HoldClock;
   limits: StoreLimits;
 }
 

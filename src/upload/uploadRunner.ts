@@ -1,5 +1,6 @@
 import type { FileTransfer, TransferFailureKind, TransferHandle, TransferProgress } from '../platform/fileTransfer.ts';
 import { triggerEvent } from '../shell/framework/customEvents.ts';
+import { realHoldClock, type HoldClock } from '../shell/framework/holdClock.ts';
 import type { QueueEntry, UploadQueue } from './uploadQueue.ts';
 import {
   moduleUploadFor,
@@ -67,16 +68,6 @@ export const DEFAULT_UPLOAD_SETTINGS: UploadSettings = {
   storeStepMs: 15_000,
 };
 
-export interface Clock {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(id: unknown): void;
-}
-
-export const realClock: Clock = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (id) => globalThis.clearTimeout(id as ReturnType<typeof setTimeout>),
-};
-
 /** What the runner writes back to the pending-upload store. */
 export interface RunnerStore {
   resetFilesRecord(remotePath: string, cid: number): void;
@@ -93,7 +84,7 @@ export interface UploadRunnerDeps {
   baseUrl(): string;
   doc: Document;
   log(line: string): void;
-  clock?: Clock;
+  clock?: HoldClock;
   settings?: Partial<UploadSettings>;
   /**
    * Asked when the queue has run out, before the cycle ends: `goOn` is called
@@ -144,7 +135,7 @@ const DASHES = '-'.repeat(30);
  */
 export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
   const { queue, log } = deps;
-  const clock = deps.clock ?? realClock;
+  const clock = deps.clock ?? realHoldClock;
   const settings: UploadSettings = { ...DEFAULT_UPLOAD_SETTINGS, ...deps.settings };
   let running = false;
   let curID = 0;

@@ -7,13 +7,12 @@ import { createPendingStore, type PendingStore } from './pendingStore.ts';
 import { createPickedFiles, type PickedFiles } from './pickedFiles.ts';
 import { isLocalRef } from '../shared/localRefs.ts';
 import type { UnUpLoadEntry } from '../shared/index.ts';
+import { realHoldClock, type HoldClock } from '../shell/framework/holdClock.ts';
 import { createUploadQueue, type QueueEntry } from './uploadQueue.ts';
 import {
   createUploadRunner,
   DEFAULT_UPLOAD_SETTINGS,
-  realClock,
   UPLOAD_MASK_ID,
-  type Clock,
   type UploadEndEvent,
   type UploadProgressEvent,
   type UploadSettings,
@@ -30,7 +29,7 @@ export interface UploadsDeps {
   transfer: FileTransfer;
   baseUrl(): string;
   log(line: string): void;
-  clock?: Clock;
+  clock?: HoldClock;
   settings?: Partial<UploadSettings>;
 }
 
@@ -82,7 +81,7 @@ export interface SaveFiles {
 export function createUploads(deps: UploadsDeps): Uploads {
   const queue = createUploadQueue();
   const settings: UploadSettings = { ...DEFAULT_UPLOAD_SETTINGS, ...deps.settings };
-  const clock = deps.clock ?? realClock;
+  const clock = deps.clock ?? realHoldClock;
   let starting = false;
   /** Inserts requested while a cycle was under way and not yet answered: the cycle waits for them before it ends. */
   let joining = 0;
