@@ -1,7 +1,6 @@
 import { html, render } from 'lit-html';
 import type { ReplyOf } from '../shell/api/endpoints.ts';
 import type { AppContext } from '../shell/context.ts';
-import type { SessionKey } from '../shell/session.ts';
 import { hideKeyboard } from '../shell/framework/forms.ts';
 import { shownText as text } from '../shell/shownText.ts';
 
@@ -11,30 +10,23 @@ function field(doc: Document, id: string): HTMLInputElement | null {
   return el instanceof HTMLInputElement ? el : null;
 }
 
-/** Where a login's result (`Res`) leads: what the store takes beside the card's ids, and the screen that opens. */
+/** Where a login's result (`Res`) leads: the screen that opens, and what the store takes beside the card's ids. */
 interface LoginRoute {
-  /** The server's message is shown first. */
-  readonly showMessage: boolean;
-  stored(reply: ReplyOf<'Login/Login'>): readonly (readonly [SessionKey, string | number | boolean])[];
   readonly open: string;
+  /** The card type stored; without one, the reply's. */
+  readonly cardType?: 1 | 2;
+  /** A personal card: its information id is stored too. */
+  readonly personal?: true;
+  /** A first login: the server's message shows first, and no login stands until the account is bound. */
+  readonly firstLogin?: true;
 }
 
 /** Every other result is a refusal: its message is shown and nothing is stored. */
-const LOGIN_ROUTES = new Map<number, LoginRoute>([
-  // An enterprise album.
-  [1, { showMessage: false, stored: () => [['isLoginVip', true], ['CardType', 1]], open: 'QysetupDetail' }],
-  // A personal card.
-  [
-    2,
-    {
-      showMessage: false,
-      stored: (reply) => [['visitingInfoID', text(reply.VisitingInfoID)], ['isLoginVip', true], ['CardType', 2]],
-      open: 'SetupDetail',
-    },
-  ],
-  // A first login: the account binding comes first, and no login stands yet.
-  [-2, { showMessage: true, stored: (reply) => [['CardType', text(reply.CardType)]], open: 'BindingDetail' }],
-]);
+const LOGIN_ROUTES: Readonly<Partial<Record<number, LoginRoute>>> = {
+  1: { open: 'QysetupDetail', cardType: 1 },
+  2: { open: 'SetupDetail', cardType: 2, personal: true },
+  [-2]: { open: 'BindingDetail', firstLogin: true },
+};
 
 /** The login screen's links (buy, help), the login with its routing, and the logout. */
 export function createLogin(ctx: AppContext) {
@@ -49,15 +41,14 @@ export function createLogin(ctx: AppContext) {
   }
 
   function routeLogin(reply: ReplyOf<'Login/Login'>) {
-    const route = LOGIN_ROUTES.get(Number(reply.Res));
-    if (!route) {
-      ctx.alert(text(reply.Msg));
-      return;
-    }
-    if (route.showMessage) ctx.alert(text(reply.Msg));
+    const route = LOGIN_ROUTES[Number(reply.Res)];
+    if (!route || route.firstLogin) ctx.alert(text(reply.Msg));
+    if (!route) return;
     session.set('vipCardID', text(reply.CardID));
     session.set('carOwnerID', text(reply.CardOwnerID));
-    for (const [key, value] of route.stored(reply)) session.set(key, value);
+    if (route.personal) session.set('visitingInfoID', text(reply.VisitingInfoID));
+    if (!route.firstLogin) session.set('isLoginVip', true);
+    session.set('CardType', route.cardType ?? text(reply.CardType));
     emptyFields();
     run(route.open);
   }
