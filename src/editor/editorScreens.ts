@@ -1,4 +1,6 @@
 import type { AppContext } from '../shell/context.ts';
+import type { HandlersOf } from '../shell/handlers.ts';
+import type { editorNames } from './editorScreens.names.ts';
 import { listPayload } from './editorModel.ts';
 import { createInfoForms } from './infoForms.ts';
 import { createModuleEditors, type ModuleEditors } from './moduleEditor.ts';
@@ -24,6 +26,8 @@ export function createEditorScreens(ctx: AppContext, uploads: SaveTemplatesDeps[
       const list = editors.listOf(panelId);
       return list ? listPayload(list) : undefined;
     },
-    handlers: { ...createInfoForms(ctx), ...editors.handlers, ...createSaveTemplates(ctx, { editors, uploads }) },
+    handlers: { ...createInfoForms(ctx), ...editors.handlers, ...createSaveTemplates(ctx, { editors, uploads }) } satisfies HandlersOf<
+      typeof editorNames
+    >,
   };
 }

@@ -3,7 +3,7 @@ import { until } from 'lit-html/directives/until.js';
 import type { MapPoint } from '../platform/map.ts';
 import type { AppContext } from '../shell/context.ts';
 import type { Scroller } from '../shell/framework/scroller.ts';
-import { pickFailureAlert } from '../shell/pickFailure.ts';
+import { hideStatusBar, logPickFailure, onPickFailure } from '../shell/pickFailure.ts';
 import { readAlbumRecord, type AlbumInfo } from './albumRecord.ts';
 import {
   addPicture,
@@ -162,21 +162,14 @@ function editorHandlers(
       { quality: PICK_QUALITY, mediaType },
       (ref) => {
         onPicked(ref);
-        platform.statusBar.hide();
+        hideStatusBar(ctx);
       },
-      (reason, kind) => {
-        getVideoError(reason);
-        // The entry stays as it was; the owner learns why the file is not in it.
-        const alert = pickFailureAlert(kind, mediaType);
-        if (alert) ctx.alert(alert);
-      },
+      // The entry stays as it was; the owner learns why the file is not in it.
+      onPickFailure(ctx, mediaType),
     );
   }
 
-  function getVideoError(error: unknown): void {
-    ctx.log(error instanceof Error ? error.message : String(error));
-    platform.statusBar.hide();
-  }
+  const getVideoError = (error: unknown): void => logPickFailure(ctx, error);
 
   function showPosition(areaId: string, point: MapPoint, info: string, view = platform.map.createMap(areaId)): void {
     view.centerAndZoom(point, MAP_ZOOM);

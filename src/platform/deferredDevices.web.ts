@@ -3,7 +3,7 @@ import type { MapMarker, MapPoint, MapService, MapView } from './map.ts';
 import type { LocalFiles, MediaPicker, PickFailureKind, PickOptions } from './mediaPicker.ts';
 import type { SqlDatabase, SqlDatabaseOpener, SqlDatabaseProperties, SqlTransaction } from './sqlDatabase.ts';
 import type { WebDevices } from './devices.web.ts';
-import { asError, messageOf } from './errors.ts';
+import { asError, messageOf } from '../shared/errors.ts';
 
 
 /**

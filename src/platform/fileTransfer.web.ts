@@ -1,7 +1,7 @@
 import type { FileTransfer, TransferCallbacks, TransferFailureKind, TransferHandle, UploadRequest } from './fileTransfer.ts';
 import type { LocalFiles } from './mediaPicker.ts';
-import { messageOf } from './errors.ts';
 import { multipartBody } from './multipartBody.ts';
+import { messageOf } from '../shared/errors.ts';
 
 export interface WebFileTransferOptions {
   createRequest?: () => XMLHttpRequest;

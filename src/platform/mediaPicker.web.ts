@@ -1,9 +1,9 @@
-import { messageOf } from './errors.ts';
 import { jpegFileName, jpegQuality } from './imageEncoding.web.ts';
 import { newLocalRef } from './localFiles.web.ts';
 import type { MediaPicker, PickFailureKind, PickOptions } from './mediaPicker.ts';
 import { DEFAULT_PICTURE_SETTINGS, type PictureSettings } from './pictureScaling.ts';
 import { PictureScaler } from './pictureScaling.web.ts';
+import { messageOf } from '../shared/errors.ts';
 
 /** Where picked files are kept (the web `LocalFiles`). */
 export interface PickedFileSink {

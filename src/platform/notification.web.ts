@@ -8,15 +8,18 @@ const DEFAULT_CONFIRM_LABELS: [string, string] = ['确定', '取消'];
 
 let dialogCount = 0;
 
+type Close = (then: () => void) => void;
+
 /**
- * Builds one dialog element of the given class, appended to the body.
- * `close` removes it; Escape counts as a dismissal.
+ * Builds one dialog element of the given class, appended to the body: its
+ * title, its message and its buttons. `close` removes it; Escape counts as a dismissal.
  */
 function openDialog(
   doc: Document,
   className: string,
-  content: (close: (then: () => void) => void) => unknown,
-  onEscape: (close: (then: () => void) => void) => void,
+  text: { title: string | undefined; message: string },
+  buttons: (close: Close) => unknown,
+  onEscape: (close: Close) => void,
 ): HTMLElement {
   const el = doc.createElement('div');
   const id = `${className}-${++dialogCount}`;
@@ -26,7 +29,7 @@ function openDialog(
   el.setAttribute('aria-describedby', `${id}-message`);
   let closed = false;
   const focus = rememberFocus(doc);
-  const close = (then: () => void): void => {
+  const close: Close = (then) => {
     if (closed) return;
     closed = true;
     el.remove();
@@ -36,11 +39,14 @@ function openDialog(
   el.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') onEscape(close);
   });
-  render(content(close), el);
-  const titleEl = el.querySelector('[data-part="title"]');
-  const messageEl = el.querySelector('[data-part="message"]');
-  titleEl?.setAttribute('id', `${id}-title`);
-  messageEl?.setAttribute('id', `${id}-message`);
+  render(
+    html`
+      <div class="${className}-title" id=${`${id}-title`} data-part="title">${text.title || DEFAULT_TITLE}</div>
+      <div class="${className}-message" id=${`${id}-message`} data-part="message">${text.message}</div>
+      <div class="${className}-buttons">${buttons(close)}</div>
+    `,
+    el,
+  );
   doc.body.appendChild(el);
   el.querySelector('button')?.focus();
   return el;
@@ -63,13 +69,8 @@ export class WebNotification implements Notification {
     openDialog(
       this.doc,
       'app-alert',
-      (close) => html`
-        <div class="app-alert-title" data-part="title">${title || DEFAULT_TITLE}</div>
-        <div class="app-alert-message" data-part="message">${message}</div>
-        <div class="app-alert-buttons">
-          <button type="button" class="app-alert-button" @click=${() => close(done)}>${buttonName || DEFAULT_BUTTON}</button>
-        </div>
-      `,
+      { title, message },
+      (close) => html`<button type="button" class="app-alert-button" @click=${() => close(done)}>${buttonName || DEFAULT_BUTTON}</button>`,
       (close) => close(done),
     );
   }
@@ -79,16 +80,11 @@ export class WebNotification implements Notification {
     openDialog(
       this.doc,
       'app-dialog',
-      (close) => html`
-        <div class="app-dialog-title" data-part="title">${title || DEFAULT_TITLE}</div>
-        <div class="app-dialog-message" data-part="message">${message}</div>
-        <div class="app-dialog-buttons">
-          ${labels.map(
-            (label, i) =>
-              html`<button type="button" class="app-dialog-button" @click=${() => close(() => onResult(i + 1))}>${label}</button>`,
-          )}
-        </div>
-      `,
+      { title, message },
+      (close) =>
+        labels.map(
+          (label, i) => html`<button type="button" class="app-dialog-button" @click=${() => close(() => onResult(i + 1))}>${label}</button>`,
+        ),
       (close) => close(() => onResult(0)),
     );
   }

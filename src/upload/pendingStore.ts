@@ -1,8 +1,9 @@
 import type { SqlDatabase, SqlDatabaseOpener, SqlDatabaseProperties, SqlResultSet, SqlTransaction } from '../platform/sqlDatabase.ts';
 import type { SessionStore } from '../shell/session.ts';
 import type { QueueEntry, UploadQueue } from './uploadQueue.ts';
-import type { Clock } from './uploadRunner.ts';
+import type { HoldClock } from '../shell/framework/holdClock.ts';
 import { shownText } from '../shell/shownText.ts';
+import { asError, messageOf } from '../shared/errors.ts';
 
 export const DB_NAME = 'TavrelDB';
 export const DB_PROPERTIES: SqlDatabaseProperties = {
@@ -42,7 +43,7 @@ export interface PendingStoreDeps {
   doUpload(): void;
   /** Ends the cycle that the pending query was to start: the store failed or did not answer in time. */
   storeFailed(): void;
-  clock: Clock;
+  clock: HoldClock;
   limits: StoreLimits;
 }
 
@@ -84,7 +85,6 @@ export function needsNoUpload(path: string): boolean {
   return path.startsWith('http://');
 }
 
-const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * The pending-upload records in the table `UnUpLoadTable`. Every operation is a
@@ -126,11 +126,11 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
       );
     } catch (error) {
       answer();
-      onError(error instanceof Error ? error : new Error(String(error)));
+      onError(asError(error));
     }
   }
 
-  const errorCB = (error: Error): void => log(`SQL执行出错:${reasonOf(error)}`);
+  const errorCB = (error: Error): void => log(`SQL执行出错:${messageOf(error)}`);
   const successCB = (): void => {
     log('SQL 执行成功！');
     session.set('isDBinit', 1);
@@ -145,7 +145,7 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
     step(
       '启动时清理',
       (tx) => tx.executeSql(DELETE_PENDING),
-      (error) => log(`删除记录失败!Error:${reasonOf(error)}`),
+      (error) => log(`删除记录失败!Error:${messageOf(error)}`),
       () => {
         log('删除记录成功!');
         done?.();
@@ -193,7 +193,7 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
         });
       },
       (error) => {
-        log(`插入未上传文件的记录失败!Error:${reasonOf(error)}`);
+        log(`插入未上传文件的记录失败!Error:${messageOf(error)}`);
         done?.(false);
       },
       () => {
@@ -249,7 +249,7 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
       if (over) return;
       over = true;
       clock.clearTimeout(timer);
-      log(`查询未上传文件失败！ERROR:${reasonOf(error)}`);
+      log(`查询未上传文件失败！ERROR:${messageOf(error)}`);
       queryFailed();
     };
     try {
@@ -279,7 +279,7 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
     step(
       `标记记录 ${cid} 已上传`,
       (tx) => tx.executeSql(MARK_UPLOADED, [remotePath, cid]),
-      (error) => log(`更新数据库中文件地址失败!Error:${reasonOf(error)}`),
+      (error) => log(`更新数据库中文件地址失败!Error:${messageOf(error)}`),
       () => log('更新数据库中文件地址成功!'),
     );
   }
@@ -288,7 +288,7 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
     step(
       `删除记录 ${deleteID}`,
       (tx) => tx.executeSql(DELETE_ONE, [deleteID]),
-      (error) => log(`删除记录失败!Error:${reasonOf(error)}`),
+      (error) => log(`删除记录失败!Error:${messageOf(error)}`),
       () => log('删除记录成功!'),
     );
   }
@@ -300,7 +300,7 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
         if (replace) tx.executeSql(FORGET_ALBUM_FILES, [albumId]);
         for (const ref of new Set(refs)) tx.executeSql(REMEMBER_FILE, [albumId, ref]);
       },
-      (error) => log(`记录画册本地文件失败!Error:${reasonOf(error)}`),
+      (error) => log(`记录画册本地文件失败!Error:${messageOf(error)}`),
       () => undefined,
     );
   }
@@ -309,7 +309,7 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
     step(
       `本地文件 ${locURI} 已不再需要`,
       (tx) => tx.executeSql(FORGET_FILE, [locURI]),
-      (error) => log(`更新本地文件记录失败!Error:${reasonOf(error)}`),
+      (error) => log(`更新本地文件记录失败!Error:${messageOf(error)}`),
       () => undefined,
     );
   }
@@ -332,7 +332,7 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
           for (const row of result.rows) names.add(shownText(row.LocateURI));
         }),
       (error) => {
-        log(`读取本地文件记录失败!Error:${reasonOf(error)}`);
+        log(`读取本地文件记录失败!Error:${messageOf(error)}`);
         answer(undefined);
       },
       () => answer(names),

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileTransfer, UploadRequest } from '../platform/fileTransfer.ts';
-import { realClock, startTransferAttempt, type AttemptOutcome, type Clock, type TransferAttempt } from './transferAttempt.ts';
+import { realHoldClock, type HoldClock } from '../shell/framework/holdClock.ts';
+import { startTransferAttempt, type AttemptOutcome, type TransferAttempt } from './transferAttempt.ts';
 import { fakeTransfer, type FakeUpload } from './uploadTestKit.ts';
 
 const limits = { stallMs: 30_000, replyMs: 60_000, silentBaseMs: 100_000, silentBytesPerSecond: 1000 };
@@ -22,7 +23,7 @@ afterEach(() => {
 });
 
 /** Starts an attempt and records each end it tells, with whether its transfer had been aborted by then. */
-function start(transfer: FileTransfer, clock: Clock = realClock) {
+function start(transfer: FileTransfer, clock: HoldClock = realHoldClock) {
   const ends: Array<{ outcome: AttemptOutcome; aborted: boolean | undefined }> = [];
   const watched: number[] = [];
   let upload: FakeUpload | undefined;
@@ -135,7 +136,7 @@ describe('a transfer attempt', () => {
   });
 
   it('ends once even where a watchdog fires after the end: a clock that cannot clear its timers', () => {
-    const stubborn: Clock = { setTimeout: realClock.setTimeout, clearTimeout: () => undefined };
+    const stubborn: HoldClock = { setTimeout: realHoldClock.setTimeout, clearTimeout: () => undefined };
     const fake = fakeTransfer();
     const run = start(fake.transfer, stubborn);
     const upload = run.bind(fake.last());

@@ -1,14 +1,6 @@
 import type { FileTransfer, TransferFailureKind, TransferHandle, TransferProgress, UploadRequest } from '../platform/fileTransfer.ts';
 
-export interface Clock {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(id: unknown): void;
-}
-
-export const realClock: Clock = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (id) => globalThis.clearTimeout(id as ReturnType<typeof setTimeout>),
-};
+import type { HoldClock } from '../shell/framework/holdClock.ts';
 
 /** The limits of one transfer attempt, so that no transfer holds the upload cycle for ever. */
 export interface WatchdogLimits {
@@ -55,7 +47,7 @@ export interface AttemptListeners {
 export interface TransferAttemptDeps {
   transfer: FileTransfer;
   request: UploadRequest;
-  clock: Clock;
+  clock: HoldClock;
   limits: WatchdogLimits;
   on: AttemptListeners;
 }
@@ -71,7 +63,7 @@ class Watchdog {
   private isArmed = false;
 
   constructor(
-    private readonly clock: Clock,
+    private readonly clock: HoldClock,
     private readonly fire: () => void,
   ) {}
 

@@ -1,6 +1,6 @@
-import { messageOf } from '../platform/errors.ts';
 import type { FileTransfer, UploadRequest } from '../platform/fileTransfer.ts';
 import { triggerEvent } from '../shell/framework/customEvents.ts';
+import { realHoldClock, type HoldClock } from '../shell/framework/holdClock.ts';
 import type { QueueEntry, UploadQueue } from './uploadQueue.ts';
 import {
   moduleUploadFor,
@@ -11,9 +11,8 @@ import {
   type UploadTarget,
 } from '../shared/index.ts';
 import { shownText } from '../shell/shownText.ts';
-import { realClock, startTransferAttempt, type AttemptOutcome, type Clock, type WatchdogLimits, type WatchdogName } from './transferAttempt.ts';
-
-export { realClock, type Clock } from './transferAttempt.ts';
+import { startTransferAttempt, type AttemptOutcome, type WatchdogLimits, type WatchdogName } from './transferAttempt.ts';
+import { messageOf } from '../shared/errors.ts';
 
 export const UPLOAD_MASK_ID = 'upload_mask';
 
@@ -94,7 +93,7 @@ export interface UploadRunnerDeps {
   baseUrl(): string;
   doc: Document;
   log(line: string): void;
-  clock?: Clock;
+  clock?: HoldClock;
   settings?: Partial<UploadSettings>;
   /**
    * Asked when the queue has run out, before the cycle ends: `goOn` is called
@@ -150,7 +149,7 @@ type NextMove = 'advance' | 'retry';
  */
 export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
   const { queue, log } = deps;
-  const clock = deps.clock ?? realClock;
+  const clock = deps.clock ?? realHoldClock;
   const settings: UploadSettings = { ...DEFAULT_UPLOAD_SETTINGS, ...deps.settings };
   let running = false;
   let curID = 0;

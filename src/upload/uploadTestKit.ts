@@ -8,7 +8,8 @@ import { WebSqlDatabaseOpener } from '../platform/sqlDatabase.web.ts';
 import type { SqlPersistence } from '../platform/sqlPersistence.web.ts';
 import { createSessionStore, type SessionStore } from '../shell/session.ts';
 import { DB_NAME } from './pendingStore.ts';
-import { UPLOAD_MASK_ID, type Clock, type UploadSettings } from './uploadRunner.ts';
+import type { HoldClock } from '../shell/framework/holdClock.ts';
+import { UPLOAD_MASK_ID, type UploadSettings } from './uploadRunner.ts';
 import { createUploads, listenUploadEvents, type Uploads } from './uploads.ts';
 
 const wasmPath = createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm');
@@ -151,7 +152,7 @@ export function fakeClock() {
   let now = 0;
   let nextId = 1;
   const timers = new Map<number, { at: number; fn: () => void }>();
-  const clock: Clock = {
+  const clock: HoldClock = {
     setTimeout(fn, ms) {
       const id = nextId++;
       timers.set(id, { at: now + ms, fn });

@@ -7,14 +7,14 @@ import { createPendingStore, type PendingStore } from './pendingStore.ts';
 import { createPickedFiles, type PickedFiles } from './pickedFiles.ts';
 import { isLocalRef } from '../shared/localRefs.ts';
 import type { UnUpLoadEntry } from '../shared/index.ts';
+import { realHoldClock, type HoldClock } from '../shell/framework/holdClock.ts';
+import { messageOf } from '../shared/errors.ts';
 import { createUploadQueue, type QueueEntry } from './uploadQueue.ts';
 import {
   createUploadRunner,
   DEFAULT_UPLOAD_SETTINGS,
   raiseUploadEvent,
-  realClock,
   UPLOAD_MASK_ID,
-  type Clock,
   type UploadEndEvent,
   type UploadProgressEvent,
   type UploadSettings,
@@ -30,7 +30,7 @@ export interface UploadsDeps {
   transfer: FileTransfer;
   baseUrl(): string;
   log(line: string): void;
-  clock?: Clock;
+  clock?: HoldClock;
   settings?: Partial<UploadSettings>;
 }
 
@@ -82,7 +82,7 @@ export interface SaveFiles {
 export function createUploads(deps: UploadsDeps): Uploads {
   const queue = createUploadQueue();
   const settings: UploadSettings = { ...DEFAULT_UPLOAD_SETTINGS, ...deps.settings };
-  const clock = deps.clock ?? realClock;
+  const clock = deps.clock ?? realHoldClock;
   let starting = false;
   /** Inserts requested while a cycle was under way and not yet answered: the cycle waits for them before it ends. */
   let joining = 0;
@@ -117,7 +117,7 @@ export function createUploads(deps: UploadsDeps): Uploads {
           try {
             listener(done);
           } catch (error) {
-            deps.log(`上传周期结束后的处理出错:${error instanceof Error ? error.message : String(error)}`);
+            deps.log(`上传周期结束后的处理出错:${messageOf(error)}`);
           }
         }
       },

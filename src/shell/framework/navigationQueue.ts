@@ -3,6 +3,7 @@ import type { BrowserHistory } from './browserHistory.ts';
 import type { HeaderBar } from './headerBar.ts';
 import type { ModalView } from './modalView.ts';
 import { DEFAULT_TRANSITION, type Transitions } from './transitions.ts';
+import { messageOf } from '../../shared/errors.ts';
 
 /** One entry of the back history: a panel link and the transition that reached it. */
 export interface HistoryEntry {
@@ -229,7 +230,7 @@ export function createNavigationQueue(deps: NavigationQueueDeps): NavigationQueu
         run(pending.shift() as Request);
       } catch (error) {
         // One broken step must not strand those queued behind it.
-        log(`navigation failed: ${error instanceof Error ? error.message : String(error)}`);
+        log(`navigation failed: ${messageOf(error)}`);
       }
     }
   }
