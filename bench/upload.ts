@@ -247,20 +247,12 @@ function transferInPage(page: Page, origin: string, mid: number, ref: string) {
   );
 }
 
-/** The picked file kept in the browser's storage under `ref`, as the picker keeps it. */
-async function keepPicked(page: Page, ref: string): Promise<void> {
-  await page.evaluate(async (ref) => {
-    await (window as unknown as PageHooks).quorlitTest.platform.files.put(ref, (window as unknown as { benchPicked: File }).benchPicked);
-  }, ref);
-}
-
 /**
  * The owner's save: the editor opened on the album (its module naming `ref`, whose file
  * the page keeps), a pause as an owner's look at it, then a tap on "保 存" and the time
  * until the home menu is current again, which follows the upload cycle's end.
  */
 async function appSave(page: Page, ref: string): Promise<{ ms: number }> {
-  await keepPicked(page, ref);
   await page.evaluate(() => (window as unknown as PageHooks).quorlitTest.handlers.call('EnterprisenextDetail'));
   await page.waitForFunction((ref) => {
     const rows = document.querySelectorAll<HTMLElement>('#enterprisenext_panel.current .StoreAddressWB > .tpl-entry');
@@ -283,11 +275,12 @@ async function appSave(page: Page, ref: string): Promise<{ ms: number }> {
         document.getElementById('saveTplBtn')!.click();
       }),
   );
-  // What follows the cycle (the record read again, the sweep that deletes the uploaded file) ends before the next turn.
+  // What follows the cycle (the record read again, the editor's list taking the server's address) ends before the next turn.
   await page.waitForFunction(
-    async (ref) => !(window as unknown as PageHooks).quorlitTest.uploads.isCycleRunning() &&
-      (await (window as unknown as PageHooks).quorlitTest.platform.files.getFile(ref)) === null,
-    ref,
+    () =>
+      !(window as unknown as PageHooks).quorlitTest.uploads.isCycleRunning() &&
+      document.querySelector<HTMLInputElement>('#enterprisenext_panel input[name="bdetail"]')?.value.startsWith('http://') === true,
+    null,
     { polling: 50 },
   );
   return result;
@@ -429,7 +422,7 @@ try {
     (window as unknown as { benchPicked: File }).benchPicked = input.files![0]!;
     input.remove();
   }, ref);
-  // Nothing of the app names the transfer's file: named here, the sweeps after each save keep it.
+  // Every client sends this one stored file; named here, it outlives the sweep after each save, as an editor's pick does.
   await page.waitForFunction(() => (window as unknown as PageHooks).quorlitTest.uploads !== undefined);
   await page.evaluate((ref) => void (window as unknown as PageHooks).quorlitTest.uploads.pickedFiles.nameSource(() => [ref]), ref);
 
@@ -438,12 +431,12 @@ try {
   for (let run = -1; run < RUNS; run++) {
     // Alternate the order; run -1 warms every client up and is not counted.
     const order = run % 2 === 0 ? sides : [...sides].reverse();
+    // The save's album names the picked file again (the server deletes the file uploaded last round now, not during a turn).
+    await nameVideo(origin, album, ref);
     for (const side of order) {
       step(`${run < 0 ? 'warm-up' : `run ${run + 1}`}: ${side}`);
       if (side === 'save') {
-        const saved = `file:///picked/save${run + 1}/clip.mp4`;
-        await nameVideo(origin, album, saved);
-        const { ms } = await appSave(page, saved);
+        const { ms } = await appSave(page, ref);
         const [module] = await albumModules(origin, album);
         if (!module?.TemplateDetail.Detail?.startsWith(`${origin}/files/`)) throw new Error(`the save did not upload: ${JSON.stringify(module)}`);
         if (run >= 0) times.save.push(ms);
