@@ -184,7 +184,7 @@ interface PageHooks {
   quorlitTest: {
     handlers: { call(name: string): boolean };
     platform: {
-      files: { put(ref: string, file: Blob): Promise<void>; getFile(ref: string): Promise<Blob | null> };
+      files: { put(ref: string, file: Blob): Promise<void> };
       transfer: {
         upload(
           request: object,
