@@ -500,7 +500,10 @@ try {
   console.log(line("browser's FormData of the picked File", 'picked'));
   console.log(`  save end to end against the plain client ${saveRatio.toFixed(2)} (target at least ${SAVE_TARGET})`);
   console.log(`  transfer throughput ratio ${throughputRatio.toFixed(2)} (target at least ${THROUGHPUT_TARGET})`);
-  console.log(`  not counted: the browser's own upload against the plain client ${paired('picked').toFixed(2)}, the app against it ${median(times.picked.map((p, i) => p / times.app[i]!)).toFixed(2)}`);
+  const againstPicked = (side: Side) => median(times.picked.map((p, i) => p / times[side][i]!));
+  console.log(
+    `  not counted: the browser's own upload against the plain client ${paired('picked').toFixed(2)}; against the browser's own upload, the app's transfer ${againstPicked('app').toFixed(2)}, the save ${againstPicked('save').toFixed(2)}`,
+  );
   console.log(`  page JS heap growth during an upload ${heapMb.toFixed(2)} MB (target under ${HEAP_TARGET_MB} MB)`);
   console.log(`\n${INSERTS} inserts and the pending query (median of 5)`);
   console.log(`  through the store, stored in IndexedDB  ${storeMedian.toFixed(1)} ms`);
