@@ -77,6 +77,8 @@ export interface EditorSave {
 export interface ModuleEditorHooks {
   /** The owner let go of a picked file (removed, replaced, or the editor filled afresh). */
   filesLetGo?(): void;
+  /** An editor screen shows an album's list: the owner may save it soon. */
+  shown?(): void;
 }
 
 export function createModuleEditors(ctx: AppContext, hooks: ModuleEditorHooks = {}): ModuleEditors {
@@ -104,7 +106,7 @@ export function createModuleEditors(ctx: AppContext, hooks: ModuleEditorHooks = 
     const panelId = typeof target === 'string' ? target : target.closest('.panel')?.id;
     return Object.values(screens).find((s) => s.panelId === panelId);
   };
-  const handlers = editorHandlers(ctx, screens, editorScreen, () => hooks.filesLetGo?.());
+  const handlers = editorHandlers(ctx, screens, editorScreen, () => hooks.filesLetGo?.(), () => hooks.shown?.());
   return {
     handlers: handlers.named,
     listOf: (target) => editorScreen(target)?.list,
@@ -135,6 +137,7 @@ function editorHandlers(
   screens: Record<EditorKind, EditorScreen>,
   editorScreen: (target: Element | string) => EditorScreen | undefined,
   letGo: () => void,
+  shown: () => void,
 ) {
   const { platform } = ctx;
 
@@ -292,6 +295,7 @@ function editorHandlers(
     for (const entry of screen.list.entries) if (entry.tptype === 4) EditMapView(entry.areaId, entry.mapValue);
     ctx.screens.open(screen.panelId);
     letGo();
+    shown();
   }
 
   function load(screen: EditorScreen, cardId: string | number): void {

@@ -38,7 +38,10 @@ const LOADING = '加载中……';
 
 export interface SaveTemplatesDeps {
   editors: Pick<ModuleEditors, 'saving'>;
-  uploads: Pick<Uploads, 'recordFiles' | 'isCycleRunning' | 'startCycle' | 'locateFiles' | 'beginSave' | 'whenCycleEnds' | 'pickedFiles'>;
+  uploads: Pick<
+    Uploads,
+    'recordFiles' | 'isCycleRunning' | 'startCycle' | 'locateFiles' | 'beginSave' | 'whenCycleEnds' | 'pickedFiles' | 'prepare'
+  >;
   settings?: Partial<SaveSettings>;
 }
 

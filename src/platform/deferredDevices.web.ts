@@ -115,6 +115,11 @@ export class DeferredMediaPicker implements MediaPicker {
 export class DeferredFileTransfer implements FileTransfer {
   constructor(private readonly devices: Deferred<WebDevices>) {}
 
+  /** Hands the files on once the services are loaded; a look-up ahead is no reason to load them, nor is its failure. */
+  prepare(sources: readonly string[]): void {
+    this.devices.loaded()?.transfer.prepare?.(sources);
+  }
+
   upload(request: UploadRequest, callbacks: TransferCallbacks): TransferHandle {
     const ready = this.devices.loaded();
     if (ready) return ready.transfer.upload(request, callbacks);

@@ -58,6 +58,12 @@ export interface StoreLimits {
 export interface PendingStore {
   /** `ready` follows once the table is made or cleaned up (not when that failed). */
   initDB(ready?: () => void): void;
+  /**
+   * Opens the database ahead of a save (the engine and the stored bytes load) and
+   * makes its tables where a failed start left none, so that the save's first step
+   * waits for neither; a failure is logged, and the save's own step tries again.
+   */
+  openEarly(): void;
   createDB(tx: SqlTransaction): void;
   delRecord(done?: () => void): void;
   /** `done` follows once the insert has been answered, stored or not (after the entry joined a running cycle's queue). */
@@ -168,6 +174,16 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
         delRecord(ready);
       }, errorCB, successCB);
     }
+  }
+
+  function openEarly(): void {
+    step(
+      '预先打开本地存储',
+      // Tables that stand already are left as they are, and nothing is saved.
+      createDB,
+      (error) => log(`预先打开本地存储失败，保存时再试:${messageOf(error)}`),
+      () => undefined,
+    );
   }
 
   function insertUnUploadFileToDB(mid: number, ftype: number, locURI: string, done?: (pending: boolean) => void): void {
@@ -341,6 +357,7 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
 
   return {
     initDB,
+    openEarly,
     createDB,
     delRecord,
     insertUnUploadFileToDB,

@@ -39,6 +39,11 @@ export interface Uploads {
   /** Opens the database: first-run creation or later-start clean-up. Run once, at the native ready event. */
   initDB(): void;
   /**
+   * Gets the pending-upload store ready for a save while the owner is in an editor:
+   * the database opens now (or is tried again after a failed opening), not at the save.
+   */
+  prepare(): void;
+  /**
    * Records the files of a save reply's `UnUpLoad` list, in order. A file already
    * pending for its module is not recorded again; "http://" paths are recorded as
    * needing no upload. While a cycle is under way each new record joins its queue.
@@ -174,6 +179,8 @@ export function createUploads(deps: UploadsDeps): Uploads {
     out.add(token);
     // Noted before the save goes: a stored module may name these files from the moment the server has it.
     if (refs.length > 0) store.rememberSavedFiles(albumId, refs, false);
+    // The files to upload are looked up in storage while the save is on its way.
+    deps.transfer.prepare?.(refs);
     const end = (): void => {
       out.delete(token);
       if (out.size === 0) outstanding.delete(albumId);
@@ -222,6 +229,7 @@ export function createUploads(deps: UploadsDeps): Uploads {
       // Once the clean-up is done, what the last run left behind goes: files that neither a stored module nor anything else names.
       store.initDB(() => pickedFiles.sweep());
     },
+    prepare: () => store.openEarly(),
     beginSave,
     whenCycleEnds(listener) {
       endListeners.push(listener);
