@@ -83,7 +83,8 @@ export class WebNotification implements Notification {
       { title, message },
       (close) =>
         labels.map(
-          (label, i) => html`<button type="button" class="app-dialog-button" @click=${() => close(() => onResult(i + 1))}>${label}</button>`,
+          (label, i) =>
+            html`<button type="button" class="app-dialog-button" @click=${() => close(() => onResult(i + 1))}>${label}</button>`,
         ),
       (close) => close(() => onResult(0)),
     );

@@ -30,7 +30,8 @@ export function createFrameGate(deps: FrameGateDeps = {}): FrameGate {
   const requestFrame =
     deps.requestFrame ??
     (typeof requestAnimationFrame === 'function' ? (callback: () => void) => void requestAnimationFrame(() => callback()) : undefined);
-  const afterFrame = deps.afterFrame ?? (typeof MessageChannel === 'function' ? messageTask : (callback: () => void) => void setTimeout(callback, 0));
+  const afterFrame =
+    deps.afterFrame ?? (typeof MessageChannel === 'function' ? messageTask : (callback: () => void) => void setTimeout(callback, 0));
   let open = false;
   let opening = false;
   const waiting: Array<() => void> = [];
