@@ -38,7 +38,7 @@ const EDITOR_HANDLERS = [
   'saveTemplates',
 ] as const;
 
-/** What `main.ts` builds beside the screens and hands to them. */
+/** What `app.ts` builds beside the screens and hands to them. */
 export interface AppServices {
   /** The media upload, which the module save hands its files; loaded with the album editor. */
   uploads: () => Promise<SaveTemplatesDeps['uploads']>;

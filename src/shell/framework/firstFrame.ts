@@ -17,7 +17,8 @@ export interface FrameGateDeps {
   afterFrame?: (callback: () => void) => void;
 }
 
-function messageTask(callback: () => void): void {
+/** Runs a callback in a task of its own, behind what is queued (after a frame's rendering, when posted from it). */
+export function messageTask(callback: () => void): void {
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
     channel.port1.close();
@@ -67,6 +68,35 @@ export function createFrameGate(deps: FrameGateDeps = {}): FrameGate {
       else afterFrame(release);
     },
   };
+}
+
+/** How long the start waits for the page's first frame before it goes on without it. */
+export const FIRST_FRAME_WAIT_MS = 1000;
+
+/**
+ * Runs `callback` once, in a task of its own, once the whole page has been
+ * parsed and the frame after that has been drawn: the first frame with the
+ * page's screen. On a page that is not being drawn (hidden, or without frames)
+ * it runs once the page is parsed; at the latest `FIRST_FRAME_WAIT_MS` after that.
+ */
+export function afterFirstFrame(doc: Document, callback: () => void, waitMs: number = FIRST_FRAME_WAIT_MS): void {
+  const win = doc.defaultView;
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    callback();
+  };
+  const parsed = () => {
+    if (!win || doc.visibilityState === 'hidden' || typeof win.requestAnimationFrame !== 'function') {
+      messageTask(run);
+      return;
+    }
+    win.requestAnimationFrame(() => messageTask(run));
+    win.setTimeout(run, waitMs);
+  };
+  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', parsed, { once: true });
+  else parsed();
 }
 
 /** What the page's head script keeps of the owner's input before the app is up. */
