@@ -2,18 +2,97 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+/** The folders of screens, one per subsystem, and what composes them. */
+const SCREENS = ['account', 'editor', 'upload', 'sharing', 'cards', 'style'];
+const COMPOSITION = ['registerHandlers', 'lazyHandlers', 'testHooks', 'main'];
+
+/**
+ * Forbids imports (static, re-exports, `import()` and `import()` types) whose relative path matches
+ * one of the patterns, so that each layer's arrows point down only.
+ */
+function layerRule(...forbidden) {
+  return {
+    'no-restricted-imports': ['error', { patterns: forbidden.map(([regex, message]) => ({ regex, message })) }],
+    'no-restricted-syntax': [
+      'error',
+      // A selector's regular expression cannot hold a slash: it is written as \x2F there.
+      ...forbidden.map(([regex, message]) => ({
+        selector: `:matches(ImportExpression, TSImportType) Literal[value=/${regex.replaceAll('/', '\\x2F')}/]`,
+        message,
+      })),
+    ],
+  };
+}
+const SERVER_APP = [String.raw`^(\.\./)+src/(?!shared/)`, 'The server shares only src/shared with the app.'];
+const upTo = (names) => String.raw`^(\.\./)+(${names.join('|')})(/|\.ts$)`;
+
 export default tseslint.config(
   { ignores: ['dist/', 'data/', 'node_modules/', 'test-results/', 'playwright-report/'] },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    rules: {
-      // The service's own names (QysetupDetail, AdddizhiTP, vipCardID) are kept as they are.
-      camelcase: 'off',
-      '@typescript-eslint/naming-convention': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
+    linterOptions: { reportUnusedDisableDirectives: 'error', reportUnusedInlineConfigs: 'error' },
+    rules: {
+      // Every promise is awaited, handled or marked `void`; none is handed where nothing waits for it.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Interfaces declare their functions as methods and are given arrow functions; tests capture prototypes on purpose.
+      '@typescript-eslint/unbound-method': 'off',
+      // Fakes of asynchronous interfaces return their answers from async functions without awaiting anything.
+      '@typescript-eslint/require-await': 'off',
+      // An assertion the type checker already agrees with changes nothing.
+      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
+    },
+  },
+  {
+    // Test code compares with Vitest's asymmetric matchers (typed `any`) and reads untyped libraries' results.
+    files: ['**/*.test.ts', 'src/shell/testing/**', 'src/upload/uploadTestKit.ts', 'server/test/**', 'e2e/**', 'bench/**'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+    },
+  },
+  {
+    // Plain JavaScript (configs, scripts) carries no types to check against.
+    files: ['**/*.js', '**/*.mjs'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    files: ['src/shell/**/*.ts'],
+    rules: layerRule([upTo([...SCREENS, ...COMPOSITION]), 'The shell knows no screen: screens register their handlers through src/registerHandlers.ts.']),
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    rules: layerRule([upTo(['shell', ...SCREENS, ...COMPOSITION]), 'A platform service knows nothing of the app above it.']),
+  },
+  {
+    files: ['src/shared/**/*.ts'],
+    rules: layerRule([String.raw`^\.\./`, 'src/shared is imported by the app and the server alike and imports nothing of either.']),
+  },
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: layerRule(SERVER_APP),
+  },
+  {
+    // Below the routes: only the server's composition (app.ts) takes them in.
+    files: ['server/*.ts'],
+    ignores: ['server/*.test.ts', 'server/app.ts', 'server/main.ts'],
+    rules: layerRule(SERVER_APP, [String.raw`^\./routes/`, 'A module below the routes takes nothing from them; move what it needs down.']),
+  },
+  {
+    // Contract tests check the server against the app's own endpoint catalogue and request addresses.
+    files: ['server/**/*.test.ts'],
+    rules: layerRule([String.raw`^(\.\./)+src/(?!shared/|shell/api/)`, 'The server shares only src/shared with the app.']),
   },
   {
     // Browser tests take `test` from the fixture that fails them on a content security policy violation.

@@ -260,7 +260,7 @@ async function directRun(page: Page, wasmUrl: string, run: number): Promise<numb
         const open = indexedDB.open('bench-direct', 1);
         open.onupgradeneeded = () => open.result.createObjectStore('databases');
         open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('IndexedDB did not open'));
       });
       const db = new SQL.Database();
       db.run(
@@ -278,7 +278,7 @@ async function directRun(page: Page, wasmUrl: string, run: number): Promise<numb
         const tx = idb.transaction('databases', 'readwrite');
         tx.objectStore('databases').put(bytes, 'TavrelDB');
         tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
+        tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
       });
       const ms = performance.now() - started;
       if (rows.length !== count) throw new Error(`direct run found ${rows.length} rows`);
@@ -302,7 +302,8 @@ try {
   // Per client a warm-up and the timed runs; one more upload for the heap.
   const mids = await videoModules(origin, (RUNS + 1) * 3 + 1);
   step(`server at ${origin}, ${mids.length} video modules`);
-  const context = await browser.newContext();
+  // The baseline engine goes into the page as an inline script, which the app page's content security policy forbids.
+  const context = await browser.newContext({ bypassCSP: true });
   const page = await context.newPage();
   // The TypeScript loader names the functions it compiles with a helper; the page gets a stand-in.
   await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });

@@ -2,7 +2,9 @@ import { type Page } from '@playwright/test';
 import { expect, test } from './fixture.ts';
 import { buildSavePayload, recordRemoval, emptyDeletes, type ModuleEntry } from '../src/shared/savePayload.ts';
 import { encodeStr2 } from '../src/shared/shareId.ts';
+import { rawQueryOf } from './appPage.ts';
 import { api, currentPanel, login, startAs, type Session } from './cardsKit.ts';
+import { fileKept } from './pickedFiles.ts';
 
 // Every test here saves the modules of the first-login album (newbie), whose
 // modules no other test reads or edits; each sets them first, and the last
@@ -449,4 +451,83 @@ test('a stored save whose new module took no id is checked against the album bef
   expect(reads).toBeGreaterThanOrEqual(2);
   const modules = await storedModules();
   expect(modules.map((m) => [m.TemplateType, m.TemplateDetail.TemplateTitle])).toEqual([[5, '只存一次']]);
+});
+
+test('after the upload the editor holds the server’s picture: the next save names its address and the share page shows it', async ({ page, context }) => {
+  await setModules([]);
+  await startAs(page, album);
+  await openEditor(page);
+  await page.getByRole('button', { name: '图片', exact: true }).click();
+  const picture = { name: 'shown.png', mimeType: 'image/png', buffer: await noisePicture(page, 60) };
+  await pick(page, rows(page).first().getByRole('button', { name: '添加图片' }), picture);
+  const localRef = await rows(page).first().locator('.tp-thumb img').evaluate(() => {
+    const payload = (window as unknown as { quorlitTest: { editorPayload(id: string): { templateData: string } } }).quorlitTest.editorPayload('enterprisenext_panel');
+    return decodeURIComponent(payload.templateData).match(/file:\/\/\/picked\/[^|"]+/)?.[0] ?? '';
+  });
+  expect(localRef).toMatch(/^file:\/\/\/picked\//);
+
+  const opened = context.waitForEvent('page');
+  await page.locator('#saveTplBtn').click();
+  expect((await opened).url()).toBe(sharePage());
+  await expect(currentPanel(page)).toHaveId('qysetup_panel');
+
+  // Back in the editor: the thumbnail is the server's file, drawn, and the picked file has left the browser's storage.
+  await page.goBack();
+  await expect(currentPanel(page)).toHaveId('enterprisenext_panel');
+  const thumb = rows(page).first().locator('.tp-thumb img');
+  await expect(thumb).toHaveAttribute('src', new RegExp(`^${base}/files/`));
+  await expect.poll(() => thumb.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await expect.poll(() => fileKept(page, localRef)).toBe(false);
+
+  await rows(page).first().locator('[name=btitle]').fill('第二次保存');
+  const query = await rawQueryOf(page, 'UpdateInfo/AddTemplete', () => page.locator('#saveTplBtn').click());
+  const sent = decodeURIComponent(new URLSearchParams(query).get('templateData') ?? '');
+  expect(sent).toContain(`${base}/files/`);
+  expect(sent).not.toContain('file:');
+  await expect(alertBox(page)).toContainText('保存成功！');
+
+  const [stored] = (await storedModules()) as [StoredModule];
+  expect(stored.TemplateDetail.TemplateTitle).toBe('第二次保存');
+  const address = (stored.TemplateDetail.Detail ?? '').split('|')[1] ?? '';
+  expect(address).toMatch(new RegExp(`^${base}/files/`));
+  const share = await (await fetch(sharePage())).text();
+  expect(share).toContain(new URL(address).pathname);
+  expect((await fetch(address)).status).toBe(200);
+});
+
+test('a 2 MB video through a slow uplink, longer than any overall limit would allow, still uploads', async ({ page, context }) => {
+  await setModules([EMPTY_VIDEO]);
+  await page.clock.install();
+  await startAs(page, album);
+  await openEditor(page);
+  const size = 2_100_000;
+  const video = Buffer.alloc(size);
+  for (let i = 0; i < size; i += 1) video[i] = (i * 17) % 253;
+  await pick(page, rows(page).first().getByRole('button', { name: '添加视频' }), { name: 'long.webm', mimeType: 'video/webm', buffer: video });
+  await expect(rows(page).first().locator('video')).toBeVisible();
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 150_000 });
+  await watchUploadMask(page);
+  const opened = context.waitForEvent('page');
+  await page.locator('#saveTplBtn').click();
+  await expect(page.locator('#upload_mask')).toContainText('1/1');
+  // While the bytes move, the page's clock runs 20 times faster than the wall clock: the transfer takes
+  // minutes of page time, past the 184 s that a limit of 120 s plus the size at 32 KB/s would have given it.
+  let pageSeconds = 0;
+  while ((await page.locator('#upload_mask').count()) > 0 && pageSeconds < 900) {
+    await page.clock.fastForward(5_000);
+    pageSeconds += 5;
+    await page.waitForTimeout(250);
+  }
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  expect(pageSeconds).toBeGreaterThan(184);
+  expect((await opened).url()).toBe(sharePage());
+  await expect(alertBox(page)).toHaveCount(0);
+  expect((await maskSeen(page)).some((s) => /^([1-9]|[1-8]\d)% /.test(s))).toBe(true);
+  const [stored] = (await storedModules()) as [StoredModule];
+  const address = stored.TemplateDetail.Detail ?? '';
+  expect(address).toMatch(new RegExp(`^${base}/files/`));
+  expect(Buffer.from(await (await fetch(address)).arrayBuffer()).equals(video)).toBe(true);
 });

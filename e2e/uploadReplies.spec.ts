@@ -50,6 +50,12 @@ for (const [status, reply, expected] of [
     // One transfer: the reply decided the record, so nothing is tried again.
     expect(sent).toHaveLength(1);
     expect(await recordOf(page, ref)).toEqual(expected === 'deleted' ? [] : [[1, STORED.SavePath]]);
+    if (expected === 'deleted') {
+      // The editor still shows the picture whose module is gone, and a save from it stores the module anew:
+      // the file stays until the editor lets it go (filled again from the record, which does not name it).
+      expect(await fileKept(page, ref)).toBe(true);
+      await openEditor(page);
+    }
     // Either way the server holds what it needs: the browser lets the file go.
     await expect.poll(() => fileKept(page, ref)).toBe(false);
   });

@@ -16,6 +16,7 @@ import { BadInput, Query, type Reply, type ServerSettings } from './routes/conte
 import { routes } from './routes/index.ts';
 import { seedDemo } from './seed.ts';
 import { DEFAULT_LIMITS, type Limits } from './settings.ts';
+import { pictureSizes } from './pictureSizes.ts';
 import { handleShareMessage, handleSharePage, type ShareLimits } from './sharePage.ts';
 import { resolveUnder, serveFile } from './static.ts';
 import { releaseFiles, STORED_FILE, sweepPartialFiles } from './storedFiles.ts';
@@ -45,6 +46,8 @@ export interface ServerOptions extends Partial<Limits> {
   appEdition?: string;
   /** Where a newer version is offered; default this server's own page. */
   appUrl?: string;
+  /** The map service's access key handed to the app in config.json; default none. */
+  mapKey?: string;
 }
 
 export interface RunningServer {
@@ -59,9 +62,6 @@ const DEMO_DIR = join(dirname(fileURLToPath(import.meta.url)), 'demo');
 const UPLOAD_KINDS = new Set<string>(['Index', 'Video', 'TuLian', 'Header']);
 /** The app's own pages may not be framed by another site's page. */
 const FRAME_HEADERS = { 'X-Frame-Options': 'DENY', 'Content-Security-Policy': "frame-ancestors 'none'" };
-
-/** The map key handed to the app, read at each request as config.json is. */
-const mapKey = (): string => process.env.MAP_AK ?? '';
 
 function plain(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...headers });
@@ -92,6 +92,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   sweepPartialFiles(filesDir);
   const maxBytes = limits.maxUploadBytes;
   const release = (names: Iterable<string>): void => releaseFiles(store, filesDir, names);
+  const pictureSizeOf = pictureSizes({ files: filesDir, demo: DEMO_DIR });
   const passwordFailures = new FailureThrottle(
     { freeFailures: limits.loginFreeFailures, delayMs: limits.loginDelayMs, maxDelayMs: limits.loginMaxDelayMs },
     clock,
@@ -100,6 +101,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     inquiries: new RateWindow(limits.inquiriesPerMinute, 60_000, clock),
     visits: new RateWindow(1, limits.visitIntervalMs, clock),
   };
+  const mapKey = options.mapKey ?? '';
   let uploadsRunning = 0;
   let hosts = hostPolicy('127.0.0.1', 0, []);
 
@@ -109,7 +111,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   /** The app page's headers: no framing, and scripts only from this server, by the API address that config.json gives. */
   const appPageHeaders = (req: IncomingMessage, file: string): Record<string, string> => ({
     ...FRAME_HEADERS,
-    'Content-Security-Policy': appPagePolicy({ apiOrigin: originOf(req), mapKey: mapKey().trim() !== '', scriptHashes: scriptHashesOf(file) }),
+    'Content-Security-Policy': appPagePolicy({ apiOrigin: originOf(req), mapKey: mapKey.trim() !== '', scriptHashes: scriptHashesOf(file) }),
   });
 
   async function api(req: IncomingMessage, res: ServerResponse, path: string, rawQuery: string): Promise<void> {
@@ -184,16 +186,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const rawQuery = q < 0 ? '' : url.slice(q + 1);
     if (path.startsWith('/API/')) return api(req, res, path, rawQuery);
     const client = clientAddress(req.socket.remoteAddress);
-    if (path === '/share/message' && req.method === 'POST') return handleShareMessage(req, res, store, originOf(req), { ...shareLimits, client });
+    if (path === '/share/message' && req.method === 'POST') return handleShareMessage(req, res, store, originOf(req), { ...shareLimits, client }, pictureSizeOf);
     if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'method not allowed');
     if (path === '/config.json') {
       const origin = originOf(req);
-      const body = JSON.stringify({ BASEURL: `${origin}/API/`, SHARE_SITE: origin, MAP_AK: mapKey() });
+      const body = JSON.stringify({ BASEURL: `${origin}/API/`, SHARE_SITE: origin, MAP_AK: mapKey });
       res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
       res.end(body);
       return;
     }
-    if (path === '/share') return handleSharePage(req, res, store, new URLSearchParams(rawQuery), originOf(req), { ...shareLimits, client });
+    if (path === '/share') return handleSharePage(req, res, store, new URLSearchParams(rawQuery), originOf(req), { ...shareLimits, client }, pictureSizeOf);
     if (path === '/buy' || path === '/help') {
       const title = path === '/buy' ? '购买账号' : '使用帮助';
       const text = path === '/buy' ? '这是本地演示服务器，账号由管理员开通。' : '登录后可编辑画册、上传图片与视频、查看访问统计与询盘。';

@@ -1,8 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { inlineScriptHashes } from './appPagePolicy.ts';
-import { serverPerTest } from './test/harness.ts';
+import { serverPerTest, type TestServer } from './test/harness.ts';
 
 const ALERT_HASH = "'sha256-bhHHL3z2vDgxUt0W3dWQOrprscmda2Y5pLsLg4GF+pI='";
 const VAR_HASH = "'sha256-wYD6gJuOAPxlJHFvhr2Zk0r9F+gmt8nwaf1uW8o5LTY='";
@@ -16,60 +16,69 @@ describe('inline script hashes', () => {
   });
 });
 
+/** Writes a built page with one inline script, and reads the policy the server sends with a page. */
+function appPage(server: () => TestServer) {
+  return {
+    write(script: string): void {
+      mkdirSync(join(server().dir, 'dist'), { recursive: true });
+      writeFileSync(join(server().dir, 'dist', 'index.html'), `<!doctype html><title>app</title><script>${script}</script>`);
+    },
+    async directives(path = '/'): Promise<Record<string, string[]>> {
+      const policy = (await server().get(path)).headers.get('content-security-policy') ?? '';
+      return Object.fromEntries(
+        policy.split(';').map((part) => {
+          const [name = '', ...values] = part.trim().split(/\s+/);
+          return [name, values];
+        }),
+      );
+    },
+  };
+}
+
 describe('the app page’s content security policy', () => {
   const server = serverPerTest();
-  const savedKey = process.env.MAP_AK;
-  afterEach(() => {
-    if (savedKey === undefined) delete process.env.MAP_AK;
-    else process.env.MAP_AK = savedKey;
-  });
+  const page = appPage(server);
 
-  const writePage = (script: string) => {
-    mkdirSync(join(server().dir, 'dist'), { recursive: true });
-    writeFileSync(join(server().dir, 'dist', 'index.html'), `<!doctype html><title>app</title><script>${script}</script>`);
-  };
-  const directives = async (path = '/') => {
-    const policy = (await server().get(path)).headers.get('content-security-policy') ?? '';
-    return Object.fromEntries(policy.split(';').map((part) => {
-      const [name = '', ...values] = part.trim().split(/\s+/);
-      return [name, values];
-    }));
-  };
-
-  it('lets scripts come only from this server and the page’s own inline scripts, and nothing be framed or based', async () => {
-    delete process.env.MAP_AK;
-    writePage('alert(1)');
-    const policy = await directives();
+  it('lets scripts come only from this server and the page’s own inline scripts, the worker and manifest only from its origin, and nothing be framed or based', async () => {
+    page.write('alert(1)');
+    const policy = await page.directives();
     expect(policy).toEqual({
       'script-src': ["'self'", server().url, ALERT_HASH, "'wasm-unsafe-eval'"],
+      'worker-src': ["'self'"],
+      'manifest-src': ["'self'"],
       'object-src': ["'none'"],
       'base-uri': ["'none'"],
       'frame-ancestors': ["'none'"],
     });
-    expect(await directives('/index.html')).toEqual(policy);
+    expect(await page.directives('/index.html')).toEqual(policy);
   });
 
   it('follows a page rebuilt while the server runs', async () => {
-    writePage('alert(1)');
-    expect((await directives())['script-src']).toContain(ALERT_HASH);
-    writePage('\n  var a = 1;\n');
-    const scripts = (await directives())['script-src'];
+    page.write('alert(1)');
+    expect((await page.directives())['script-src']).toContain(ALERT_HASH);
+    page.write('\n  var a = 1;\n');
+    const scripts = (await page.directives())['script-src'];
     expect(scripts).toContain(VAR_HASH);
     expect(scripts).not.toContain(ALERT_HASH);
-  });
-
-  it.each([
-    ['abcdefghijklmnopqrstuvwx', true],
-    ['  ', false],
-  ])('with the map key %j allows https scripts: %s', async (key, https) => {
-    process.env.MAP_AK = key;
-    writePage('alert(1)');
-    expect((await directives())['script-src']?.includes('https:')).toBe(https);
   });
 
   it('sends config.json with nosniff', async () => {
     const response = await server().get('/config.json');
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(response.headers.get('content-type')).toContain('application/json');
+  });
+});
+
+describe.each([
+  ['abcdefghijklmnopqrstuvwx', true],
+  ['  ', false],
+])('with the map key %j', (mapKey, https) => {
+  const server = serverPerTest({ mapKey });
+  const page = appPage(server);
+
+  it(`allows https scripts: ${https}, and hands the key to the app as it is`, async () => {
+    page.write('alert(1)');
+    expect((await page.directives())['script-src']?.includes('https:')).toBe(https);
+    expect(((await (await server().get('/config.json')).json()) as { MAP_AK: string }).MAP_AK).toBe(mapKey);
   });
 });

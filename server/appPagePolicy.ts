@@ -24,12 +24,20 @@ export interface AppPagePolicy {
 /**
  * The app page's content security policy: scripts from the page's own origin,
  * the API's (the JSONP replies) and the page's own inline scripts by hash;
- * WebAssembly may compile (the local database engine); no plug-in objects, no
+ * WebAssembly may compile (the local database engine); the service worker and
+ * the web app manifest only from the page's own origin; no plug-in objects, no
  * `base` element, no framing.
  */
 export function appPagePolicy({ apiOrigin, mapKey, scriptHashes }: AppPagePolicy): string {
   const scripts = ["'self'", apiOrigin, ...scriptHashes, "'wasm-unsafe-eval'", ...(mapKey ? ['https:'] : [])];
-  return [`script-src ${scripts.join(' ')}`, "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'"].join('; ');
+  return [
+    `script-src ${scripts.join(' ')}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
 }
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { EndpointPath } from '../src/shared/replies.ts';
-import { parseJsonp, serverPerGroup, share } from './test/harness.ts';
+import { loginAs, parseJsonp, queryOf, rawRequest, serverPerGroup, serverPerTest, share } from './test/harness.ts';
 
 // Nothing here changes the data: one server for the file.
 const server = serverPerGroup();
@@ -47,5 +47,29 @@ describe('JSONP transport', () => {
   it('answers a bad password change input in lowercase fields', async () => {
     const reply = await server().call('UpdatePassword/UpdatePass', { UserID: 'x', oldPassword: 'a', newPassword1: 'b', newPassword2: 'b' });
     expect(reply).toEqual({ res: 0, msg: '参数 UserID 必须是数字' });
+  });
+});
+
+describe('JSONP replies of changed data', () => {
+  const writable = serverPerTest();
+
+  it('escape line and paragraph separators and "<" in the script; the text is unchanged', async () => {
+    const demo = await loginAs(writable(), 'enterprise');
+    const name = 'a\u2028b\u2029c</script><b>';
+    const values = { CardID: demo.CardID, vipCname: name, vipCphone: '', vipCemail: '', OwnerWeiXin: '', OwnerWeiXinLink: '', ZineCustomMusic: '', OwnerWebsite: '', MicroCardUrl: '' };
+    expect((await writable().call('UpdateInfo/UpdateInfo', values)).Res).toBe(1);
+    for (const endpoint of ['Visiting/VisitingInfo', 'DataStatistics/GetAllBussManData']) {
+      const body = await (await writable().get(`/API/${endpoint}?callback=cb&CardID=${demo.CardID}`)).text();
+      expect(body).not.toMatch(/[\u2028\u2029<]/);
+      expect(parseJsonp(body, 'cb').ZineName).toBe(name);
+    }
+  });
+
+  it('answer HEAD with 405 and carry out nothing', async () => {
+    const demo = await loginAs(writable(), 'enterprise');
+    const values = { InfoID: demo.CardOwnerID, type: 1, ShareTitle: 'by HEAD', ShareContent: '' };
+    const head = await rawRequest(writable(), `/API/UpdateInfo/ShareData?callback=cb${queryOf(values)}`, { method: 'HEAD' });
+    expect(head.status).toBe(405);
+    expect(await (await writable().get(`/share?s=${share(demo.CardOwnerID)}`)).text()).not.toContain('by HEAD');
   });
 });

@@ -1,6 +1,6 @@
 import type { AlbumModule, AlbumRecord, SubCardItem } from '../src/shared/replies.ts';
 import type { CardRow, InfoRow, Store, SubCardRow, TemplateRow } from './db.ts';
-import { absolute } from './routes/context.ts';
+import { absolute } from './storedAddress.ts';
 
 export const VIDEO_POSTER = '/demo/video-poster.svg';
 

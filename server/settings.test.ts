@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { limitsFromEnv, publicHostsFromEnv } from './settings.ts';
+import { limitsFromEnv, publicHostsFromEnv, settingsFromEnv } from './settings.ts';
 
 describe('settings from the environment', () => {
   it('reads whole numbers, leaves unset ones to their defaults, and lists public hosts', () => {
@@ -14,5 +14,40 @@ describe('settings from the environment', () => {
     ['QUORLIT_INQUIRIES_PER_MINUTE', 'many'],
   ])('refuses %s=%s, naming the variable', (variable, value) => {
     expect(() => limitsFromEnv({ [variable]: value })).toThrow(variable);
+  });
+
+  it('gives the defaults for an empty environment', () => {
+    expect(settingsFromEnv({})).toEqual({ port: 8080, host: '127.0.0.1', dbPath: './data/quorlit.db', limits: {}, publicHosts: [], mapKey: '' });
+  });
+
+  it('reads every setting of its own variable', () => {
+    const env = {
+      PORT: '9090',
+      HOST: '0.0.0.0',
+      QUORLIT_DB: '/tmp/q.db',
+      QUORLIT_MAX_UPLOADS: '8',
+      QUORLIT_PUBLIC_HOST: 'cards.example.com',
+      MAP_AK: 'abc123',
+      QUORLIT_APP_EDITION: '1.2.0',
+      QUORLIT_APP_URL: 'https://example.com/app',
+    };
+    expect(settingsFromEnv(env)).toEqual({
+      port: 9090,
+      host: '0.0.0.0',
+      dbPath: '/tmp/q.db',
+      limits: { maxUploads: 8 },
+      publicHosts: ['cards.example.com'],
+      mapKey: 'abc123',
+      appEdition: '1.2.0',
+      appUrl: 'https://example.com/app',
+    });
+  });
+
+  it.each(['http', '65536', '-1', '80.5'])('refuses PORT=%s, naming it', (port) => {
+    expect(() => settingsFromEnv({ PORT: port })).toThrow(`PORT must be a port number, not "${port}"`);
+  });
+
+  it('refuses a bad limit through the same loader', () => {
+    expect(() => settingsFromEnv({ QUORLIT_MAX_UPLOADS: '0' })).toThrow('QUORLIT_MAX_UPLOADS');
   });
 });

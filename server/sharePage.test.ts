@@ -95,6 +95,43 @@ describe('share page', () => {
 });
 
 
+describe('pictures of a share page', () => {
+  const attributesOf = (tag: string) =>
+    Object.fromEntries([...tag.matchAll(/([a-z-]+)(?:="([^"]*)")?/g)].slice(1).map((m) => [m[1], m[2] ?? '']));
+  const imgTags = (page: string) => [...page.matchAll(/<img [^>]*>/g)].map((m) => attributesOf(m[0]));
+
+  it('carry their pixel size, in the box of a fixed shape when it is unknown; the first loads at once, the rest lazily', async () => {
+    const demo = await loginAs(server(), 'enterprise');
+    const saved = await server().call('UpdateInfo/AddTemplete', {
+      cardOwnerID: demo.CardOwnerID,
+      templateData: savePayload([
+        { type: 2, title: 'Pics', detail: '@@@@@@###|file:///picked/p/wide.png|http://img.example/elsewhere.jpg' },
+        { type: 5, title: 'Link', detail: `http://link.example/###${server().url}/demo/product-2.svg###` },
+        { type: 3, title: 'Clip', detail: `${server().url}/demo/demo-video.webm` },
+      ]),
+    });
+    const mid = saved.UnUpLoad.find((e) => e.Type === 2)?.MID;
+    const { PNG } = await import('pngjs');
+    const data = PNG.sync.write(new PNG({ width: 120, height: 90 }));
+    expect((await upload(server(), 'Index', { MID: String(mid) }, { name: 'wide.png', type: 'image/png', data })).ErrorType).toBe(0);
+
+    const page = await (await server().get(`/share?s=${share(demo.CardOwnerID)}`)).text();
+    const pictures = imgTags(page);
+    const stored = pictures.find((a) => a['alt'] === 'Pics' && a['src']?.includes('/files/'));
+    const elsewhere = pictures.find((a) => a['src'] === 'http://img.example/elsewhere.jpg');
+    const linked = pictures.find((a) => a['alt'] === 'Link');
+    expect(stored).toMatchObject({ width: '120', height: '90', decoding: 'async' });
+    expect(elsewhere).toMatchObject({ class: 'nosize', decoding: 'async' });
+    expect(elsewhere).not.toHaveProperty('width');
+    expect(linked).toMatchObject({ width: '640', height: '400', loading: 'lazy' });
+    // Only the first picture of the page loads at once.
+    expect(pictures.map((a) => a['loading'] ?? 'eager')).toEqual(['eager', ...pictures.slice(1).map(() => 'lazy')]);
+    // The video loads nothing before it is played; its box has the poster's shape.
+    expect(page).toMatch(/<video [^>]*preload="none"[^>]* width="640" height="360"/);
+    expect(page).toContain('img.nosize{aspect-ratio:4/3');
+  });
+});
+
 describe('the contact of a share page', () => {
   const fields = (card: ReturnType<typeof readVCard>) =>
     card.filter((p) => p.name !== 'VERSION').map((p) => [p.name, p.params['TYPE']?.join(','), p.name === 'URL' ? p.raw : p.text]);

@@ -12,12 +12,14 @@ import {
   readPictureSet,
 } from '../src/shared/moduleDetail.ts';
 import { MODULE_MAP, MODULE_PICTURE_LINK, MODULE_PICTURE_SET, MODULE_TEXT, MODULE_VIDEO } from '../src/shared/moduleTypes.ts';
+import { contrastRatio, DARK_TEXT, LIGHT_TEXT, MIN_CONTRAST, textOn } from '../src/shared/contrast.ts';
 import { decodeShareId, encodeStr2 } from '../src/shared/shareId.ts';
 import type { CardRow, InfoRow, Store, TemplateRow } from './db.ts';
 import { escapeHtml, PAGE_CSP, safeUrl, simplePage } from './html.ts';
 import { resolveCard, toShown, VIDEO_POSTER } from './records.ts';
 import type { RateWindow } from './limits.ts';
-import { absolute } from './routes/context.ts';
+import { absolute } from './storedAddress.ts';
+import type { PictureSizeOf, PixelSize } from './pictureSizes.ts';
 import { qrSvg } from './shareCode.ts';
 import { contactOf, sendVCard } from './shareContact.ts';
 
@@ -42,9 +44,36 @@ function multiline(text: string): string {
   return escapeHtml(text).replace(/\r?\n/g, '<br>');
 }
 
-function picture(reference: string, alt: string): string {
+/**
+ * The pictures of one page as it is built: each gets its pixel size, so the
+ * page keeps its layout while they load, and all but the first load lazily.
+ */
+interface PagePictures {
+  sizeOf: (address: string) => PixelSize | null;
+  eagerLeft: number;
+}
+
+function pagePictures(sizeOf: PictureSizeOf, origin: string): PagePictures {
+  return { sizeOf: (address) => sizeOf(address, origin), eagerLeft: 1 };
+}
+
+/** The loading attributes of the page's next picture: the first loads at once, the others when they come near. */
+function loadingAttributes(pics: PagePictures): string {
+  const eager = pics.eagerLeft > 0;
+  pics.eagerLeft -= 1;
+  return `${eager ? '' : ' loading="lazy"'} decoding="async"`;
+}
+
+/** Width and height of a picture; without a known size it is drawn in a fixed box (`.nosize`). */
+function sizeAttributes(size: PixelSize | null): string {
+  return size ? ` width="${size.width}" height="${size.height}"` : ' class="nosize"';
+}
+
+function picture(pics: PagePictures, reference: string, alt: string): string {
   const src = safeUrl(reference);
-  return src ? `<img src="${escapeHtml(src)}" alt="${escapeHtml(alt)}" loading="lazy">` : '<div class="pending">图片尚未上传</div>';
+  return src
+    ? `<img src="${escapeHtml(src)}" alt="${escapeHtml(alt)}"${sizeAttributes(pics.sizeOf(src))}${loadingAttributes(pics)}>`
+    : '<div class="pending">图片尚未上传</div>';
 }
 
 function button(link: string, label: string): string {
@@ -63,7 +92,7 @@ function mapLink(longitude: string, latitude: string, title: string, address: st
   return `https://api.map.baidu.com/marker?${query.toString()}`;
 }
 
-function moduleHtml(row: TemplateRow, origin: string): string {
+function moduleHtml(row: TemplateRow, origin: string, pics: PagePictures): string {
   const title = row.title.trim() ? `<h2>${escapeHtml(row.title)}</h2>` : '';
   const d = toShown(row.detail, origin);
   let body = '';
@@ -74,15 +103,19 @@ function moduleHtml(row: TemplateRow, origin: string): string {
     case MODULE_PICTURE_SET: {
       const set = readPictureSet(d);
       const pictures = picturesOf(d).filter((p) => p !== '');
-      body = `<div class="pics">${pictures.map((p) => picture(p, row.title)).join('')}</div>`;
+      body = `<div class="pics">${pictures.map((p) => picture(pics, p, row.title)).join('')}</div>`;
       if (d.includes(PICTURE_SET_SEPARATOR) && set.checked) body += button(set.link, '查看详情');
       break;
     }
     case MODULE_VIDEO: {
       if (!hasVideo(d)) return '';
       const src = safeUrl(d);
+      // Nothing of the video loads before the visitor plays it; its box takes the poster's shape.
+      const poster = absolute(origin, VIDEO_POSTER);
+      const size = pics.sizeOf(poster);
+      const box = size ? sizeAttributes(size) : '';
       body = src
-        ? `<video controls preload="metadata" playsinline poster="${escapeHtml(absolute(origin, VIDEO_POSTER))}" src="${escapeHtml(src)}"></video>`
+        ? `<video controls preload="none" playsinline${box} poster="${escapeHtml(poster)}" src="${escapeHtml(src)}"></video>`
         : '<div class="pending">视频尚未上传</div>';
       break;
     }
@@ -107,7 +140,7 @@ function moduleHtml(row: TemplateRow, origin: string): string {
         ? readPictureLink(d)
         : { link: '', picture: '', checked: false };
       const href = safeUrl(link);
-      const img = hasPicture(pic) ? picture(pic.trim(), row.title) : '';
+      const img = hasPicture(pic) ? picture(pics, pic.trim(), row.title) : '';
       body = href && img ? `<a href="${escapeHtml(href)}" rel="noopener noreferrer">${img}</a>` : img;
       if (checked) body += button(link, '查看详情');
       break;
@@ -150,15 +183,28 @@ interface PageNotice {
   form?: { name: string; phone: string; msg: string };
 }
 
-function renderCard(store: Store, s: string, card: CardRow, info: InfoRow, origin: string, notice?: PageNotice): string {
+function renderCard(
+  store: Store,
+  s: string,
+  card: CardRow,
+  info: InfoRow,
+  origin: string,
+  sizeOf: PictureSizeOf,
+  notice?: PageNotice,
+): string {
+  const pics = pagePictures(sizeOf, origin);
   // The address the visitor came by: a sub-album is reached by its card id, others by their info id.
   const address = shareAddress(origin, decodeShareId(s) ?? info.id);
   const style = card.style_id === null ? undefined : store.style(card.style_id);
   const name = info.zine_name.trim() || info.personal_name.trim() || '未命名名片';
   const colour = style && COLOUR.test(style.background_color) ? style.background_color : '#00e615';
+  // Text on the colour, and links in it only where it reads on white.
+  const onColour = textOn(colour) ?? LIGHT_TEXT;
+  const linkColour = (contrastRatio(colour, '#ffffff') ?? 0) >= MIN_CONTRAST ? colour : DARK_TEXT;
   const bg = style ? absolute(origin, style.background_img) : '';
   const bgCss = CSS_SAFE_URL.test(bg) ? `background-image:url('${bg}');` : '';
   const head = safeUrl(toShown(info.personal_head, origin));
+  // The head photo comes first, so it takes the one picture that loads at once.
   const title = info.share_title.trim() || name;
   const form = notice?.form ?? { name: '', phone: '', msg: '' };
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><link rel="icon" href="data:,">
@@ -169,20 +215,22 @@ function renderCard(store: Store, s: string, card: CardRow, info: InfoRow, origi
 <style>
 body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#333;background:#f4f4f4}
 .page{max-width:640px;margin:0 auto;min-height:100vh;background:#fff}
-header{padding:24px 16px;color:#fff;background-color:${colour};${bgCss}background-size:cover;background-position:center}
-header h1{margin:0;font-size:22px;text-shadow:0 1px 2px rgba(0,0,0,.4)}
+header{padding:24px 16px;color:${onColour};background-color:${colour};${bgCss}background-size:cover;background-position:center}
+header h1{margin:0;font-size:22px;${onColour === LIGHT_TEXT ? 'text-shadow:0 1px 2px rgba(0,0,0,.4)' : ''}}
 header img.head{width:72px;height:72px;border-radius:50%;object-fit:cover;border:2px solid #fff;display:block;margin-bottom:8px}
 .contact{list-style:none;margin:0;padding:12px 16px;border-bottom:1px solid #eee}
-.contact a{color:${colour}}
+.contact a{color:${linkColour}}
 .m{padding:12px 16px;border-bottom:1px solid #eee}
 .m h2{font-size:17px;margin:0 0 8px}
 .m p{margin:0 0 8px;line-height:1.6;word-wrap:break-word}
-.pics img,.m5 img,video{width:100%;display:block;margin-bottom:8px;border-radius:4px}
+.pics img,.m5 img,video{width:100%;height:auto;display:block;margin-bottom:8px;border-radius:4px}
+video:not([width]){aspect-ratio:16/9;background:#000}
+img.nosize{aspect-ratio:4/3;object-fit:contain;background:#f0f0f0}
 .pending{padding:24px;text-align:center;color:#999;background:#f0f0f0;margin-bottom:8px}
-.btn{display:inline-block;padding:6px 16px;border-radius:4px;color:#fff;background:${colour};text-decoration:none}
+.btn{display:inline-block;padding:6px 16px;border-radius:4px;color:${onColour};background:${colour};text-decoration:none}
 form{padding:16px}
 form input,form textarea{width:100%;box-sizing:border-box;margin-bottom:8px;padding:8px;border:1px solid #ccc;border-radius:4px;font:inherit}
-form button{width:100%;padding:10px;border:0;border-radius:4px;color:#fff;background:${colour};font:inherit}
+form button{width:100%;padding:10px;border:0;border-radius:4px;color:${onColour};background:${colour};font:inherit}
 .notice{margin:0 16px;padding:8px;border-radius:4px;background:#e8f7e8}
 .notice.error{background:#fde8e8}
 .save-contact{margin:0;padding:12px 16px;border-bottom:1px solid #eee}
@@ -192,12 +240,12 @@ form button{width:100%;padding:10px;border:0;border-radius:4px;color:#fff;backgr
 .share-qr-address{word-break:break-all}
 @media (min-width:768px){.share-qr{display:block}}
 </style></head><body><div class="page">
-<header>${head ? `<img class="head" src="${escapeHtml(head)}" alt="">` : ''}<h1>${escapeHtml(name)}</h1></header>
+<header>${head ? `<img class="head" src="${escapeHtml(head)}" alt="" width="72" height="72"${loadingAttributes(pics)}>` : ''}<h1>${escapeHtml(name)}</h1></header>
 ${contactHtml(card, info)}
 ${takeAwayHtml(s, address)}
 <main>${store
     .templates(info.id)
-    .map((row) => moduleHtml(row, origin))
+    .map((row) => moduleHtml(row, origin, pics))
     .join('\n')}</main>
 <h2 style="font-size:17px;margin:16px 16px 0">在线留言</h2>
 ${notice ? `<p class="notice${notice.error ? ' error' : ''}" role="status">${escapeHtml(notice.text)}</p>` : ''}
@@ -235,6 +283,7 @@ export function handleSharePage(
   query: URLSearchParams,
   origin: string,
   limits: ShareLimits & { client: string },
+  sizeOf: PictureSizeOf,
 ): void {
   const s = query.get('s') ?? '';
   const id = decodeShareId(s);
@@ -251,7 +300,7 @@ export function handleSharePage(
   const sent = query.get('sent') === '1';
   if (req.method === 'GET' && !sent && limits.visits.take(`${found.info.id}\n${limits.client}`)) store.addVisit(found.info.id, timestamp());
   const notice = sent ? { text: '留言已提交，谢谢！' } : undefined;
-  sendHtml(res, 200, renderCard(store, s, found.card, found.info, origin, notice));
+  sendHtml(res, 200, renderCard(store, s, found.card, found.info, origin, sizeOf, notice));
 }
 
 function readForm(req: IncomingMessage): Promise<URLSearchParams | null> {
@@ -274,6 +323,7 @@ export async function handleShareMessage(
   store: Store,
   origin: string,
   limits: ShareLimits & { client: string },
+  sizeOf: PictureSizeOf,
 ): Promise<void> {
   const form = await readForm(req);
   if (!form) {
@@ -299,12 +349,12 @@ export async function handleShareMessage(
         ? '姓名、电话或留言内容过长。'
         : null;
   if (problem) {
-    sendHtml(res, 400, renderCard(store, s, found.card, found.info, origin, { text: problem, error: true, form: entry }));
+    sendHtml(res, 400, renderCard(store, s, found.card, found.info, origin, sizeOf, { text: problem, error: true, form: entry }));
     return;
   }
   if (!limits.inquiries.take(`${found.info.id}\n${limits.client}`)) {
     const notice = { text: '留言过于频繁，请稍后再试。', error: true, form: entry };
-    sendHtml(res, 429, renderCard(store, s, found.card, found.info, origin, notice));
+    sendHtml(res, 429, renderCard(store, s, found.card, found.info, origin, sizeOf, notice));
     return;
   }
   store.addMessage({ info_id: found.info.id, card_type: found.card.card_type, ...entry, add_time: timestamp() });

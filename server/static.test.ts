@@ -14,7 +14,7 @@ function buildApp(dir: string): void {
 
 describe('static files and settings', () => {
   it('answers config.json with its own origin', async () => {
-    expect(await (await server().get('/config.json')).json()).toEqual({ BASEURL: `${server().url}/API/`, SHARE_SITE: server().url, MAP_AK: process.env.MAP_AK ?? '' });
+    expect(await (await server().get('/config.json')).json()).toEqual({ BASEURL: `${server().url}/API/`, SHARE_SITE: server().url, MAP_AK: '' });
   });
 
   it('says clearly when the app is not built, then serves it once it is', async () => {
@@ -24,6 +24,19 @@ describe('static files and settings', () => {
     buildApp(server().dir);
     expect(await (await server().get('/')).text()).toContain('<title>app</title>');
     expect((await server().get('/assets/a.js')).headers.get('content-type')).toContain('javascript');
+  });
+
+  it('serves the service worker and the manifest with their types, checked again at every start', async () => {
+    buildApp(server().dir);
+    writeFileSync(join(server().dir, 'dist', 'serviceWorker.js'), 'self.addEventListener("fetch", () => {})');
+    writeFileSync(join(server().dir, 'dist', 'manifest.webmanifest'), '{"name":"Quorlit"}');
+    const worker = await server().get('/serviceWorker.js');
+    expect(worker.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    // A worker script taken from the HTTP cache would keep an old build installed.
+    expect(worker.headers.get('cache-control')).toBe('no-cache');
+    const manifest = await server().get('/manifest.webmanifest');
+    expect(manifest.headers.get('content-type')).toBe('application/manifest+json; charset=utf-8');
+    expect(await manifest.json()).toEqual({ name: 'Quorlit' });
   });
 
   it.each(['/..%2fquorlit.db', '/assets/..%2f..%2fquorlit.db', '/files/..%2fquorlit.db', '/demo/..%2fapp.ts', '/files/quorlit.db'])(

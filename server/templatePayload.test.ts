@@ -13,4 +13,17 @@ describe('save payload', () => {
     const text = '{"templates":[{"tempID":"0","tempType":"1","detail":"C:\\new "q" \n","title":"t\\u0041","index":1}],"deletes":["","","","",""]}';
     expect(parseSavePayload(text).templates[0]).toMatchObject({ detail: 'C:\\new "q" \n', title: 't\\u0041' });
   });
+
+  it.each([
+    ['detail', { a: 1 }, '第 1 个模块的 detail 不是文字'],
+    ['title', ['a', 'b'], '第 1 个模块的 title 不是文字'],
+  ])('refuses a module whose %s is not text', (member, value, message) => {
+    const module = { tempID: 0, tempType: 1, detail: 'x', title: 't', index: 1, [member]: value };
+    expect(() => parseSavePayload(JSON.stringify({ templates: [module], deletes: ['', '', '', '', ''] }))).toThrow(message);
+  });
+
+  it('reads a number or a missing text as the editor would have written it', () => {
+    const text = JSON.stringify({ templates: [{ tempID: 3, tempType: 1, detail: 42, index: 1 }], deletes: ['', '', '', '', ''] });
+    expect(parseSavePayload(text).templates[0]).toMatchObject({ detail: '42', title: '' });
+  });
 });

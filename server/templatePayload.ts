@@ -147,8 +147,13 @@ function checkModule(module: RawModule, position: number): SavedModule {
   if (!isModuleType(type)) throw new PayloadError(`第 ${position} 个模块的 tempType 不是 1 到 5`);
   const index = wholeNumber(module.index);
   if (index === null) throw new PayloadError(`第 ${position} 个模块的 index 不是数字`);
-  const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-  return { tempID: id, tempType: type, detail: text(module.detail), title: text(module.title), index };
+  const text = (value: unknown, member: string): string => {
+    if (value === undefined || value === null) return '';
+    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return String(value);
+    // An object or a list would be stored as "[object Object]" or its items run together.
+    throw new PayloadError(`第 ${position} 个模块的 ${member} 不是文字`);
+  };
+  return { tempID: id, tempType: type, detail: text(module.detail, 'detail'), title: text(module.title, 'title'), index };
 }
 
 function checkDeletes(value: unknown): number[][] {

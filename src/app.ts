@@ -16,6 +16,7 @@ import { bodyHeight } from './shell/globals.ts';
 import { createHandlerTable } from './shell/handlers.ts';
 import { createSessionStore } from './shell/session.ts';
 import { shownText } from './shell/shownText.ts';
+import { registerWorker } from './shell/offline/registerWorker.ts';
 import { createStartup } from './shell/startup.ts';
 import { showStartError } from './shell/startupError.ts';
 import { registerHandlers } from './registerHandlers.ts';
@@ -125,5 +126,7 @@ function start(config: AppConfig, store: KeyValueStore) {
     checkVersion: () => handlers.callOrLog('CheckVersion'),
     background,
   }).start();
+  // The offline copy of the app is set up after the first screen is drawn.
+  background.hold(() => registerWorker(window, ctx.log));
 }
 

@@ -70,7 +70,9 @@ export function registerHandlers(ctx: AppContext, services: AppServices): AppPar
     ),
   );
   ctx.handlers.register(
-    lazyHandlers(ctx, ['changePerHead', 'uploadHeadPhoto'], () => import('./upload/headPhoto.ts').then((m) => m.createHeadPhoto(ctx))),
+    lazyHandlers(ctx, ['changePerHead', 'uploadHeadPhoto'], () =>
+      Promise.all([import('./upload/headPhoto.ts'), services.uploads()]).then(([m, uploads]) => m.createHeadPhoto(ctx, uploads.pickedFiles)),
+    ),
   );
   ctx.handlers.register(
     lazyHandlers(ctx, ['MymicrocardDetail', 'Mymicrocard', 'Preview2Detail'], () =>

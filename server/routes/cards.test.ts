@@ -67,3 +67,14 @@ describe('album centre', () => {
     expect(await server().call('Select/SelectCard', { cardID: 999999, keywords: '' })).toEqual({ Res: 0, records: 0, Msg: '卡片不存在！', items: [] });
   });
 });
+
+describe('sub-album search', () => {
+  it.each([
+    ['50,000 characters', 'x'.repeat(50_000), { Res: 0, records: 0, Msg: expect.stringMatching(/关键词不能超过/) }],
+    ['a NUL between the end of a name and more text', '画册一\u0000zzz', { records: 0 }],
+    ['letters in another case', 'q100003', { records: 1 }],
+  ])('answers keywords of %s', async (_case, keywords, expected) => {
+    const demo = await loginAs(server(), 'enterprise');
+    expect(await server().call('Select/SelectCard', { cardID: demo.CardID, keywords })).toMatchObject(expected);
+  });
+});

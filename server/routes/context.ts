@@ -84,8 +84,3 @@ export type Routes = { [E in EndpointPath]?: Route<E> };
 
 /** The routes of every endpoint. */
 export type AllRoutes = { [E in EndpointPath]: Route<E> };
-
-/** An address stored relative to this server, made absolute for the client. */
-export function absolute(origin: string, address: string): string {
-  return address.startsWith('/') ? origin + address : address;
-}

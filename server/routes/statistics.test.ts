@@ -4,16 +4,18 @@ import { loginAs, serverPerTest, share } from '../test/harness.ts';
 const server = serverPerTest();
 
 describe('statistics', () => {
+  // The demo album has 12 visits and 3 inquiries; its sub-albums 5 visits and 1 inquiry, and 2 visits.
   it('reports visits and inquiries of an album with its sub-albums', async () => {
     const demo = await loginAs(server(), 'enterprise');
     const all = await server().call('DataStatistics/GetAllBussManData', { CardID: demo.CardID });
-    expect(all).toMatchObject({ Res: 1, CardOwnerInfoID: demo.CardOwnerID, CardType: 1, ZineName: expect.any(String) });
-    expect(all.visitingCard).toBe(all.Items.length);
-    expect(all.Items.length).toBeGreaterThan(0);
-    expect(all.Items[0]).toEqual({ CName: expect.any(String), ClickNum: expect.any(Number), MsgCounts: expect.any(Number), InfoID: expect.any(Number), CardType: 1 });
-    expect(all.SumClick).toBe(all.ClickNum + all.Items.reduce((sum, item) => sum + item.ClickNum, 0));
+    expect(all).toMatchObject({ Res: 1, CardOwnerInfoID: demo.CardOwnerID, CardType: 1, visitingCard: 2, ClickNum: 12, SumClick: 19, MsgCounts: 3 });
+    expect(all.Items.map(({ CName, ClickNum, MsgCounts, CardType }) => [CName, ClickNum, MsgCounts, CardType])).toEqual([
+      ['示例子画册一', 5, 1, 1],
+      ['示例子画册二', 2, 0, 1],
+    ]);
+    expect(all.Items.every((item) => Number.isInteger(item.InfoID))).toBe(true);
     const list = await server().call('Message/List', { s: share(demo.CardOwnerID), t: 1 });
-    expect(all.MsgCounts).toBe(list.Items.length);
+    expect(list.Items).toHaveLength(3);
   });
 
   it('reports a personal card’s visits and inquiries with its info id', async () => {
@@ -21,8 +23,9 @@ describe('statistics', () => {
     expect(await server().call('DataStatistics/GetBussManData', { CardID: card.CardID })).toEqual({
       Res: 1,
       Msg: '',
-      ClickNum: expect.any(Number),
-      MsgNum: expect.any(Number),
+      // The demo card's 7 visits and 2 inquiries.
+      ClickNum: 7,
+      MsgNum: 2,
       VID: card.VisitingInfoID,
       CardType: 2,
     });

@@ -1,6 +1,7 @@
 import type { StyleRecord } from '../../src/shared/replies.ts';
 import type { StyleRow } from '../db.ts';
-import { absolute, type Routes } from './context.ts';
+import { absolute } from '../storedAddress.ts';
+import type { Routes } from './context.ts';
 
 function styleRecord(row: StyleRow, origin: string): StyleRecord {
   return {

@@ -1,6 +1,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../shell/context.ts';
 import { hideKeyboard } from '../shell/framework/forms.ts';
+import { focusInto, rememberFocus, type FocusReturn } from '../platform/focusReturn.ts';
 import { showSubEnterpriseForm } from '../editor/infoForms.ts';
 import { shownText as text } from '../shell/shownText.ts';
 
@@ -56,9 +57,18 @@ export function createAlbumCentre(ctx: AppContext) {
     list.replaceChildren(fresh);
   };
 
+  let dialogFocus: FocusReturn | undefined;
+  /** The add dialog takes the focus while it shows and gives it back to its opener when it closes. */
   const showDialog = (shown: boolean) => {
     const dialog = ctx.doc.querySelector<HTMLElement>('#management_panel .pwdbox');
-    if (dialog) dialog.hidden = !shown;
+    if (!dialog || dialog.hidden === !shown) return;
+    if (shown) dialogFocus = rememberFocus(ctx.doc);
+    dialog.hidden = !shown;
+    if (shown) focusInto(dialog);
+    else {
+      dialogFocus?.restore(dialog);
+      dialogFocus = undefined;
+    }
   };
 
   function fill(items: SubAlbum[]): void {

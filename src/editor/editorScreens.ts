@@ -3,10 +3,20 @@ import { listPayload } from './editorModel.ts';
 import { createInfoForms } from './infoForms.ts';
 import { createModuleEditors, type ModuleEditors } from './moduleEditor.ts';
 import { createSaveTemplates, type SaveTemplatesDeps } from './saveTemplates.ts';
+import { localReferencesOf } from './storedReferences.ts';
+
+const EDITOR_PANELS = ['enterprisenext_panel', 'sub_enterprisenext_panel'];
 
 /** The album editor's screens as one module: the information forms, the module editors and their save. */
 export function createEditorScreens(ctx: AppContext, uploads: SaveTemplatesDeps['uploads']) {
-  const editors: ModuleEditors = createModuleEditors(ctx);
+  const editors: ModuleEditors = createModuleEditors(ctx, { filesLetGo: () => uploads.pickedFiles.sweep() });
+  // The picked files that an open editor shows are kept, uploaded or not.
+  uploads.pickedFiles.nameSource(() =>
+    EDITOR_PANELS.flatMap((panelId) => {
+      const list = editors.listOf(panelId);
+      return list ? localReferencesOf(list) : [];
+    }),
+  );
   return {
     editors,
     /** The save payload that the module editor's list of a panel would send now, if the panel holds one. */

@@ -101,7 +101,7 @@ function mapBody(entry: MapEntry, actions: EntryActions): TemplateResult {
 /** The picture button's face: the label while there is no picture, else a 66 x 66 thumbnail. */
 export function pictureFace(picture: string, actions: Pick<EntryActions, 'src'>): TemplateResult {
   return hasPicture(picture)
-    ? html`<img class="tl-thumb" width="66" height="66" src=${actions.src(picture)} alt="" />`
+    ? html`<img class="tl-thumb" width="66" height="66" src=${actions.src(picture)} alt="更换图片" />`
     : html`<span>添加图片</span>`;
 }
 

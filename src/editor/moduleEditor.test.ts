@@ -36,6 +36,7 @@ function fakes(events: string[]) {
     displayUrl: (ref) => Promise.resolve(`blob:${ref}`),
     getFile: () => Promise.resolve(null),
     remove: () => Promise.resolve(),
+    keys: () => Promise.resolve([]),
   };
   const map: MapService = {
     createMap(id) {

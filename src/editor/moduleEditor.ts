@@ -70,9 +70,16 @@ export interface EditorSave {
    * screen shows them. False when they were not taken.
    */
   takeIds(stored: readonly StoredModule[], clearDeletes: boolean): boolean;
+  /** Applies `change` to the list; when it reports a change, the screen shows it if it still shows the list. */
+  update(change: (list: EditorList) => boolean): void;
 }
 
-export function createModuleEditors(ctx: AppContext): ModuleEditors {
+export interface ModuleEditorHooks {
+  /** The owner let go of a picked file (removed, replaced, or the editor filled afresh). */
+  filesLetGo?(): void;
+}
+
+export function createModuleEditors(ctx: AppContext, hooks: ModuleEditorHooks = {}): ModuleEditors {
   const screens: Record<EditorKind, EditorScreen> = {
     album: {
       kind: 'album',
@@ -97,7 +104,7 @@ export function createModuleEditors(ctx: AppContext): ModuleEditors {
     const panelId = typeof target === 'string' ? target : target.closest('.panel')?.id;
     return Object.values(screens).find((s) => s.panelId === panelId);
   };
-  const handlers = editorHandlers(ctx, screens, editorScreen);
+  const handlers = editorHandlers(ctx, screens, editorScreen, () => hooks.filesLetGo?.());
   return {
     handlers: handlers.named,
     listOf: (target) => editorScreen(target)?.list,
@@ -115,6 +122,9 @@ export function createModuleEditors(ctx: AppContext): ModuleEditors {
           if (screen.list === list) handlers.rerender(screen);
           return true;
         },
+        update(change) {
+          if (change(list) && screen.list === list) handlers.rerender(screen);
+        },
       };
     },
   };
@@ -124,6 +134,7 @@ function editorHandlers(
   ctx: AppContext,
   screens: Record<EditorKind, EditorScreen>,
   editorScreen: (target: Element | string) => EditorScreen | undefined,
+  letGo: () => void,
 ) {
   const { platform } = ctx;
 
@@ -224,13 +235,32 @@ function editorHandlers(
       remove: (entry) => {
         removeEntry(screen.list, entry);
         rerender(screen);
+        letGo();
       },
-      addPicture: (entry: PictureSetEntry) => pick('picture', (ref) => whileHeld(screen, entry, (e) => addPicture(e, ref))()),
-      removePicture: (entry: PictureSetEntry, thumb: Thumb) => whileHeld(screen, entry, (e) => removeThumb(e, thumb))(),
+      addPicture: (entry: PictureSetEntry) =>
+        pick('picture', (ref) => {
+          if (holds(screen.list, entry)) whileHeld(screen, entry, (e) => addPicture(e, ref))();
+          else letGo();
+        }),
+      removePicture: (entry: PictureSetEntry, thumb: Thumb) => {
+        whileHeld(screen, entry, (e) => removeThumb(e, thumb))();
+        letGo();
+      },
+      // A replaced file, or a pick that lands in an entry removed meanwhile, is named no more.
       pickLinkPicture: (entry: PictureLinkEntry) =>
-        pick('picture', (ref) => whileHeld(screen, entry, (e) => (e.picture = ref))()),
-      addVideo: (entry: VideoEntry) => pick('video', (ref) => whileHeld(screen, entry, (e) => setVideo(e, ref))()),
-      removeVideo: (entry: VideoEntry) => whileHeld(screen, entry, (e) => setVideo(e, ''))(),
+        pick('picture', (ref) => {
+          whileHeld(screen, entry, (e) => (e.picture = ref))();
+          letGo();
+        }),
+      addVideo: (entry: VideoEntry) =>
+        pick('video', (ref) => {
+          whileHeld(screen, entry, (e) => setVideo(e, ref))();
+          letGo();
+        }),
+      removeVideo: (entry: VideoEntry) => {
+        whileHeld(screen, entry, (e) => setVideo(e, ''))();
+        letGo();
+      },
       lookUpMap: (entry: MapEntry) => lookUpMap(screen, entry),
     };
     actionCache.set(screen, actions);
@@ -268,6 +298,7 @@ function editorHandlers(
     rerender(screen);
     for (const entry of screen.list.entries) if (entry.tptype === 4) EditMapView(entry.areaId, entry.mapValue);
     ctx.screens.open(screen.panelId);
+    letGo();
   }
 
   function load(screen: EditorScreen, cardId: string | number): void {

@@ -42,6 +42,7 @@ function setUp(options: { endAtOnce?: boolean } = {}) {
     displayUrl: (ref) => Promise.resolve(`blob:${ref}`),
     getFile: () => Promise.resolve(null),
     remove: () => Promise.resolve(),
+    keys: () => Promise.resolve([]),
   };
   ctx = testContext({ stored: { vipCardID: '5', carOwnerID: '42', isLoginVip: 'true' }, platform: { files } });
   uploads = fakeUploads(ctx.doc, (event) => ctx.events.push(event), options);
@@ -384,8 +385,8 @@ describe('a reply that cannot be used still ends the save', () => {
     uploads.next();
     expect(mask()).toBeNull();
     expect(ctx.events).toContain(SHARE(42));
-    // The save has ended: once the ids are taken, the editor saves again.
-    ctx.server.last('Visiting/VisitingInfo').reply(RECORD_AFTER);
+    // The save has ended: once the ids are taken (the first re-read of the record), the editor saves again.
+    ctx.server.requests.find((r) => r.endpoint === 'Visiting/VisitingInfo' && !r.settled)?.reply(RECORD_AFTER);
     ctx.handlers.call('saveTemplates', saveButton(), 42);
     expect(saveRequests()).toHaveLength(2);
   });

@@ -1,11 +1,12 @@
 import type { Reply } from '../shell/api/replyTests.ts';
 import type { AppContext } from '../shell/context.ts';
 import type { UnUpLoadEntry } from '../shared/index.ts';
-import { listenUploadEvents, type Uploads } from '../upload/uploads.ts';
+import { listenUploadEvents, type SaveFiles, type Uploads } from '../upload/uploads.ts';
 import { readAlbumRecord } from './albumRecord.ts';
 import { listPayload, type EditorKind, type EditorList } from './editorModel.ts';
 import type { EditorSave, ModuleEditors } from './moduleEditor.ts';
 import { createUploadMask } from './uploadMask.ts';
+import { contentOf, localReferencesOf, replaceUploaded, takeStoredReferences } from './storedReferences.ts';
 import { shownText } from '../shell/shownText.ts';
 
 export interface SaveSettings {
@@ -35,7 +36,7 @@ const LOADING = '加载中……';
 
 export interface SaveTemplatesDeps {
   editors: Pick<ModuleEditors, 'saving'>;
-  uploads: Pick<Uploads, 'recordFiles' | 'isCycleRunning' | 'startCycle' | 'locateFiles'>;
+  uploads: Pick<Uploads, 'recordFiles' | 'isCycleRunning' | 'startCycle' | 'locateFiles' | 'beginSave' | 'whenCycleEnds' | 'pickedFiles'>;
   settings?: Partial<SaveSettings>;
 }
 
@@ -132,11 +133,49 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
     });
   }
 
-  function uploadCycle(files: readonly UnUpLoadEntry[], albumId: string, timing: Timing): void {
+  /**
+   * Once the cycle that uploads a save's files has ended, the editor's list takes
+   * what the server holds: unchanged since the save, it takes the references of
+   * the album record read again; changed, each uploaded file's reference is
+   * replaced in place. Either way no thumbnail goes on naming a file that was
+   * uploaded, and the files let go can be deleted.
+   */
+  function holdWhatServerHolds(save: EditorSave, sentContent: string): void {
+    uploads.whenCycleEnds((uploaded) => {
+      const settle = (modules?: Parameters<typeof takeStoredReferences>[1]) => {
+        save.update((list) => {
+          const took = modules !== undefined && contentOf(list) === sentContent && takeStoredReferences(list, modules);
+          // What the record did not give (a list changed meanwhile, a server that kept the local reference) the replies did.
+          const swapped = replaceUploaded(list, uploaded);
+          return took || swapped;
+        });
+        uploads.pickedFiles.sweep();
+      };
+      if (contentOf(save.list) !== sentContent || save.cardId === '') {
+        settle();
+        return;
+      }
+      ctx.request({
+        endpoint: 'Visiting/VisitingInfo',
+        values: { CardID: save.cardId },
+        test: 'resNonZero',
+        onSuccess: (record) => settle(readAlbumRecord(record).Templates),
+        onFailure: () => settle(),
+        onTransportFailure: (reason) => {
+          ctx.log(`上传后读取画册失败(${reason})，按上传回复更新编辑器`);
+          settle();
+        },
+        onUnreadableReply: () => settle(),
+      });
+    });
+  }
+
+  function uploadCycle(files: readonly UnUpLoadEntry[], albumId: string, timing: Timing, save: EditorSave, sentContent: string): void {
     // Whether the queue is in use: from the pending query's request to the end of its cycle the
     // queue is that cycle's, and this save's records join it as they are stored.
     const underWay = uploads.isCycleRunning();
     uploads.recordFiles(files);
+    holdWhatServerHolds(save, sentContent);
     if (underWay) return;
 
     const mask = createUploadMask(ctx.doc);
@@ -174,14 +213,23 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
   }
 
   /** A stored save, on time or late: ids, the removal alert, then home or the upload of its files. */
-  function stored(save: EditorSave, reply: Reply, albumId: string, timing: Timing, hadNew: boolean, done: () => void): void {
+  function stored(
+    save: EditorSave,
+    reply: Reply,
+    albumId: string,
+    timing: Timing,
+    hadNew: boolean,
+    done: () => void,
+    sent: { files: SaveFiles; content: string },
+  ): void {
     const deleteFailed = Number(reply['Delete']) === 0;
     takeIds(save, !deleteFailed, hadNew, done);
     try {
       if (timing === 'late') ctx.alert(SAVED_LATE);
       if (deleteFailed) ctx.alert(DELETE_FAILED);
       const files = filesOf(reply['UnUpLoad']);
-      if (files.length > 0) uploadCycle(files, albumId, timing);
+      sent.files.stored(files);
+      if (files.length > 0) uploadCycle(files, albumId, timing, save, sent.content);
       else if (timing === 'onTime') {
         goHome(albumId);
         ctx.alert(SAVED);
@@ -194,7 +242,7 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
   }
 
   /** A reply after the time-out: the owner was told the save failed; a stored one goes on all the same. */
-  function storedLate(save: EditorSave, reply: Reply, albumId: string, hadNew: boolean): void {
+  function storedLate(save: EditorSave, reply: Reply, albumId: string, hadNew: boolean, sent: { files: SaveFiles; content: string }): void {
     if (!positive(reply['Res'])) {
       ctx.log(`保存超时后收到回复，未保存：${shownText(reply['Msg'])}`);
       return;
@@ -202,11 +250,13 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
     ctx.log('保存超时后收到回复：模块已保存');
     // Someone else may use the app by now: the files still go, but nobody is shown or told.
     if (!ctx.session.isLoggedIn()) {
-      uploads.recordFiles(filesOf(reply['UnUpLoad']));
+      const files = filesOf(reply['UnUpLoad']);
+      sent.files.stored(files);
+      uploads.recordFiles(files);
       if (!uploads.isCycleRunning()) uploads.startCycle();
       return;
     }
-    stored(save, reply, albumId, 'late', hadNew, () => undefined);
+    stored(save, reply, albumId, 'late', hadNew, () => undefined, sent);
   }
 
   /**
@@ -277,31 +327,36 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
     const albumId = albumIdOf(ctx, infoId);
     const hadNew = save.list.entries.some((entry) => !(entry.tpid > 0));
     inFlight.add(save.kind);
+    const sent = { files: uploads.beginSave(albumId, localReferencesOf(save.list)), content: contentOf(save.list) };
     const done = () => inFlight.delete(save.kind);
+    const ended = () => {
+      done();
+      sent.files.ended();
+    };
     ctx.request({
       endpoint: 'UpdateInfo/AddTemplete',
       values: { templateData: payload.templateData, cardOwnerID: albumId },
       mask: SAVING,
       test: 'resPositive',
       timeoutMs: settings.saveTimeoutMs,
-      onSuccess: (reply) => stored(save, reply as unknown as Reply, albumId, 'onTime', hadNew, done),
+      onSuccess: (reply) => stored(save, reply as unknown as Reply, albumId, 'onTime', hadNew, done, sent),
       onFailure: (reply) => {
-        done();
+        ended();
         const message = typeof reply.Msg === 'string' ? reply.Msg : '';
         ctx.log(message);
         ctx.alert(message === '' ? SAVE_FAILED : message);
       },
       onTransportFailure: () => {
-        done();
+        ended();
         ctx.log(NETWORK_PROBLEM);
         ctx.alert(NETWORK_PROBLEM);
       },
       onUnreadableReply: (raw) => {
-        done();
+        ended();
         ctx.log(`保存回复无法识别：${shortly(raw)}`);
         ctx.alert(SAVE_FAILED);
       },
-      onLateReply: (reply) => storedLate(save, reply, albumId, hadNew),
+      onLateReply: (reply) => storedLate(save, reply, albumId, hadNew, sent),
     });
   }
 

@@ -68,7 +68,7 @@ export function loadBMap(ak: string, options: BMapLoaderOptions = {}): Promise<B
       // Left as a no-op: the service may still call it later.
       win[READY_CALLBACK] = () => undefined;
       if (bmap) resolve(bmap);
-      else reject(error);
+      else reject(error ?? new Error('map service did not start'));
     };
     win[READY_CALLBACK] = () => finish();
     const script = doc.createElement('script');

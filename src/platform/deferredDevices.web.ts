@@ -68,7 +68,11 @@ export class DeferredLocalFiles implements LocalFiles {
   constructor(private readonly devices: Deferred<WebDevices>) {}
 
   private call<R>(work: (files: WebDevices['files']) => Promise<R>): Promise<R> {
-    return new Promise<R>((resolve, reject) => this.devices.use((d) => work(d.files).then(resolve, reject), reject));
+    return new Promise<R>((resolve, reject) =>
+      this.devices.use((d) => {
+        work(d.files).then(resolve, reject);
+      }, reject),
+    );
   }
 
   /** Keeps a file under a local reference. */
@@ -82,6 +86,10 @@ export class DeferredLocalFiles implements LocalFiles {
 
   remove(ref: string): Promise<void> {
     return this.call((files) => files.remove(ref));
+  }
+
+  keys(): Promise<string[]> {
+    return this.call((files) => files.keys());
   }
 
   displayUrl(ref: string): Promise<string> {

@@ -60,19 +60,29 @@ describe('WebLocalFiles', () => {
     expect(revokeObjectURL).toHaveBeenCalledWith(u1);
   });
 
-  it.each(['http://127.0.0.1:8080/files/a.jpg', 'https://cdn.example/b.jpg', 'file:///picked/unknown/c.jpg'])(
-    'shows %s as it stands',
-    async (ref) => {
-      const { files, createObjectURL } = setup();
-      expect(await files.displayUrl(ref)).toBe(ref);
-      expect(createObjectURL).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    ['http://127.0.0.1:8080/files/a.jpg', 'http://127.0.0.1:8080/files/a.jpg'],
+    ['https://cdn.example/b.jpg', 'https://cdn.example/b.jpg'],
+    // A picked file that is no longer kept shows nothing, never its dead reference.
+    ['file:///picked/unknown/c.jpg', ''],
+  ])('shows %s as %j', async (ref, shown) => {
+    const { files, createObjectURL } = setup();
+    expect(await files.displayUrl(ref)).toBe(shown);
+    expect(createObjectURL).not.toHaveBeenCalled();
+  });
+
+  it('lists the local references of the files it keeps', async () => {
+    const { files } = setup();
+    const refs = [newLocalRef('a.jpg'), newLocalRef('b.mp4')];
+    for (const ref of refs) await files.put(ref, new Blob(['x']));
+    await files.remove(refs[0] as string);
+    expect(await files.keys()).toEqual([refs[1]]);
+  });
 
   it('resolves a reference whose file is stored after a first miss', async () => {
     const { files } = setup();
     const ref = newLocalRef('late.jpg');
-    expect(await files.displayUrl(ref)).toBe(ref);
+    expect(await files.displayUrl(ref)).toBe('');
     await files.put(ref, new Blob(['x']));
     expect(await files.displayUrl(ref)).toMatch(/^blob:/);
   });

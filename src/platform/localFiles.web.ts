@@ -1,4 +1,4 @@
-import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
 import { isLocalRef, LOCAL_REF_PREFIX } from '../shared/localRefs.ts';
 import type { LocalFiles } from './mediaPicker.ts';
 
@@ -75,23 +75,28 @@ export class WebLocalFiles implements LocalFiles {
     this.urls.delete(ref);
     if (cached) {
       const url = await cached;
-      if (url !== ref) this.revokeObjectURL(url);
+      if (url !== '') this.revokeObjectURL(url);
     }
     await del(ref, this.store);
   }
 
+  async keys(): Promise<string[]> {
+    return (await keys(this.store)).filter((key): key is string => typeof key === 'string' && isLocalRef(key));
+  }
+
+  /** A local reference whose file is not kept shows nothing: the page never asks for the reference itself. */
   displayUrl(ref: string): Promise<string> {
     if (!isLocalRef(ref)) return Promise.resolve(ref);
     let url = this.urls.get(ref);
     if (!url) {
       url = this.getFile(ref).then(
-        (file) => (file ? this.createObjectURL(file) : ref),
-        () => ref,
+        (file) => (file ? this.createObjectURL(file) : ''),
+        () => '',
       );
       this.urls.set(ref, url);
       // An unknown reference is not cached: its file may still be stored later.
       void url.then((resolved) => {
-        if (resolved === ref && this.urls.get(ref) === url) this.urls.delete(ref);
+        if (resolved === '' && this.urls.get(ref) === url) this.urls.delete(ref);
       });
     }
     return url;

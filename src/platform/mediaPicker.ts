@@ -32,10 +32,15 @@ export interface MediaPicker {
 
 /** Turns media references into things a page or a transfer can use. */
 export interface LocalFiles {
-  /** An address to show: object URL for a local reference, the reference itself for http(s). */
+  /**
+   * An address to show: object URL for a local reference, the reference itself
+   * for http(s); the empty text for a local reference whose file is not kept.
+   */
   displayUrl(ref: string): Promise<string>;
   /** The picked file kept under a local reference, or null when none is kept. */
   getFile(ref: string): Promise<Blob | null>;
   /** Forgets the file kept under a local reference (after its upload). */
   remove(ref: string): Promise<void>;
+  /** The local references of every file kept. */
+  keys(): Promise<string[]>;
 }

@@ -73,3 +73,44 @@ describe('WebNotification.confirm', () => {
     expect(document.querySelector('.app-dialog')).toBeNull();
   });
 });
+
+describe('focus', () => {
+  const opener = (label: string): HTMLButtonElement => {
+    const b = document.createElement('button');
+    b.textContent = label;
+    document.body.append(b);
+    b.focus();
+    return b;
+  };
+
+  it('moves into each dialog and back, through stacked alerts, to the control that opened it', () => {
+    const n = new WebNotification();
+    const save = opener('保存');
+    n.alert('一');
+    const firstButton = alerts()[0]!.querySelector('button')!;
+    expect(document.activeElement).toBe(firstButton);
+    n.confirm('二', () => {});
+    expect(document.activeElement?.closest('.app-dialog')).not.toBeNull();
+    document.querySelector<HTMLButtonElement>('.app-dialog button')!.click();
+    expect(document.activeElement).toBe(firstButton);
+    firstButton.click();
+    expect(document.activeElement).toBe(save);
+  });
+
+  it('leaves the focus where the owner moved it, and on the page when the opener is gone', () => {
+    const n = new WebNotification();
+    opener('保存');
+    n.alert('一');
+    const field = document.createElement('input');
+    document.body.append(field);
+    field.focus();
+    alerts()[0]!.querySelector('button')!.click();
+    expect(document.activeElement).toBe(field);
+
+    const gone = opener('删除');
+    n.alert('二');
+    gone.remove();
+    alerts()[0]!.querySelector('button')!.click();
+    expect(document.activeElement).toBe(document.body);
+  });
+});

@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { rememberFocus } from './focusReturn.ts';
 import type { Notification } from './notification.ts';
 
 const DEFAULT_TITLE = '提示';
@@ -24,10 +25,12 @@ function openDialog(
   el.setAttribute('aria-labelledby', `${id}-title`);
   el.setAttribute('aria-describedby', `${id}-message`);
   let closed = false;
+  const focus = rememberFocus(doc);
   const close = (then: () => void): void => {
     if (closed) return;
     closed = true;
     el.remove();
+    focus.restore(el);
     then();
   };
   el.addEventListener('keydown', (event) => {

@@ -50,6 +50,7 @@ function markerTemplate(state: ViewState, marker: MarkerState, update: () => voi
       ? html`<div
           class="offline-map-info"
           role="dialog"
+          aria-label="位置信息"
           style="${place}transform:translate(-50%,calc(-100% - 34px));max-width:80%;background:#fff;border:1px solid #bbb;border-radius:4px;padding:6px 24px 6px 8px;font-size:13px;white-space:pre-wrap;box-shadow:0 1px 4px rgba(0,0,0,.2);"
         >
           <span class="offline-map-info-text">${marker.info}</span>

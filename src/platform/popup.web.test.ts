@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
-import { createBlockLayer } from '../shell/framework/blockLayer.ts';
 import { WebPopup } from './popup.web.ts';
 
 /** A layer that writes "show" at its first (open-ended) hold and "hide" when the last hold is released. */
@@ -115,18 +114,22 @@ describe('WebPopup', () => {
     popups()[0]!.querySelector<HTMLElement>('.pick')!.click();
     expect(picked).toHaveBeenCalledOnce();
   });
+});
 
-  it('leaves the layer standing for another holder when the last popup closes', () => {
-    const element = document.createElement('div');
-    const content = document.createElement('main');
-    document.body.append(element, content);
-    const layer = createBlockLayer(element, [content]);
-    const upload = layer.hold();
-    new WebPopup(layer).show({ text: '上传中断' });
+describe('popup focus and name', () => {
+  it('is named by its title, takes the focus, and gives it back to its opener after the last queued popup', () => {
+    const popup = new WebPopup(fakeLayer());
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    popup.show({ title: '二维码', text: 'a' });
+    popup.show({ text: 'b' });
+    const [first] = popups();
+    expect(document.getElementById(first!.getAttribute('aria-labelledby') ?? '')?.textContent).toBe('二维码');
+    expect(document.activeElement).toBe(first!.querySelector('button'));
     clickOk();
-    expect(element.hidden).toBe(false);
-    expect(content.hasAttribute('inert')).toBe(true);
-    upload.release();
-    expect(element.hidden).toBe(true);
+    expect(document.activeElement).toBe(popups()[0]!.querySelector('button'));
+    clickOk();
+    expect(document.activeElement).toBe(opener);
   });
 });

@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import { rememberFocus, type FocusReturn } from './focusReturn.ts';
 import type { BlockLayer, BlockLayerHold, Popup, PopupOptions } from './popup.ts';
 
 const DEFAULT_TITLE = '提示';
@@ -20,6 +21,9 @@ export class WebPopup implements Popup {
   private readonly doc: Document;
   private readonly queue: PopupOptions[] = [];
   private current: HTMLElement | null = null;
+  /** The control focused before the first popup of a run opened; it gets the focus back after the last. */
+  private focus: FocusReturn | undefined;
+  private count = 0;
   private layerHold: BlockLayerHold | undefined;
 
   constructor(blockLayer: BlockLayer, doc: Document = document) {
@@ -36,12 +40,16 @@ export class WebPopup implements Popup {
     const options = this.queue.shift();
     if (!options) return;
     const el = this.doc.createElement('div');
+    const id = `app-popup-${++this.count}`;
     el.className = 'app-popup';
     el.setAttribute('role', 'alertdialog');
+    el.setAttribute('aria-labelledby', `${id}-title`);
+    el.setAttribute('aria-describedby', `${id}-message`);
+    this.focus ??= rememberFocus(this.doc);
     render(
       html`
-        <div class="app-popup-title">${options.title || DEFAULT_TITLE}</div>
-        <div class="app-popup-message">${messageOf(options)}</div>
+        <div class="app-popup-title" id=${`${id}-title`}>${options.title || DEFAULT_TITLE}</div>
+        <div class="app-popup-message" id=${`${id}-message`}>${messageOf(options)}</div>
         <div class="app-popup-buttons">
           <button type="button" class="app-popup-button" @click=${() => this.close(el, options)}>OK</button>
         </div>
@@ -68,6 +76,8 @@ export class WebPopup implements Popup {
         else {
           this.layerHold?.release();
           this.layerHold = undefined;
+          this.focus?.restore(el);
+          this.focus = undefined;
         }
       }
     }

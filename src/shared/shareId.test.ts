@@ -16,17 +16,17 @@ describe('share id', () => {
   });
 
   it('reads the leading digits of a text id', () => {
-    expect(encodeStr2('42abc')).toBe(encodeStr2(42));
-    expect(encodeStr2(' 42')).toBe(encodeStr2('42'));
+    // 42 × 8147 = 342174: "MzQyMTc0" in Base64, rotated by three.
+    expect([encodeStr2(42), encodeStr2('42abc'), encodeStr2(' 42')]).toEqual(['yMTc0MzQ', 'yMTc0MzQ', 'yMTc0MzQ']);
   });
 
   it('writes the product without exponent for large ids', () => {
-    const big = '123456789012345678901';
-    const s = encodeStr2(big);
-    expect(atob(rotateToFront(s, 3))).toMatch(/^\d+$/);
+    // 123456789012345678901 × 8147 = 1005802460083580246006447, past a double's exact integers.
+    expect(encodeStr2('123456789012345678901')).toBe('wNTgwMjQ2MDA4MzU4MDI0NjAwNjQ0Nw==MTA');
   });
 
-  it.each(['', 'abc', '!!!!', encodeStr2(5).slice(1)])('rejects %j', (s) => {
+  // "zU=NDA" is the code of 5 ("MzU=NDA") without its first character.
+  it.each(['', 'abc', '!!!!', 'zU=NDA'])('rejects %j', (s) => {
     expect(decodeShareId(s)).toBeNull();
   });
 });

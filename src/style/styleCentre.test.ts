@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { DARK_TEXT, LIGHT_TEXT, parseColour } from '../shared/contrast.ts';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { testContext, type TestContext } from '../shell/testing/testContext.ts';
 import { createStyleCentre } from './styleCentre.ts';
@@ -82,9 +83,14 @@ describe('style centre', () => {
     const accents = [...ctx.doc.querySelectorAll<HTMLElement>('.changedClassBtn')];
     expect(accents.length).toBeGreaterThan(4);
     expect(accents.every((el) => el.style.backgroundColor !== '')).toBe(true);
+    // White stays readable on the blue; a light colour takes the dark ink.
+    expect(parseColour(header.style.color)).toEqual(parseColour(LIGHT_TEXT));
+    centre.ShiYongZiliao();
+    ctx.server.last().reply({ Res: 1, Msg: 'ok', BackgroundColor: '#ffd400' });
+    expect(parseColour(header.style.color)).toEqual(parseColour(DARK_TEXT));
     centre.ShiYongZiliao();
     ctx.server.last().reply({ Res: 1, Msg: 'ok', BackgroundColor: 'red; color: blue' });
-    expect(header.style.color).toBe('');
+    expect(parseColour(header.style.color)).toEqual(parseColour(DARK_TEXT));
     expect(header.getAttribute('style') ?? '').not.toContain('blue');
   });
 

@@ -2,6 +2,7 @@ import { html } from 'lit-html';
 import sampleHead from '../../www/images/ind_touxiang.jpg';
 import type { AppContext } from '../shell/context.ts';
 import { shownText as text } from '../shell/shownText.ts';
+import { textOn } from '../shared/contrast.ts';
 
 /** A style row of the list, and the detail of one style. */
 interface Style {
@@ -13,12 +14,19 @@ interface Style {
 
 
 /**
- * Gives every accent button now in the page the colour as its background. The
- * colour goes through the style property, so a reply can set this one
- * property and nothing else.
+ * Gives every accent button now in the page the colour as its background, and
+ * a text colour that stays readable on it. The colour goes through the style
+ * property, so a reply can set this one property and nothing else.
  */
 export function recolourAccentButtons(doc: Document, colour: string): void {
-  for (const button of doc.querySelectorAll<HTMLElement>('.changedClassBtn')) button.style.backgroundColor = colour;
+  for (const button of doc.querySelectorAll<HTMLElement>('.changedClassBtn')) {
+    button.style.backgroundColor = colour;
+    const set = button.style.backgroundColor;
+    if (set === '') continue;
+    // A named colour is read back as the browser resolved it.
+    const text = textOn(set) ?? textOn(doc.defaultView?.getComputedStyle(button).backgroundColor ?? '');
+    if (text) button.style.color = text;
+  }
 }
 
 /**

@@ -4,6 +4,7 @@ import { encodeStr2 } from '../shell/encoders.ts';
 import { HEADER_UPLOAD, UPLOAD_FILE_FIELD, uploadFileName } from '../shared/uploads.ts';
 import { pickFailureAlert } from '../shell/pickFailure.ts';
 import { parseUploadReply, percentOf } from './uploadRunner.ts';
+import type { PickedFiles } from './pickedFiles.ts';
 
 /** What the head photo's label shows in place of its percentage when an upload fails. */
 export const HEAD_UPLOAD_FAILED = '上传失败';
@@ -45,8 +46,12 @@ export function headPhotoControl(ctx: AppContext, address: string): TemplateResu
   </div>`;
 }
 
-/** Picks a head photo and sends it to the server at once, outside the upload queue. */
-export function createHeadPhoto(ctx: AppContext) {
+/**
+ * Picks a head photo and sends it to the server at once, outside the upload
+ * queue. The picked file is kept while it is sent, and let go when the
+ * transfer has ended: the photo then shows the server's picture, or the old one.
+ */
+export function createHeadPhoto(ctx: AppContext, pickedFiles?: Pick<PickedFiles, 'nameSource' | 'sweep'>) {
   function changePerHead(control: HTMLElement): void {
     ctx.platform.picker.pick(
       { quality: 80, mediaType: 'picture' },
@@ -80,6 +85,12 @@ export function createHeadPhoto(ctx: AppContext) {
       }
     };
 
+    const letGo = pickedFiles?.nameSource(() => [path]);
+    const ended = (): void => {
+      letGo?.();
+      pickedFiles?.sweep();
+    };
+
     const cardType = Number.parseInt(ctx.session.get('CardType') ?? '', 10);
     const ownerId = (cardType === 1 ? ctx.session.get('carOwnerID') : ctx.session.get('visitingInfoID')) ?? '';
     ctx.log(ownerId);
@@ -101,6 +112,7 @@ export function createHeadPhoto(ctx: AppContext) {
           if (label) label.textContent = `${percent}%`;
         },
         onSuccess(body, status) {
+          ended();
           ctx.log('上传完成！');
           // Read whatever the status: a JSON reply says itself whether the photo was stored.
           const reply = parseUploadReply(body);
@@ -117,7 +129,10 @@ export function createHeadPhoto(ctx: AppContext) {
           }
           ctx.log(body);
         },
-        onFailure: () => failed('照片上传错误!'),
+        onFailure: () => {
+          ended();
+          failed('照片上传错误!');
+        },
       },
     );
   }

@@ -1,4 +1,3 @@
-import type { LocalFiles } from '../platform/mediaPicker.ts';
 import type { SqlDatabase, SqlDatabaseOpener, SqlDatabaseProperties, SqlResultSet, SqlTransaction } from '../platform/sqlDatabase.ts';
 import type { SessionStore } from '../shell/session.ts';
 import type { QueueEntry, UploadQueue } from './uploadQueue.ts';
@@ -20,13 +19,21 @@ const INSERT = 'INSERT INTO UnUpLoadTable (MID, Type, LocateURI, RemoteURL, IsUp
 const SELECT_PENDING = 'SELECT ID, MID, Type, LocateURI FROM UnUpLoadTable WHERE IsUpload = 0 ORDER BY ID';
 const MARK_UPLOADED = 'UPDATE UnUpLoadTable SET RemoteURL = ?, IsUpload = 1 WHERE ID = ?';
 const DELETE_ONE = 'DELETE FROM UnUpLoadTable WHERE ID = ?';
-const COUNT_PENDING_FOR = 'SELECT count(*) AS n FROM UnUpLoadTable WHERE LocateURI = ? AND IsUpload = 0';
+/**
+ * The picked files that a stored module of an album may still name, by the
+ * album's info id: what its last stored save listed in `UnUpLoad`, with what
+ * saves sent since. Unlike pending records, these outlive the start-up clean-up.
+ */
+const CREATE_SAVED_TABLE =
+  'CREATE TABLE IF NOT EXISTS SavedFileTable (CardOwnerID TEXT, LocateURI TEXT, UNIQUE (CardOwnerID, LocateURI))';
+const FORGET_ALBUM_FILES = 'DELETE FROM SavedFileTable WHERE CardOwnerID = ?';
+const REMEMBER_FILE = 'INSERT OR IGNORE INTO SavedFileTable (CardOwnerID, LocateURI) VALUES (?, ?)';
+const FORGET_FILE = 'DELETE FROM SavedFileTable WHERE LocateURI = ?';
+const NAMED_FILES = 'SELECT LocateURI FROM UnUpLoadTable WHERE IsUpload = 0 UNION SELECT LocateURI FROM SavedFileTable';
 
 export interface PendingStoreDeps {
   database: SqlDatabaseOpener;
   session: Pick<SessionStore, 'get' | 'set'>;
-  /** The picked files, removed once no pending record needs them. */
-  files: Pick<LocalFiles, 'remove'>;
   queue: UploadQueue;
   log(line: string): void;
   /** Whether an upload cycle is under way, so that a new record joins its queue. */
@@ -48,10 +55,12 @@ export interface StoreLimits {
 }
 
 export interface PendingStore {
-  initDB(): void;
+  /** `ready` follows once the table is made or cleaned up (not when that failed). */
+  initDB(ready?: () => void): void;
   createDB(tx: SqlTransaction): void;
-  delRecord(): void;
-  insertUnUploadFileToDB(mid: number, ftype: number, locURI: string): void;
+  delRecord(done?: () => void): void;
+  /** `done` follows once the insert has been answered, stored or not (after the entry joined a running cycle's queue). */
+  insertUnUploadFileToDB(mid: number, ftype: number, locURI: string, done?: (pending: boolean) => void): void;
   /** Runs the pending query in a transaction of its own; the runner starts when it ends, also when it failed. */
   requestPendingQuery(): void;
   /** The pending query's statement; `keep` receives its rows. */
@@ -59,8 +68,15 @@ export interface PendingStore {
   queryUnUploadFilesSuccess(results: SqlResultSet): void;
   resetFilesRecord(remotePath: string, cid: number): void;
   deleteLocateRecord(deleteID: number): void;
-  /** Forgets the picked file behind a local reference once no pending record refers to it. */
-  releaseLocalFile(locURI: string): void;
+  /**
+   * Notes the picked files that a stored module of album `albumId` may name:
+   * with `replace`, these are all of them (a stored save's `UnUpLoad`); else they join those noted.
+   */
+  rememberSavedFiles(albumId: string, refs: readonly string[], replace: boolean): void;
+  /** A stored module no longer names this file: it was uploaded, or its module is gone. */
+  forgetSavedFile(locURI: string): void;
+  /** Every reference that a pending record or a stored module may name; undefined when the store cannot say in time. */
+  namedFiles(done: (names: ReadonlySet<string> | undefined) => void): void;
 }
 
 /** A path that is already a web address needs no upload (the plain scheme only, as written). */
@@ -122,28 +138,39 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
 
   function createDB(tx: SqlTransaction): void {
     tx.executeSql(CREATE_TABLE);
+    tx.executeSql(CREATE_SAVED_TABLE);
   }
 
-  function delRecord(): void {
+  function delRecord(done?: () => void): void {
     step(
       '启动时清理',
       (tx) => tx.executeSql(DELETE_PENDING),
       (error) => log(`删除记录失败!Error:${reasonOf(error)}`),
-      () => log('删除记录成功!'),
+      () => {
+        log('删除记录成功!');
+        done?.();
+      },
     );
   }
 
-  function initDB(): void {
+  function initDB(ready?: () => void): void {
     db();
     if (session.get('isDBinit') !== '1') {
       log('创建表！');
-      db().transaction(createDB, errorCB, successCB);
+      db().transaction(createDB, errorCB, () => {
+        successCB();
+        ready?.();
+      });
     } else {
-      db().transaction(() => delRecord(), errorCB, successCB);
+      // A table of the picked files that stored modules name came after the first installs.
+      db().transaction((tx) => {
+        tx.executeSql(CREATE_SAVED_TABLE);
+        delRecord(ready);
+      }, errorCB, successCB);
     }
   }
 
-  function insertUnUploadFileToDB(mid: number, ftype: number, locURI: string): void {
+  function insertUnUploadFileToDB(mid: number, ftype: number, locURI: string, done?: (pending: boolean) => void): void {
     const IsUpload = needsNoUpload(locURI) ? 1 : 0;
     let insertId: number | undefined;
     let pendingAlready: number | undefined;
@@ -165,10 +192,14 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
           else insert(tx2);
         });
       },
-      (error) => log(`插入未上传文件的记录失败!Error:${reasonOf(error)}`),
+      (error) => {
+        log(`插入未上传文件的记录失败!Error:${reasonOf(error)}`);
+        done?.(false);
+      },
       () => {
         if (pendingAlready !== undefined) {
           log(`未上传文件的记录已存在!ID:${pendingAlready}`);
+          done?.(true);
           return;
         }
         log(`插入未上传文件的记录成功!insert ID:${insertId}`);
@@ -176,6 +207,7 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
         if (IsUpload === 0 && insertId !== undefined && deps.cycleUnderWay()) {
           queue.append({ ID: insertId, MID: mid, Type: ftype, LocateURI: locURI });
         }
+        done?.(IsUpload === 0);
       },
     );
   }
@@ -261,19 +293,49 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
     );
   }
 
-  function releaseLocalFile(locURI: string): void {
-    let stillPending = true;
+  function rememberSavedFiles(albumId: string, refs: readonly string[], replace: boolean): void {
     step(
-      `检查本地文件 ${locURI}`,
-      (tx) =>
-        tx.executeSql(COUNT_PENDING_FOR, [locURI], (_tx, result) => {
-          stillPending = Number(result.rows[0]?.n ?? 1) > 0;
-        }),
-      (error) => log(`本地文件保留:${reasonOf(error)}`),
-      () => {
-        if (stillPending) return;
-        deps.files.remove(locURI).catch((error: unknown) => log(`本地文件删除失败:${reasonOf(error)}`));
+      `记录画册 ${albumId} 的本地文件`,
+      (tx) => {
+        if (replace) tx.executeSql(FORGET_ALBUM_FILES, [albumId]);
+        for (const ref of new Set(refs)) tx.executeSql(REMEMBER_FILE, [albumId, ref]);
       },
+      (error) => log(`记录画册本地文件失败!Error:${reasonOf(error)}`),
+      () => undefined,
+    );
+  }
+
+  function forgetSavedFile(locURI: string): void {
+    step(
+      `本地文件 ${locURI} 已不再需要`,
+      (tx) => tx.executeSql(FORGET_FILE, [locURI]),
+      (error) => log(`更新本地文件记录失败!Error:${reasonOf(error)}`),
+      () => undefined,
+    );
+  }
+
+  function namedFiles(done: (names: ReadonlySet<string> | undefined) => void): void {
+    let answered = false;
+    const answer = (names: ReadonlySet<string> | undefined) => {
+      if (answered) return;
+      answered = true;
+      clock.clearTimeout(timer);
+      done(names);
+    };
+    // A store that does not answer in time keeps every file: nothing is deleted on a guess.
+    const timer = clock.setTimeout(() => answer(undefined), limits.storeStepMs);
+    const names = new Set<string>();
+    step(
+      '读取本地文件记录',
+      (tx) =>
+        tx.executeSql(NAMED_FILES, [], (_tx, result) => {
+          for (const row of result.rows) names.add(shownText(row.LocateURI));
+        }),
+      (error) => {
+        log(`读取本地文件记录失败!Error:${reasonOf(error)}`);
+        answer(undefined);
+      },
+      () => answer(names),
     );
   }
 
@@ -287,6 +349,8 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
     queryUnUploadFilesSuccess,
     resetFilesRecord,
     deleteLocateRecord,
-    releaseLocalFile,
+    rememberSavedFiles,
+    forgetSavedFile,
+    namedFiles,
   };
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_UPLOAD_SETTINGS, percentOf } from './uploadRunner.ts';
-import { SUCCESS, uploadKit, type FakeUpload } from './uploadTestKit.ts';
+import { stallingOpener, SUCCESS, uploadKit, type FakeUpload } from './uploadTestKit.ts';
 
 beforeEach(() => {
   document.body.innerHTML = '';
@@ -160,7 +160,7 @@ describe('an upload cycle', () => {
 });
 
 describe('transfer watchdogs and the retry', () => {
-  const settings = { stallMs: 30_000, replyMs: 120_000, overallBaseMs: 600_000, overallMinBytesPerSecond: 1000, retryDelayMs: 2_000 };
+  const settings = { stallMs: 30_000, replyMs: 120_000, silentBaseMs: 600_000, silentBytesPerSecond: 1000, retryDelayMs: 2_000 };
 
   it('fails a transfer that stalls for the stall limit once progress was reported, and goes on', async () => {
     const kit = await cycle([pic(1), pic(2)], { settings });
@@ -196,7 +196,7 @@ describe('transfer watchdogs and the retry', () => {
     expect(kit.events).toEqual(['100%#1', 'end 100']);
   });
 
-  it('fails a transfer that never reports progress at the overall limit scaled to its size', async () => {
+  it('fails a transfer that never reports progress at the limit scaled to its size', async () => {
     const kit = await cycle([pic(1)], { settings });
     kit.transfer.last().callbacks.onStart?.(50_000);
     kit.time.advance(600_000 + 49_999);
@@ -206,6 +206,51 @@ describe('transfer watchdogs and the retry', () => {
     expect(kit.transfer.last().aborted).toBe(true);
     // Each wait was announced with its limit: the pending query, the attempt, the attempt once its size was known.
     expect(kit.steps).toEqual([DEFAULT_UPLOAD_SETTINGS.pendingQueryMs, 600_000, 650_000]);
+  });
+
+  it('lets a 10 MB video that keeps moving at 20 KB/s finish, however long it takes, with the default limits', async () => {
+    const kit = await cycle([{ MID: 1, Type: 3, Path: 'file:///picked/v/clip.mp4' }]);
+    const upload = kit.transfer.last();
+    const size = 10 * 1024 * 1024;
+    upload.callbacks.onStart?.(size);
+    // A slow start: the first bytes take a while to show up, well within the limit of a silent transfer.
+    kit.time.advance(60_000);
+    for (let sent = 20 * 1024; sent < size; sent += 20 * 1024) {
+      kit.time.advance(1_000);
+      upload.progress(sent, size);
+    }
+    upload.progress(size, size);
+    // The server takes its time to store a large file.
+    kit.time.advance(DEFAULT_UPLOAD_SETTINGS.replyMs - 1);
+    expect(upload.aborted).toBe(false);
+    upload.reply(SUCCESS('http://server/files/clip.mp4'));
+    expect(kit.events.at(-1)).toBe('end 100');
+    expect(kit.events.at(-2)).toBe('100%#1');
+    expect(kit.lines.filter((line) => line.startsWith('上传超时'))).toEqual([]);
+    // Every announced wait is one of the watchdogs, none longer than the silent transfer's limit: a holder that
+    // renews from them stays while bytes move.
+    const silentLimit = DEFAULT_UPLOAD_SETTINGS.silentBaseMs + Math.ceil((size / DEFAULT_UPLOAD_SETTINGS.silentBytesPerSecond) * 1000);
+    expect(new Set(kit.steps)).toEqual(
+      new Set([DEFAULT_UPLOAD_SETTINGS.pendingQueryMs, DEFAULT_UPLOAD_SETTINGS.silentBaseMs, silentLimit, DEFAULT_UPLOAD_SETTINGS.stallMs, DEFAULT_UPLOAD_SETTINGS.replyMs]),
+    );
+    await kit.settle();
+    expect(kit.time.pending()).toBe(0);
+  });
+
+  it('keeps the stall watchdog, not the silent limit, once a transfer has moved', async () => {
+    const kit = await cycle([pic(1)], { settings });
+    const upload = kit.transfer.last();
+    upload.progress(10, 50_000);
+    // The size arrives after the first progress (a plug-in that reports it late): no limit of a silent transfer returns.
+    upload.callbacks.onStart?.(50_000);
+    for (let i = 1; i <= 30; i += 1) {
+      kit.time.advance(29_000);
+      upload.progress(10 + i, 50_000);
+    }
+    expect(upload.aborted).toBe(false);
+    kit.time.advance(30_000);
+    expect(upload.aborted).toBe(true);
+    expect(kit.lines).toContain('上传超时：30 秒没有进度');
   });
 
   it('leaves no watchdog behind a transfer that throws: a later cycle is not cut short', async () => {
@@ -279,6 +324,64 @@ describe('transfer watchdogs and the retry', () => {
     await kit.settle();
     expect(await states(kit)).toEqual(['1:1:http://server/files/1.jpg']);
     expect(kit.events).toEqual(['end 100']);
+  });
+});
+
+describe('records of a save whose reply comes as a cycle ends', () => {
+  it('are uploaded by the running cycle when they are stored after its last reply, before its one loadEnd', async () => {
+    const kit = await cycle([pic(1)]);
+    kit.transfer.last().progress(100, 100);
+    // The next save's reply: its record is still being stored when the last transfer's reply comes.
+    kit.uploads.recordFiles([pic(2, 2)]);
+    kit.transfer.last().reply(SUCCESS('http://server/files/1.jpg'));
+    expect(kit.events).toEqual(['100%#1']);
+    await kit.settle();
+    expect(kit.transfer.uploads.map((u) => u.request.fileName)).toEqual(['IMG_1.jpg', 'IMG_2.jpg']);
+    kit.transfer.last().reply(SUCCESS('http://server/files/2.jpg'));
+    expect(kit.events).toEqual(['100%#1', 'end 100']);
+    await kit.settle();
+    expect(await states(kit)).toEqual(['1:1:http://server/files/1.jpg', '2:1:http://server/files/2.jpg']);
+  });
+
+  it('start a cycle of their own at once when the store answers only after the cycle gave up waiting', async () => {
+    let gate: ReturnType<typeof stallingOpener> | undefined;
+    const kit = await cycle([pic(1)], {
+      wrap: (opener) => {
+        gate = stallingOpener(opener);
+        gate.answer();
+        return gate.opener;
+      },
+    });
+    const store = gate as ReturnType<typeof stallingOpener>;
+    store.stall();
+    kit.uploads.recordFiles([pic(2, 2)]);
+    kit.transfer.last().reply(SUCCESS('http://server/files/1.jpg'));
+    // The cycle holds the mask for the announced wait, then ends.
+    expect(kit.steps.at(-1)).toBe(DEFAULT_UPLOAD_SETTINGS.storeStepMs);
+    kit.time.advance(DEFAULT_UPLOAD_SETTINGS.storeStepMs);
+    expect(kit.events).toEqual(['end 100']);
+    expect(kit.uploads.isCycleRunning()).toBe(false);
+    store.answer();
+    await kit.settle();
+    await kit.settle();
+    expect(kit.uploads.isCycleRunning()).toBe(true);
+    expect(kit.transfer.last().request.fileName).toBe('IMG_2.jpg');
+    kit.transfer.last().reply(SUCCESS('http://server/files/2.jpg'));
+    expect(kit.events).toEqual(['end 100', 'end 100']);
+    await kit.settle();
+    expect(await states(kit)).toEqual(['1:1:http://server/files/1.jpg', '2:1:http://server/files/2.jpg']);
+  });
+
+  it('does not hold a cycle whose joining record failed to be stored', async () => {
+    let broken = false;
+    const kit = await cycle([pic(1)], { failing: (sql) => broken && sql.startsWith('SELECT ID FROM UnUpLoadTable WHERE MID') });
+    broken = true;
+    kit.uploads.recordFiles([pic(2, 2)]);
+    kit.transfer.last().reply(SUCCESS('http://server/files/1.jpg'));
+    await kit.settle();
+    expect(kit.events).toEqual(['end 100']);
+    expect(kit.transfer.uploads).toHaveLength(1);
+    expect(kit.uploads.isCycleRunning()).toBe(false);
   });
 });
 

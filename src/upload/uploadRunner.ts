@@ -41,10 +41,13 @@ export interface UploadSettings {
   stallMs: number;
   /** No reply this long after the last byte fails the transfer. */
   replyMs: number;
-  /** Overall limit: this much time ... */
-  overallBaseMs: number;
-  /** ... plus the file's size at this many bytes per second. */
-  overallMinBytesPerSecond: number;
+  /**
+   * A transfer that reports no progress at all (web views whose uploader never
+   * does) fails after this much time ...
+   */
+  silentBaseMs: number;
+  /** ... plus the file's size at this many bytes per second. A moving transfer has no overall limit. */
+  silentBytesPerSecond: number;
   /** Pause before the one retry of a transfer that cannot have reached the server. */
   retryDelayMs: number;
   /** The pending query may take this long (with the inserts requested before it) before the cycle ends without it. */
@@ -56,8 +59,8 @@ export interface UploadSettings {
 export const DEFAULT_UPLOAD_SETTINGS: UploadSettings = {
   stallMs: 30_000,
   replyMs: 120_000,
-  overallBaseMs: 120_000,
-  overallMinBytesPerSecond: 32 * 1024,
+  silentBaseMs: 120_000,
+  silentBytesPerSecond: 4 * 1024,
   retryDelayMs: 2_000,
   pendingQueryMs: 30_000,
   storeStepMs: 15_000,
@@ -77,7 +80,8 @@ export const realClock: Clock = {
 export interface RunnerStore {
   resetFilesRecord(remotePath: string, cid: number): void;
   deleteLocateRecord(deleteID: number): void;
-  releaseLocalFile(locURI: string): void;
+  /** The file's upload is settled for good: stored at `savePath`, or (without one) its module gone. */
+  fileSettled(locURI: string, savePath?: string): void;
 }
 
 export interface UploadRunnerDeps {
@@ -90,6 +94,14 @@ export interface UploadRunnerDeps {
   log(line: string): void;
   clock?: Clock;
   settings?: Partial<UploadSettings>;
+  /**
+   * Asked when the queue has run out, before the cycle ends: `goOn` is called
+   * (at once, or once records still being stored have joined the queue) and
+   * the cycle uploads what the queue holds then, or ends.
+   */
+  beforeEnd?(goOn: () => void): void;
+  /** The cycle has ended (just before `loadEnd`), whatever its outcome. */
+  onEnd?(): void;
 }
 
 export interface UploadRunner {
@@ -142,12 +154,14 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
     running = false;
     const mask = target;
     target = null;
+    deps.onEnd?.();
     triggerEvent<UploadEndEvent>(mask, 'loadEnd', { percent: 100 });
   }
 
   function abandon(): void {
     if (running) return;
     queue.reset();
+    deps.onEnd?.();
     triggerEvent<UploadEndEvent>(deps.doc.getElementById(UPLOAD_MASK_ID), 'loadEnd', { percent: 100, storeFailed: true });
   }
 
@@ -165,8 +179,22 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
       queue.shift();
       step();
     } else {
-      endCycle();
+      queue.shift();
+      closeCycle();
     }
+  }
+
+  /** The queue has run out: records still joining it are uploaded in this cycle, else it ends. */
+  function closeCycle(): void {
+    let asked = false;
+    const goOn = (): void => {
+      if (asked || !running) return;
+      asked = true;
+      if (queue.length > 0) step();
+      else endCycle();
+    };
+    if (deps.beforeEnd) deps.beforeEnd(goOn);
+    else goOn();
   }
 
   function step(): void {
@@ -180,7 +208,7 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
         entry = queue.head();
       }
       if (!entry) {
-        endCycle();
+        closeCycle();
         return;
       }
       curID = entry.ID;
@@ -201,12 +229,13 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
   /** Writes a reply's outcome back to the store, whatever the HTTP status that carried it. */
   function handleReply(entry: QueueEntry, reply: Partial<UploadReply>): void {
     if (reply.Success === true) {
-      deps.store.resetFilesRecord(typeof reply.SavePath === 'string' ? reply.SavePath : '', entry.ID);
-      deps.store.releaseLocalFile(entry.LocateURI);
+      const savePath = typeof reply.SavePath === 'string' ? reply.SavePath : '';
+      deps.store.resetFilesRecord(savePath, entry.ID);
+      deps.store.fileSettled(entry.LocateURI, savePath);
     } else {
       if (reply.ErrorType === 1) {
         deps.store.deleteLocateRecord(entry.ID);
-        deps.store.releaseLocalFile(entry.LocateURI);
+        deps.store.fileSettled(entry.LocateURI);
       }
       log(shownText(reply.Message));
     }
@@ -267,8 +296,15 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
       }
     };
 
+    /** Arms a watchdog and announces its limit, so that a holder of the screen stays as long. */
+    const watch = (name: string, ms: number, why: string): void => {
+      startTimer(name, ms, why);
+      triggerEvent<UploadStepEvent>(target, 'loadStep', { limitMs: ms });
+    };
     const onProgress = (progress: TransferProgress): void => {
       if (done) return;
+      // The transfer moves: from here only the stall and reply watchdogs can end it.
+      stopTimer('silent');
       const known = progress.lengthComputable && progress.total > 0;
       if (known) {
         const percent = percentOf(progress.loaded, progress.total);
@@ -278,17 +314,14 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
       if (known && progress.loaded >= progress.total) {
         // Every byte has gone: from here only the reply is awaited.
         stopTimer('stall');
-        if (!timers.has('reply')) startTimer('reply', settings.replyMs, `上传超时：最后一个字节发出后 ${settings.replyMs / 1000} 秒仍无回复`);
+        if (!timers.has('reply')) watch('reply', settings.replyMs, `上传超时：最后一个字节发出后 ${settings.replyMs / 1000} 秒仍无回复`);
       } else {
-        startTimer('stall', settings.stallMs, `上传超时：${settings.stallMs / 1000} 秒没有进度`);
+        watch('stall', settings.stallMs, `上传超时：${settings.stallMs / 1000} 秒没有进度`);
       }
     };
 
-    const overall = (ms: number): void => {
-      startTimer('overall', ms, '上传超时：超过总时限');
-      triggerEvent<UploadStepEvent>(target, 'loadStep', { limitMs: ms });
-    };
-    overall(settings.overallBaseMs);
+    const silent = (ms: number): void => watch('silent', ms, '上传超时：一直没有进度');
+    silent(settings.silentBaseMs);
     const request = {
       source: entry.LocateURI,
       // Characters not allowed in an address are percent-encoded; "/", ":" and "?" stay.
@@ -301,8 +334,9 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
     // A transfer that throws ends this attempt as a failed step: its watchdogs go with it.
     const started = (): TransferHandle => deps.transfer.upload(request, {
       onStart: (size) => {
-        if (done) return;
-        overall(settings.overallBaseMs + Math.ceil((size / settings.overallMinBytesPerSecond) * 1000));
+        // A transfer that already moves keeps only its stall and reply watchdogs.
+        if (done || !timers.has('silent')) return;
+        silent(settings.silentBaseMs + Math.ceil((size / settings.silentBytesPerSecond) * 1000));
       },
       onProgress,
       onSuccess: (text, status) =>

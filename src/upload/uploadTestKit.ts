@@ -90,6 +90,10 @@ export function stallingOpener(inner: SqlDatabaseOpener) {
       held = undefined;
       for (const run of waiting) run();
     },
+    /** The store stops answering again: transactions from now on wait for the next `answer()`. */
+    stall() {
+      held ??= [];
+    },
   };
 }
 
@@ -183,6 +187,8 @@ export interface UploadKitOptions {
   failing?: (sql: string) => boolean;
   /** Puts the opener in front of the real one (a stalling store, for one). */
   wrap?: (opener: SqlDatabaseOpener) => SqlDatabaseOpener;
+  /** The picked files the browser keeps, shared with an earlier kit to play a restart. */
+  kept?: Set<string>;
 }
 
 /** The media upload composed on the real SQLite engine, with a fake transfer, clock, files and log. */
@@ -194,13 +200,21 @@ export function uploadKit(doc: Document, options: UploadKitOptions = {}) {
   const session = options.session ?? memorySession();
   const lines: string[] = [];
   const removed: string[] = [];
+  /** The picked files the browser keeps; `save` keeps the local files it is given, as their picks did. */
+  const kept = options.kept ?? new Set<string>();
   const transfer = fakeTransfer();
   const time = fakeClock();
   const uploads: Uploads = createUploads({
     doc,
     database,
     session,
-    files: { remove: async (ref) => void removed.push(ref) },
+    files: {
+      keys: async () => [...kept],
+      remove: async (ref) => {
+        removed.push(ref);
+        kept.delete(ref);
+      },
+    },
     transfer: transfer.transfer,
     baseUrl: () => 'http://api.test/API/',
     log: (line) => lines.push(line),
@@ -225,6 +239,7 @@ export function uploadKit(doc: Document, options: UploadKitOptions = {}) {
     session,
     lines,
     removed,
+    kept,
     events,
     steps,
     transfer,
@@ -237,6 +252,7 @@ export function uploadKit(doc: Document, options: UploadKitOptions = {}) {
     rows: () => query(db, 'SELECT ID, MID, Type, LocateURI, RemoteURL, IsUpload FROM UnUpLoadTable ORDER BY ID'),
     /** What the save does with a reply's files when no cycle runs. */
     save(files: { MID: number; Type: number; Path: string }[]) {
+      for (const file of files) if (file.Path.startsWith('file:///picked/')) kept.add(file.Path);
       uploads.recordFiles(files);
       return uploads.startCycle();
     },

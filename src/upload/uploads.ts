@@ -4,6 +4,8 @@ import type { SqlDatabaseOpener } from '../platform/sqlDatabase.ts';
 import { bindEvent, triggerEvent, unbindEvent, type CustomEventHandler } from '../shell/framework/customEvents.ts';
 import type { SessionStore } from '../shell/session.ts';
 import { createPendingStore, type PendingStore } from './pendingStore.ts';
+import { createPickedFiles, type PickedFiles } from './pickedFiles.ts';
+import { isLocalRef } from '../shared/localRefs.ts';
 import type { UnUpLoadEntry } from '../shared/index.ts';
 import { createUploadQueue, type QueueEntry } from './uploadQueue.ts';
 import {
@@ -23,7 +25,7 @@ export interface UploadsDeps {
   doc: Document;
   database: SqlDatabaseOpener;
   session: Pick<SessionStore, 'get' | 'set'>;
-  files: Pick<LocalFiles, 'remove'>;
+  files: Pick<LocalFiles, 'remove' | 'keys'>;
   transfer: FileTransfer;
   baseUrl(): string;
   log(line: string): void;
@@ -50,35 +52,99 @@ export interface Uploads {
    * an empty queue ends the cycle at once.
    */
   startCycle(): 'started' | 'joined';
+  /**
+   * A save of album `albumId` is sent naming the picked files `refs`: they are
+   * kept as files a stored module may name. Tell the result how the save ended.
+   */
+  beginSave(albumId: string, refs: readonly string[]): SaveFiles;
+  /**
+   * Calls `listener` once, when the cycle under way (or the one being started) ends,
+   * with the local reference and server address of every file it uploaded.
+   */
+  whenCycleEnds(listener: (uploaded: ReadonlyMap<string, string>) => void): void;
+  /** The picked files in the browser's storage, deleted once nothing names them. */
+  readonly pickedFiles: PickedFiles;
   /** The upload queue `locateFiles`; its length gives the save's k/n counter. */
   readonly locateFiles: readonly QueueEntry[];
   /** The store's own operations, for tests and diagnostics. */
   readonly store: PendingStore;
 }
 
+/** How a save that names picked files ended. */
+export interface SaveFiles {
+  /** The server stored it; its reply listed `files` in `UnUpLoad` (all the album's modules still lack). */
+  stored(files: readonly UnUpLoadEntry[]): void;
+  /** It ended without a stored reply (it failed, or its outcome is unknown). */
+  ended(): void;
+}
+
 export function createUploads(deps: UploadsDeps): Uploads {
   const queue = createUploadQueue();
   const settings: UploadSettings = { ...DEFAULT_UPLOAD_SETTINGS, ...deps.settings };
+  const clock = deps.clock ?? realClock;
   let starting = false;
+  /** Inserts requested while a cycle was under way and not yet answered: the cycle waits for them before it ends. */
+  let joining = 0;
+  let whenJoined: (() => void) | undefined;
+  const joined = (): void => {
+    const goOn = whenJoined;
+    whenJoined = undefined;
+    goOn?.();
+  };
+  /** The files uploaded in the cycle under way, by local reference, and who waits for its end. */
+  let uploaded = new Map<string, string>();
+  let endListeners: Array<(uploaded: ReadonlyMap<string, string>) => void> = [];
   const runner = createUploadRunner({
     queue,
     transfer: deps.transfer,
     store: {
       resetFilesRecord: (path, id) => store.resetFilesRecord(path, id),
       deleteLocateRecord: (id) => store.deleteLocateRecord(id),
-      releaseLocalFile: (ref) => store.releaseLocalFile(ref),
+      fileSettled(ref, savePath) {
+        if (savePath) uploaded.set(ref, savePath);
+        store.forgetSavedFile(ref);
+        pickedFiles.sweep();
+      },
+    },
+    onEnd() {
+      const listeners = endListeners;
+      const done = uploaded;
+      endListeners = [];
+      uploaded = new Map();
+      for (const listener of listeners) {
+        try {
+          listener(done);
+        } catch (error) {
+          deps.log(`上传周期结束后的处理出错:${error instanceof Error ? error.message : String(error)}`);
+        }
+      }
     },
     baseUrl: deps.baseUrl,
     doc: deps.doc,
     log: deps.log,
     clock: deps.clock,
     settings,
+    beforeEnd(goOn) {
+      if (joining === 0) {
+        goOn();
+        return;
+      }
+      // A save's reply came while the last transfer was finishing: its records are on their way into the queue.
+      const timer = clock.setTimeout(() => {
+        deps.log(`等待新记录加入上传队列超时（${settings.storeStepMs / 1000} 秒），本轮上传结束`);
+        joined();
+      }, settings.storeStepMs);
+      whenJoined = () => {
+        clock.clearTimeout(timer);
+        goOn();
+      };
+      triggerEvent<UploadStepEvent>(deps.doc.getElementById(UPLOAD_MASK_ID), 'loadStep', { limitMs: settings.storeStepMs });
+    },
   });
   const isCycleRunning = (): boolean => starting || runner.isRunning();
   const store = createPendingStore({
     database: deps.database,
     session: deps.session,
-    files: deps.files,
     queue,
     log: deps.log,
     cycleUnderWay: isCycleRunning,
@@ -90,23 +156,79 @@ export function createUploads(deps: UploadsDeps): Uploads {
       starting = false;
       runner.abandon();
     },
-    clock: deps.clock ?? realClock,
+    clock,
     limits: settings,
   });
 
+  const pickedFiles = createPickedFiles({ files: deps.files, storedNames: (done) => store.namedFiles(done), log: deps.log });
+
+  /** Saves of each album sent and not yet ended: while another is out, a stored reply cannot say what the album names. */
+  const outstanding = new Map<string, Set<object>>();
+  function beginSave(albumId: string, refs: readonly string[]): SaveFiles {
+    const token = {};
+    const out = outstanding.get(albumId) ?? new Set<object>();
+    outstanding.set(albumId, out);
+    out.add(token);
+    // Noted before the save goes: a stored module may name these files from the moment the server has it.
+    if (refs.length > 0) store.rememberSavedFiles(albumId, refs, false);
+    const end = (): void => {
+      out.delete(token);
+      if (out.size === 0) outstanding.delete(albumId);
+    };
+    return {
+      stored(files) {
+        const named = files.map((file) => shownText(file.Path)).filter(isLocalRef);
+        end();
+        // The reply lists every file that the album's modules still lack; with no other save out, that is all they name.
+        store.rememberSavedFiles(albumId, named, !outstanding.has(albumId));
+        pickedFiles.sweep();
+      },
+      ended() {
+        end();
+        pickedFiles.sweep();
+      },
+    };
+  }
+
+  function startCycle(): 'started' | 'joined' {
+    if (isCycleRunning()) return 'joined';
+    starting = true;
+    triggerEvent<UploadStepEvent>(deps.doc.getElementById(UPLOAD_MASK_ID), 'loadStep', { limitMs: settings.pendingQueryMs });
+    store.requestPendingQuery();
+    return 'started';
+  }
+
+  /** One record of a save reply; one asked for while a cycle is under way joins that cycle, or starts the next. */
+  function recordFile(file: UnUpLoadEntry): void {
+    const during = isCycleRunning();
+    if (during) joining += 1;
+    store.insertUnUploadFileToDB(Number(file.MID), Number(file.Type), shownText(file.Path), (pending) => {
+      if (!during) return;
+      joining -= 1;
+      // The cycle it was meant for ended before the record was stored: it must not wait for the next save.
+      if (pending && !isCycleRunning()) {
+        deps.log('上传周期已结束，新记录另起一轮上传');
+        startCycle();
+      }
+      if (joining === 0) joined();
+    });
+  }
+
   return {
-    initDB: () => store.initDB(),
+    initDB() {
+      // Once the clean-up is done, what the last run left behind goes: files that neither a stored module nor anything else names.
+      store.initDB(() => pickedFiles.sweep());
+    },
+    beginSave,
+    whenCycleEnds(listener) {
+      endListeners.push(listener);
+    },
+    pickedFiles,
     recordFiles(files) {
-      for (const file of files) store.insertUnUploadFileToDB(Number(file.MID), Number(file.Type), shownText(file.Path));
+      for (const file of files) recordFile(file);
     },
     isCycleRunning,
-    startCycle() {
-      if (isCycleRunning()) return 'joined';
-      starting = true;
-      triggerEvent<UploadStepEvent>(deps.doc.getElementById(UPLOAD_MASK_ID), 'loadStep', { limitMs: settings.pendingQueryMs });
-      store.requestPendingQuery();
-      return 'started';
-    },
+    startCycle,
     get locateFiles() {
       return queue.locateFiles;
     },

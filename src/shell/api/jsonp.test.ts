@@ -135,7 +135,7 @@ describe('JSONP client', () => {
     const { name } = send();
     vi.advanceTimersByTime(DEFAULT_JSONP_TIMEOUT_MS * (late + 1));
     // What the removed script's response runs when it finally comes.
-    expect(() => new Function('g', `g.${name}('{"Res":1}')`)(globals)).not.toThrow();
+    expect(() => (globals[name] as (text: string) => void)('{"Res":1}')).not.toThrow();
     expect(onReply).not.toHaveBeenCalled();
     expect(onFailure).toHaveBeenCalledTimes(1);
   });

@@ -5,9 +5,9 @@ const wrapped = new WeakMap<Element, Map<string, Map<CustomEventHandler<never>, 
 
 function listenersOf(element: Element, name: string) {
   let byName = wrapped.get(element);
-  if (!byName) wrapped.set(element, (byName = new Map()));
+  if (!byName) wrapped.set(element, (byName = new Map<string, Map<CustomEventHandler<never>, EventListener>>()));
   let byHandler = byName.get(name);
-  if (!byHandler) byName.set(name, (byHandler = new Map()));
+  if (!byHandler) byName.set(name, (byHandler = new Map<CustomEventHandler<never>, EventListener>()));
   return byHandler;
 }
 

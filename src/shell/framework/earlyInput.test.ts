@@ -25,6 +25,7 @@ function pageBeforeApp(stored: Record<string, string> = {}) {
   for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
   loadPage();
   if (!keeperScript) throw new Error('the page has no input keeper');
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- runs the page's own head script, as the browser does
   new Function(keeperScript)();
 }
 

@@ -2,7 +2,7 @@
 import { render, html } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
 import { createHandlerTable } from '../handlers.ts';
-import { installFormBehaviour } from './forms.ts';
+import { hideKeyboard, installFormBehaviour } from './forms.ts';
 
 describe('forms', () => {
   const handlers = createHandlerTable(() => undefined);
@@ -35,5 +35,15 @@ describe('forms', () => {
     expect(document.activeElement).not.toBe(input);
     withAction!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
     expect(save).toHaveBeenCalledWith(withAction);
+  });
+
+  it('hides the keyboard of a typing field only; a button keeps the focus', () => {
+    render(html`<input type="text" /><textarea></textarea><input type="checkbox" /><button type="button">提交</button>`, document.body);
+    for (const [selector, keeps] of [['input[type=text]', false], ['textarea', false], ['input[type=checkbox]', true], ['button', true]] as const) {
+      const el = document.querySelector<HTMLElement>(selector)!;
+      el.focus();
+      expect(hideKeyboard(document)).toBe(false);
+      expect(document.activeElement === el).toBe(keeps);
+    }
   });
 });

@@ -1,9 +1,22 @@
 import type { HandlerTable } from '../handlers.ts';
 
-/** Takes the focus from the focused field (hiding the keyboard); false cancels a submission. */
+/** Input types that bring up no on-screen keyboard. */
+const KEYLESS_INPUTS = new Set(['button', 'submit', 'reset', 'checkbox', 'radio', 'file', 'image', 'range', 'color', 'hidden']);
+
+/** A focused element that brings up the on-screen keyboard. */
+function takesTyping(el: Element): boolean {
+  if (el instanceof HTMLInputElement) return !KEYLESS_INPUTS.has(el.type);
+  return el instanceof HTMLTextAreaElement || (el instanceof HTMLElement && el.isContentEditable);
+}
+
+/**
+ * Takes the focus from the focused field (hiding the keyboard); false cancels a
+ * submission. A focused button keeps the focus, so that a screen reader's
+ * place, and the focus an alert gives back, stay on the control just used.
+ */
 export function hideKeyboard(doc: Document = document): false {
   const active = doc.activeElement;
-  if (active instanceof HTMLElement && active !== doc.body) active.blur();
+  if (active instanceof HTMLElement && active !== doc.body && takesTyping(active)) active.blur();
   return false;
 }
 

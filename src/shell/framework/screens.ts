@@ -1,5 +1,6 @@
 import type { HandlerTable } from '../handlers.ts';
 import { createHeaderBar, type HeaderBar } from './headerBar.ts';
+import { focusInto, rememberFocus, type FocusReturn } from '../../platform/focusReturn.ts';
 
 /** One entry of the back history: a panel link and the transition that reached it. */
 export interface HistoryEntry {
@@ -114,6 +115,7 @@ export function createScreens(options: ScreensOptions): Screens {
   let browserPosition = 0;
   let ownBackPending = 0;
   let modalPanel: HTMLElement | undefined;
+  let modalFocus: FocusReturn | undefined;
 
   const panel = (id: string) => {
     const el = id ? doc.getElementById(id) : null;
@@ -306,6 +308,7 @@ export function createScreens(options: ScreensOptions): Screens {
   function showModal(target: HTMLElement) {
     if (!modalLayer) return;
     hideModal();
+    modalFocus = rememberFocus(doc);
     modalPanel = target;
     modalLayer.append(target);
     target.classList.add('current', 'modal');
@@ -315,6 +318,7 @@ export function createScreens(options: ScreensOptions): Screens {
     target.setAttribute('aria-modal', 'true');
     target.setAttribute('aria-label', target.dataset.title ?? '');
     modalLayer.hidden = false;
+    focusInto(target);
   }
 
   function hideModal() {
@@ -323,8 +327,11 @@ export function createScreens(options: ScreensOptions): Screens {
     modalPanel.setAttribute('aria-hidden', 'true');
     modalPanel.removeAttribute('aria-modal');
     doc.getElementById('content')?.append(modalPanel);
+    const closed = modalPanel;
     modalPanel = undefined;
     modalLayer.hidden = true;
+    modalFocus?.restore(closed);
+    modalFocus = undefined;
   }
 
   function onBrowserNavigation(event: PopStateEvent) {

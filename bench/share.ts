@@ -1,0 +1,154 @@
+// First paint of a share page with 20 pictures against the same page without
+// them, in headless Chromium over an emulated phone network: the pictures must
+// not hold up the first view. Both albums are made in the benchmark's own
+// server with its own database. Run with `npm run bench:share`.
+import { chromium, type Browser } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
+import type { UnUpLoadEntry } from '../src/shared/savePayload.ts';
+import { encodeStr2 } from '../src/shared/shareId.ts';
+import { buildApp, DIST, median, serveSite } from './common.ts';
+
+const ROUNDS = Number(process.env.BENCH_RUNS ?? 31);
+const PICTURES = 20;
+/** The page with pictures paints first within this many times the page without. */
+const TARGET = 1.2;
+const FIRST_VIEW_BUDGET = 100 * 1024;
+/** A middling phone network: 4 Mbit/s down, 1 Mbit/s up, 60 ms round trip. */
+const NETWORK = { offline: false, latency: 60, downloadThroughput: 500 * 1024, uploadThroughput: 128 * 1024 };
+
+/** Calls a JSONP endpoint as the app does and reads its reply; `raw` values go into the query as they are. */
+async function api(
+  origin: string,
+  endpoint: string,
+  values: Record<string, string | number>,
+  raw: Record<string, string> = {},
+): Promise<Record<string, unknown>> {
+  const query = [
+    ...Object.entries(values).map(([k, v]) => `&${k}=${encodeURIComponent(String(v))}`),
+    ...Object.entries(raw).map(([k, v]) => `&${k}=${v}`),
+  ].join('');
+  const body = await (await fetch(`${origin}/API/${endpoint}?callback=cb${query}`)).text();
+  return JSON.parse(JSON.parse(body.slice(3, -2)) as string) as Record<string, unknown>;
+}
+
+/** A photo-like picture: 480 by 360 pixels of fine noise over a gradient (some 150 KB as PNG). */
+function picture(seed: number): Buffer {
+  const png = new PNG({ width: 480, height: 360 });
+  let state = seed * 7919 + 1;
+  for (let i = 0; i < png.data.length; i += 4) {
+    state = (state * 1103515245 + 12345) & 0x7fffffff;
+    const pixel = i / 4;
+    png.data[i] = (((pixel % 480) / 2) ^ (state & 15)) & 255;
+    png.data[i + 1] = ((pixel / 480 / 1.5) ^ ((state >> 4) & 15)) & 255;
+    png.data[i + 2] = ((seed * 12) ^ ((state >> 8) & 15)) & 255;
+    png.data[i + 3] = 255;
+  }
+  return PNG.sync.write(png);
+}
+
+/** Saves 20 picture-set modules on a sub-album, each with one uploaded picture or none. */
+async function makeAlbum(origin: string, account: string, withPictures: boolean): Promise<string> {
+  const session = await api(origin, 'Login/Login', { vipName: account, vipPassword: 'sub123' });
+  const infoId = Number(session['CardOwnerID']);
+  const cardId = Number(session['CardID']);
+  const templates = Array.from({ length: PICTURES }, (_, i) => ({
+    tempID: '0',
+    tempType: '2',
+    detail: encodeURIComponent(withPictures ? `@@@@@@###|file:///picked/b${i}/photo-${i}.png` : '@@@@@@###'),
+    title: encodeURIComponent(`产品图 ${i + 1}`),
+    index: i + 1,
+  }));
+  // The sub-album's own demo modules go, so that the two pages differ only in their pictures.
+  // The save payload goes into the query as the app puts it: its texts are encoded once, inside it.
+  const saved = await api(
+    origin,
+    'UpdateInfo/AddTemplete',
+    { cardOwnerID: infoId },
+    { templateData: JSON.stringify({ templates, deletes: await deletesOf(origin, cardId) }) },
+  );
+  if (saved["Res"] !== 1) throw new Error(`album not saved: ${JSON.stringify(saved)}`);
+  for (const entry of (saved["UnUpLoad"] as UnUpLoadEntry[]) ?? []) {
+    const name = entry.Path.split('/').pop() ?? '';
+    const form = new FormData();
+    form.append('MID', String(entry.MID));
+    form.append('fileData', new Blob([new Uint8Array(picture(Number(/\d+/.exec(name)?.[0] ?? 0)))], { type: 'image/png' }), name);
+    const reply = (await (await fetch(`${origin}/API/Upload/Index`, { method: 'POST', body: form })).json()) as { ErrorType?: number };
+    if (reply.ErrorType !== 0) throw new Error(`picture not uploaded: ${JSON.stringify(reply)}`);
+  }
+  return `${origin}/share?s=${encodeStr2(infoId)}`;
+}
+
+/** The save's delete lists, by module type, naming every module the album holds now. */
+async function deletesOf(origin: string, cardId: number): Promise<string[]> {
+  const lists = ['', '', '', '', ''];
+  const record = await api(origin, 'Visiting/VisitingInfo', { CardID: cardId });
+  for (const t of (record['Templates'] as { TemplateID: number; TemplateType: number }[] | undefined) ?? []) {
+    lists[t.TemplateType - 1] += `,${t.TemplateID}`;
+  }
+  return lists;
+}
+
+/** One fresh visit (no cache) over the phone network: first-contentful-paint, and the bytes of all but pictures until then. */
+async function visit(browser: Browser, url: string): Promise<{ fcp: number; bytes: number }> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  let bytes = 0;
+  const types = new Map<string, string>();
+  cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type));
+  cdp.on('Network.loadingFinished', (e) => {
+    if (types.get(e.requestId) !== 'Image') bytes += e.encodedDataLength;
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  const fcp = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0];
+          if (entry) resolve(entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+  await page.waitForLoadState('domcontentloaded');
+  await context.close();
+  return { fcp, bytes };
+}
+
+buildApp();
+const site = await serveSite(DIST);
+const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
+try {
+  const withPictures = await makeAlbum(site.origin, 'demo-sub1', true);
+  const without = await makeAlbum(site.origin, 'demo-sub2', false);
+  const pictured = (await (await fetch(withPictures)).text()).match(/<img /g)?.length ?? 0;
+  if (pictured < PICTURES) throw new Error(`the page shows ${pictured} pictures, not ${PICTURES}`);
+  // Warm the server and the browser before measuring.
+  await visit(browser, withPictures);
+  await visit(browser, without);
+  const runs = { pictures: [] as number[], bare: [] as number[], bytes: [] as number[] };
+  for (let i = 0; i < ROUNDS; i += 1) {
+    // Alternating, so that a slow moment of the machine falls on both pages alike.
+    const [first, second] = i % 2 === 0 ? [withPictures, without] : [without, withPictures];
+    for (const url of [first, second]) {
+      const { fcp, bytes } = await visit(browser, url);
+      if (url === withPictures) {
+        runs.pictures.push(fcp);
+        runs.bytes.push(bytes);
+      } else runs.bare.push(fcp);
+    }
+  }
+  const ratio = median(runs.pictures) / median(runs.bare);
+  const bytes = median(runs.bytes);
+  console.log(`share page, ${ROUNDS} rounds alternating, network ${NETWORK.downloadThroughput / 1024} KB/s down, ${NETWORK.latency} ms:`);
+  console.log(`  first contentful paint, without pictures: ${median(runs.bare).toFixed(0)} ms (median)`);
+  console.log(`  first contentful paint, ${PICTURES} pictures:    ${median(runs.pictures).toFixed(0)} ms (median)`);
+  console.log(`  ratio: ${ratio.toFixed(2)}x (target ${TARGET}x) ${ratio <= TARGET ? 'OK' : 'OVER'}`);
+  console.log(`  first view before pictures: ${(bytes / 1024).toFixed(1)} KB (budget ${FIRST_VIEW_BUDGET / 1024} KB) ${bytes < FIRST_VIEW_BUDGET ? 'OK' : 'OVER'}`);
+  if (ratio > TARGET || bytes >= FIRST_VIEW_BUDGET) process.exitCode = 1;
+} finally {
+  await browser.close();
+  site.stop();
+}

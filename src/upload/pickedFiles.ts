@@ -1,0 +1,88 @@
+import type { LocalFiles } from '../platform/mediaPicker.ts';
+import { isLocalRef } from '../shared/localRefs.ts';
+
+export interface PickedFilesDeps {
+  files: Pick<LocalFiles, 'keys' | 'remove'>;
+  /**
+   * The references that stored records name: pending uploads and the files
+   * that a stored module may still name. Undefined when the store cannot say.
+   */
+  storedNames(done: (names: ReadonlySet<string> | undefined) => void): void;
+  log(line: string): void;
+}
+
+/** The picked files kept in the browser's storage, deleted once nothing names them. */
+export interface PickedFiles {
+  /** Adds a source of references in use (the open editor lists, a head photo being sent); the result takes it away. */
+  nameSource(source: () => Iterable<string>): () => void;
+  /**
+   * Deletes every kept file that neither a source nor a stored record names.
+   * One sweep runs at a time; one asked for meanwhile follows it. A store that
+   * cannot say what it names keeps every file.
+   */
+  sweep(): void;
+}
+
+const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+export function createPickedFiles(deps: PickedFilesDeps): PickedFiles {
+  const sources = new Set<() => Iterable<string>>();
+  let sweeping = false;
+  let again = false;
+
+  function done(): void {
+    sweeping = false;
+    if (again) {
+      again = false;
+      sweep();
+    }
+  }
+
+  /** What is named now: read last, just before the deletions, so that a pick that landed meanwhile counts. */
+  function inUse(stored: ReadonlySet<string>): Set<string> {
+    const names = new Set(stored);
+    for (const source of sources) for (const ref of source()) names.add(ref);
+    return names;
+  }
+
+  function sweep(): void {
+    if (sweeping) {
+      again = true;
+      return;
+    }
+    sweeping = true;
+    deps.files.keys().then(
+      (kept) => {
+        const local = kept.filter(isLocalRef);
+        if (local.length === 0) {
+          done();
+          return;
+        }
+        deps.storedNames((stored) => {
+          if (!stored) {
+            deps.log('本地文件未清理：无法读取待上传记录');
+            done();
+            return;
+          }
+          const named = inUse(stored);
+          const unnamed = local.filter((ref) => !named.has(ref));
+          Promise.all(
+            unnamed.map((ref) => deps.files.remove(ref).catch((error: unknown) => deps.log(`本地文件删除失败:${reasonOf(error)}`))),
+          ).then(done, done);
+        });
+      },
+      (error: unknown) => {
+        deps.log(`本地文件未清理:${reasonOf(error)}`);
+        done();
+      },
+    );
+  }
+
+  return {
+    nameSource(source) {
+      sources.add(source);
+      return () => void sources.delete(source);
+    },
+    sweep,
+  };
+}
