@@ -7,12 +7,16 @@ function manualGate() {
   const tasks: Array<() => void> = [];
   const gate = createFrameGate({ requestFrame: (cb) => void frames.push(cb), afterFrame: (cb) => void tasks.push(cb) });
   const runAll = (list: Array<() => void>) => list.splice(0).forEach((cb) => cb());
-  return { gate, frame: () => runAll(frames), task: () => runAll(tasks), frames, tasks };
+  /** Runs the tasks posted so far, one each, and those they post, until none is left. */
+  const drain = () => {
+    while (tasks.length > 0) (tasks.shift() as () => void)();
+  };
+  return { gate, frame: () => runAll(frames), task: () => (tasks.shift() as () => void)(), drain, frames, tasks };
 }
 
 describe('first-frame gate', () => {
-  it('holds work until the task after the next frame, then runs it in order, and later work at once', () => {
-    const { gate, frame, task, frames } = manualGate();
+  it('holds work until the task after the next frame, then runs one piece per task in order, and later work at once', () => {
+    const { gate, frame, task, frames, tasks } = manualGate();
     const ran: string[] = [];
     gate.hold(() => ran.push('buy links'));
     gate.openAfterNextFrame();
@@ -22,13 +26,37 @@ describe('first-frame gate', () => {
     frame();
     expect(ran).toEqual([]);
     task();
+    expect(ran).toEqual(['buy links']);
+    // The owner's input may come between two pieces; work given meanwhile waits its turn.
+    gate.hold(() => ran.push('worker'));
+    expect(ran).toEqual(['buy links']);
+    task();
     expect(ran).toEqual(['buy links', 'version']);
+    task();
+    expect(ran).toEqual(['buy links', 'version', 'worker']);
+    expect(tasks).toHaveLength(0);
     gate.hold(() => ran.push('database'));
-    expect(ran).toEqual(['buy links', 'version', 'database']);
+    expect(ran).toEqual(['buy links', 'version', 'worker', 'database']);
+  });
+
+  it('keeps the order when a piece holds more work, and stays closed until that has run too', () => {
+    const { gate, frame, task, tasks } = manualGate();
+    const ran: string[] = [];
+    gate.hold(() => {
+      ran.push('ready');
+      gate.hold(() => ran.push('database'));
+    });
+    gate.openAfterNextFrame();
+    frame();
+    task();
+    gate.hold(() => ran.push('version'));
+    expect(ran).toEqual(['ready']);
+    while (tasks.length > 0) task();
+    expect(ran).toEqual(['ready', 'database', 'version']);
   });
 
   it('lets work through early on flush, keeping its order, work it holds meanwhile included', () => {
-    const { gate, frame, task } = manualGate();
+    const { gate, frame, drain } = manualGate();
     const ran: string[] = [];
     gate.hold(() => {
       ran.push('first');
@@ -41,12 +69,12 @@ describe('first-frame gate', () => {
     expect(ran).toHaveLength(3);
     gate.openAfterNextFrame();
     frame();
-    task();
+    drain();
     expect(ran.at(-1)).toBe('still closed');
   });
 
   it('runs the rest when one piece throws, and the error still surfaces', async () => {
-    const { gate, frame, task } = manualGate();
+    const { gate, frame, drain } = manualGate();
     const surfaced = vi.fn();
     const ran: string[] = [];
     gate.hold(() => {
@@ -64,7 +92,7 @@ describe('first-frame gate', () => {
       }
     });
     try {
-      task();
+      drain();
       await Promise.resolve();
     } finally {
       globalThis.queueMicrotask = original;
