@@ -1,4 +1,3 @@
-import { html, render } from 'lit-html';
 import { rememberFocus } from './focusReturn.ts';
 import type { Notification } from './notification.ts';
 
@@ -8,14 +7,25 @@ const DEFAULT_CONFIRM_LABELS: [string, string] = ['确定', '取消'];
 
 let dialogCount = 0;
 
+/** One button of a dialog: its label and what a press does. */
+interface DialogButton {
+  label: string;
+  press(): void;
+}
+
 /**
- * Builds one dialog element of the given class, appended to the body.
+ * Builds one dialog element of the given class (`<class>-title`, `-message`,
+ * `-buttons` and `-button` inside), appends it to the body and moves the focus
+ * to its first button. Built from plain elements: the alert is often the first
+ * thing the app draws (an early tap on "登录"), and this is much cheaper on a
+ * phone than a template's first rendering. Texts are set as text.
  * `close` removes it; Escape counts as a dismissal.
  */
 function openDialog(
   doc: Document,
   className: string,
-  content: (close: (then: () => void) => void) => unknown,
+  parts: { title: string; message: string },
+  buttons: (close: (then: () => void) => void) => DialogButton[],
   onEscape: (close: (then: () => void) => void) => void,
 ): HTMLElement {
   const el = doc.createElement('div');
@@ -36,11 +46,28 @@ function openDialog(
   el.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') onEscape(close);
   });
-  render(content(close), el);
-  const titleEl = el.querySelector('[data-part="title"]');
-  const messageEl = el.querySelector('[data-part="message"]');
-  titleEl?.setAttribute('id', `${id}-title`);
-  messageEl?.setAttribute('id', `${id}-message`);
+  const part = (name: string, text?: string) => {
+    const child = doc.createElement('div');
+    child.className = `${className}-${name}`;
+    if (text !== undefined) child.textContent = text;
+    return child;
+  };
+  const title = part('title', parts.title);
+  title.id = `${id}-title`;
+  title.dataset.part = 'title';
+  const message = part('message', parts.message);
+  message.id = `${id}-message`;
+  message.dataset.part = 'message';
+  const row = part('buttons');
+  for (const { label, press } of buttons(close)) {
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.className = `${className}-button`;
+    button.textContent = label;
+    button.addEventListener('click', press);
+    row.append(button);
+  }
+  el.append(title, message, row);
   doc.body.appendChild(el);
   el.querySelector('button')?.focus();
   return el;
@@ -63,13 +90,8 @@ export class WebNotification implements Notification {
     openDialog(
       this.doc,
       'app-alert',
-      (close) => html`
-        <div class="app-alert-title" data-part="title">${title || DEFAULT_TITLE}</div>
-        <div class="app-alert-message" data-part="message">${message}</div>
-        <div class="app-alert-buttons">
-          <button type="button" class="app-alert-button" @click=${() => close(done)}>${buttonName || DEFAULT_BUTTON}</button>
-        </div>
-      `,
+      { title: title || DEFAULT_TITLE, message },
+      (close) => [{ label: buttonName || DEFAULT_BUTTON, press: () => close(done) }],
       (close) => close(done),
     );
   }
@@ -79,16 +101,8 @@ export class WebNotification implements Notification {
     openDialog(
       this.doc,
       'app-dialog',
-      (close) => html`
-        <div class="app-dialog-title" data-part="title">${title || DEFAULT_TITLE}</div>
-        <div class="app-dialog-message" data-part="message">${message}</div>
-        <div class="app-dialog-buttons">
-          ${labels.map(
-            (label, i) =>
-              html`<button type="button" class="app-dialog-button" @click=${() => close(() => onResult(i + 1))}>${label}</button>`,
-          )}
-        </div>
-      `,
+      { title: title || DEFAULT_TITLE, message },
+      (close) => labels.map((label, i) => ({ label, press: () => close(() => onResult(i + 1)) })),
       (close) => close(() => onResult(0)),
     );
   }

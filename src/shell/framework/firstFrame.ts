@@ -102,13 +102,17 @@ export function createFrameGate(deps: FrameGateDeps = {}): FrameGate {
 export const FIRST_FRAME_WAIT_MS = 1000;
 
 /**
- * Runs `callback` once, in a task of its own, once the whole page has been
- * parsed and the frame after that has been drawn: the first frame with the
- * page's screen. On a page that is not being drawn (hidden, or without frames)
- * it runs once the page is parsed; at the latest `FIRST_FRAME_WAIT_MS` after that.
+ * Runs `callback` once the whole page has been parsed and the frame after that
+ * has been drawn: the first frame with the page's screen. The page's head script
+ * watches for that frame from the moment the page is parsed (`whenDrawn`), so a
+ * module that runs after it starts at once, not a frame later; without that
+ * script the wait begins here. On a page that is not being drawn (hidden, or
+ * without frames) it runs once the page is parsed; at the latest
+ * `FIRST_FRAME_WAIT_MS` after that.
  */
 export function afterFirstFrame(doc: Document, callback: () => void, waitMs: number = FIRST_FRAME_WAIT_MS): void {
   const win = doc.defaultView;
+  const keeper = earlyInputKeeper(doc);
   let done = false;
   const run = () => {
     if (done) return;
@@ -120,8 +124,9 @@ export function afterFirstFrame(doc: Document, callback: () => void, waitMs: num
       messageTask(run);
       return;
     }
-    win.requestAnimationFrame(() => messageTask(run));
     win.setTimeout(run, waitMs);
+    if (keeper?.whenDrawn) keeper.whenDrawn(run);
+    else win.requestAnimationFrame(() => messageTask(run));
   };
   if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', parsed, { once: true });
   else parsed();
@@ -136,6 +141,12 @@ export interface EarlyInput {
 interface EarlyInputKeeper {
   kept: EarlyInput[];
   stop(): void;
+  /** Runs the callback once the first frame of the parsed page has been drawn: at once if it has. */
+  whenDrawn?(callback: () => void): void;
+}
+
+function earlyInputKeeper(doc: Document): EarlyInputKeeper | undefined {
+  return (doc.defaultView as (Window & { quorlitEarlyInput?: EarlyInputKeeper }) | null)?.quorlitEarlyInput;
 }
 
 /** The screen the page showed by itself before the app was up (its head script decides). */
@@ -199,7 +210,7 @@ export interface EarlyInputReplay {
  * menu) is replayed on its new copy.
  */
 export function takeOverEarlyInput(doc: Document, log: (line: string) => void): EarlyInputReplay {
-  const keeper = (doc.defaultView as (Window & { quorlitEarlyInput?: EarlyInputKeeper }) | null)?.quorlitEarlyInput;
+  const keeper = earlyInputKeeper(doc);
   const places = new Map<Element, Place | undefined>();
   for (const { target } of keeper?.kept ?? []) places.set(target, placeOf(target));
   return {
