@@ -1,14 +1,20 @@
 // Media upload cost, each figure against a baseline measured in the same run:
-// 1. a 100 MB video sent by the app's transfer service in headless Chromium to the local
-//    API server, against a plain streaming client outside the browser posting the same
-//    file to the same endpoint: throughput ratio, and the page's JavaScript heap growth.
-//    The clients take turns within each round, in alternating order, and the ratio is the
+// 1. a 100 MB video to the local API server, against a plain streaming client outside
+//    the browser posting the same file to the same endpoint, in headless Chromium:
+//    a. the save end to end: the owner taps "保 存" in the module editor of an album whose
+//       one module names the picked video, and the time runs until the home menu shows
+//       again, the save request, the local store, the upload and its reply included;
+//    b. the app's transfer service alone: throughput ratio, and the page's JavaScript heap
+//       growth.
+//    The clients take turns within each round, in alternating order, and each ratio is the
 //    median of the rounds' own ratios, so that a machine busy with other work weighs on
-//    both sides alike. Shown beside it, not counted: the browser's own FormData upload of
+//    all sides alike. Shown beside them, not counted: the browser's own FormData upload of
 //    the picked File, which tells what the app's storage and transfer add to the browser;
 // 2. 1,000 inserts and the pending query through the pending-upload store's queue with
 //    their persistence, against the same statements run directly on the SQLite engine
-//    in the same page with one save at the end.
+//    in the same page with one save at the end;
+// 3. the phone case (bench/uploadPhone.ts): five camera photos saved in the album editor over
+//    an emulated phone uplink, against a plain multipart upload of the same files.
 // Run with `npm run bench:upload`.
 import { spawn } from 'node:child_process';
 import { createReadStream, createWriteStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -21,11 +27,13 @@ import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
 import { parseJsonp, queryOf, savePayload } from '../server/test/harness.ts';
 import { buildApp, DIST, median } from './common.ts';
+import { phoneCase } from './uploadPhone.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const FILE_MB = Number(process.env.BENCH_FILE_MB ?? 100);
 const INSERTS = 1000;
 const THROUGHPUT_TARGET = 0.8;
+const SAVE_TARGET = 0.85;
 const HEAP_TARGET_MB = 20;
 const STORE_TARGET = 3;
 
@@ -86,9 +94,9 @@ async function call(origin: string, endpoint: string, values: Record<string, str
   return parseJsonp(await response.text(), 'cb');
 }
 
-/** Video modules with a pending local reference each, one per upload of the run. */
+/** Video modules with a pending local reference each, one per upload of the run (in the demo album; the save's is another). */
 async function videoModules(origin: string, count: number): Promise<number[]> {
-  const login = await call(origin, 'Login/Login', { vipName: 'newbie', vipPassword: 'newbie123' });
+  const login = await call(origin, 'Login/Login', { vipName: 'demo', vipPassword: 'demo123' });
   const infoId = Number(login.CardOwnerID);
   const modules = Array.from({ length: count }, (_, i) => ({ type: 3, title: `clip ${i}`, detail: `file:///picked/bench${i}/clip.mp4` }));
   const reply = (await call(origin, 'UpdateInfo/AddTemplete', { templateData: savePayload(modules), cardOwnerID: infoId })) as {
@@ -97,6 +105,50 @@ async function videoModules(origin: string, count: number): Promise<number[]> {
   const mids = (reply.UnUpLoad ?? []).map((f) => f.MID);
   if (mids.length !== count) throw new Error(`the save listed ${mids.length} files, not ${count}`);
   return mids;
+}
+
+/** The album whose editor the owner saves: the first-login one, which holds nothing else. */
+interface SaveAlbum {
+  cardId: number;
+  ownerId: number;
+  session: Record<string, string>;
+}
+
+async function saveAlbum(origin: string): Promise<SaveAlbum> {
+  const login = await call(origin, 'Login/Login', { vipName: 'newbie', vipPassword: 'newbie123' });
+  const cardId = Number(login.CardID);
+  const ownerId = Number(login.CardOwnerID);
+  return {
+    cardId,
+    ownerId,
+    session: {
+      vipCardID: String(cardId),
+      carOwnerID: String(ownerId),
+      visitingInfoID: String(login.VisitingInfoID),
+      CardType: String(login.CardType),
+      isLoginVip: 'true',
+    },
+  };
+}
+
+interface StoredModule {
+  TemplateID: number;
+  TemplateType: number;
+  TemplateDetail: { Detail: string | null };
+}
+
+const albumModules = async (origin: string, album: SaveAlbum) =>
+  ((await call(origin, 'Visiting/VisitingInfo', { CardID: album.cardId })).Templates ?? []) as StoredModule[];
+
+/** The album's modules become one video module naming `ref`, as a save from another phone would leave them. */
+async function nameVideo(origin: string, album: SaveAlbum, ref: string): Promise<void> {
+  const deletes = ['', '', '', '', ''];
+  for (const m of await albumModules(origin, album)) deletes[m.TemplateType - 1] += `,${m.TemplateID}`;
+  const reply = await call(origin, 'UpdateInfo/AddTemplete', {
+    templateData: savePayload([{ type: 3, title: 'clip', detail: ref }], deletes),
+    cardOwnerID: album.ownerId,
+  });
+  if (Number(reply.Res) !== 1) throw new Error(`the album was not set up: ${JSON.stringify(reply)}`);
 }
 
 /** The plain client: the same multipart body, streamed from disk by node:http. */
@@ -133,6 +185,7 @@ function plainUpload(origin: string, mid: number, size: number): Promise<{ ms: n
 
 interface PageHooks {
   quorlitTest: {
+    handlers: { call(name: string): boolean };
     platform: {
       files: { put(ref: string, file: Blob): Promise<void> };
       transfer: {
@@ -151,6 +204,7 @@ interface PageHooks {
         delRecord(): void;
       };
       locateFiles: unknown[];
+      pickedFiles: { nameSource(source: () => Iterable<string>): () => void };
     };
   };
 }
@@ -196,7 +250,46 @@ function transferInPage(page: Page, origin: string, mid: number, ref: string) {
   );
 }
 
-type Side = 'app' | 'plain' | 'picked';
+/**
+ * The owner's save: the editor opened on the album (its module naming `ref`, whose file
+ * the page keeps), a pause as an owner's look at it, then a tap on "保 存" and the time
+ * until the home menu is current again, which follows the upload cycle's end.
+ */
+async function appSave(page: Page, ref: string): Promise<{ ms: number }> {
+  await page.evaluate(() => (window as unknown as PageHooks).quorlitTest.handlers.call('EnterprisenextDetail'));
+  await page.waitForFunction((ref) => {
+    const rows = document.querySelectorAll<HTMLElement>('#enterprisenext_panel.current .StoreAddressWB > .tpl-entry');
+    return rows.length === 1 && rows[0]!.querySelector<HTMLInputElement>('input[name="bdetail"]')?.value === ref && document.getElementById('saveTplBtn') !== null;
+  }, ref);
+  await page.waitForTimeout(300);
+  const result = await page.evaluate(
+    () =>
+      new Promise<{ ms: number }>((resolve, reject) => {
+        const home = document.getElementById('qysetup_panel')!;
+        const late = setTimeout(() => reject(new Error('the save did not come home within 60 s')), 60_000);
+        const started = performance.now();
+        const observer = new MutationObserver(() => {
+          if (!home.classList.contains('current')) return;
+          observer.disconnect();
+          clearTimeout(late);
+          resolve({ ms: performance.now() - started });
+        });
+        observer.observe(home, { attributes: true, attributeFilter: ['class'] });
+        document.getElementById('saveTplBtn')!.click();
+      }),
+  );
+  // What follows the cycle (the record read again, the editor's list taking the server's address) ends before the next turn.
+  await page.waitForFunction(
+    () =>
+      !(window as unknown as PageHooks).quorlitTest.uploads.isCycleRunning() &&
+      document.querySelector<HTMLInputElement>('#enterprisenext_panel input[name="bdetail"]')?.value.startsWith('http://') === true,
+    null,
+    { polling: 50 },
+  );
+  return result;
+}
+
+type Side = 'save' | 'app' | 'plain' | 'picked';
 
 /** The browser's own upload: the picked File in a FormData, sent by XMLHttpRequest, bypassing the app. */
 function pickedUpload(page: Page, origin: string, mid: number) {
@@ -301,14 +394,21 @@ try {
   const { origin } = server;
   // Per client a warm-up and the timed runs; one more upload for the heap.
   const mids = await videoModules(origin, (RUNS + 1) * 3 + 1);
+  const album = await saveAlbum(origin);
   step(`server at ${origin}, ${mids.length} video modules`);
   // The baseline engine goes into the page as an inline script, which the app page's content security policy forbids.
   const context = await browser.newContext({ bypassCSP: true });
   const page = await context.newPage();
   // The TypeScript loader names the functions it compiles with a helper; the page gets a stand-in.
   await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  // The owner's login stands; the share page that a save opens at its end is not loaded (a window that opens).
+  await page.addInitScript((session) => {
+    for (const [key, value] of Object.entries(session)) localStorage.setItem(key, value);
+    window.open = () => ({ opener: null }) as Window;
+  }, album.session);
   await page.goto(`${origin}/?testhooks`);
   await page.waitForFunction(() => 'quorlitTest' in window);
+  await page.waitForSelector('#qysetup_panel.current');
 
   // The picked file is kept in the browser's storage, as the picker keeps it.
   const ref = 'file:///picked/bench/clip.mp4';
@@ -325,15 +425,27 @@ try {
     (window as unknown as { benchPicked: File }).benchPicked = input.files![0]!;
     input.remove();
   }, ref);
+  // Every client sends this one stored file; named here, it outlives the sweep after each save, as an editor's pick does.
+  await page.waitForFunction(() => (window as unknown as PageHooks).quorlitTest.uploads !== undefined);
+  await page.evaluate((ref) => void (window as unknown as PageHooks).quorlitTest.uploads.pickedFiles.nameSource(() => [ref]), ref);
 
-  const times: Record<Side, number[]> = { app: [], plain: [], picked: [] };
+  const times: Record<Side, number[]> = { save: [], app: [], plain: [], picked: [] };
   const sides = Object.keys(times) as Side[];
   for (let run = -1; run < RUNS; run++) {
     // Alternate the order; run -1 warms every client up and is not counted.
     const order = run % 2 === 0 ? sides : [...sides].reverse();
+    // The save's album names the picked file again (the server deletes the file uploaded last round now, not during a turn).
+    await nameVideo(origin, album, ref);
     for (const side of order) {
-      const mid = mids.shift()!;
       step(`${run < 0 ? 'warm-up' : `run ${run + 1}`}: ${side}`);
+      if (side === 'save') {
+        const { ms } = await appSave(page, ref);
+        const [module] = await albumModules(origin, album);
+        if (!module?.TemplateDetail.Detail?.startsWith(`${origin}/files/`)) throw new Error(`the save did not upload: ${JSON.stringify(module)}`);
+        if (run >= 0) times.save.push(ms);
+        continue;
+      }
+      const mid = mids.shift()!;
       const result =
         side === 'app'
           ? await browserUpload(page, origin, mid, ref, false)
@@ -383,18 +495,25 @@ try {
 
   const line = (label: string, side: Side) =>
     `  ${label.padEnd(40)}${mbps(median(times[side])).toFixed(1).padStart(7)} MB/s  (${median(times[side]).toFixed(0)} ms; ${times[side].map((ms) => ms.toFixed(0)).join(' ')})`;
+  const saveRatio = paired('save');
   console.log(`\nUpload of a ${(size / (1024 * 1024)).toFixed(0)} MB video to Upload/Video (median of ${RUNS} rounds)`);
+  console.log(line('save in the editor, tap to home menu', 'save'));
   console.log(line('app transfer in Chromium (IndexedDB)', 'app'));
   console.log(line('plain streaming client', 'plain'));
   console.log(line("browser's FormData of the picked File", 'picked'));
-  console.log(`  throughput ratio ${throughputRatio.toFixed(2)} (target at least ${THROUGHPUT_TARGET})`);
-  console.log(`  not counted: the browser's own upload against the plain client ${paired('picked').toFixed(2)}, the app against it ${median(times.picked.map((p, i) => p / times.app[i]!)).toFixed(2)}`);
+  console.log(`  save end to end against the plain client ${saveRatio.toFixed(2)} (target at least ${SAVE_TARGET})`);
+  console.log(`  transfer throughput ratio ${throughputRatio.toFixed(2)} (target at least ${THROUGHPUT_TARGET})`);
+  const againstPicked = (side: Side) => median(times.picked.map((p, i) => p / times[side][i]!));
+  console.log(
+    `  not counted: the browser's own upload against the plain client ${paired('picked').toFixed(2)}; against the browser's own upload, the app's transfer ${againstPicked('app').toFixed(2)}, the save ${againstPicked('save').toFixed(2)}`,
+  );
   console.log(`  page JS heap growth during an upload ${heapMb.toFixed(2)} MB (target under ${HEAP_TARGET_MB} MB)`);
   console.log(`\n${INSERTS} inserts and the pending query (median of 5)`);
   console.log(`  through the store, stored in IndexedDB  ${storeMedian.toFixed(1)} ms`);
   console.log(`  same statements on the engine, one save ${directMedian.toFixed(1)} ms`);
   console.log(`  ratio ${storeRatio.toFixed(2)} (target at most ${STORE_TARGET})`);
-  const ok = throughputRatio >= THROUGHPUT_TARGET && heapMb < HEAP_TARGET_MB && storeRatio <= STORE_TARGET;
+  const phoneOk = await phoneCase(browser, origin, work);
+  const ok = saveRatio >= SAVE_TARGET && throughputRatio >= THROUGHPUT_TARGET && heapMb < HEAP_TARGET_MB && storeRatio <= STORE_TARGET && phoneOk;
   console.log(`\n${ok ? 'within targets' : 'OUTSIDE TARGETS'}`);
   process.exitCode = ok ? 0 : 1;
 } finally {

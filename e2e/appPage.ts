@@ -90,3 +90,11 @@ export async function expectLoginScreen(page: Page) {
   await expect(currentPanel(page)).toHaveId('login_panel');
   await expect(page.locator('#header')).toBeHidden();
 }
+
+/** Slows the page's uplink to `bytesPerSecond` (with `latencyMs`); the function returned lifts the limit again. */
+export async function slowUplink(page: Page, bytesPerSecond: number, latencyMs = 0): Promise<() => Promise<unknown>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: latencyMs, downloadThroughput: -1, uploadThroughput: bytesPerSecond });
+  return () => cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+}

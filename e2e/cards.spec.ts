@@ -1,6 +1,7 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixture.ts';
 import { encodeStr2 } from '../src/shared/shareId.ts';
+import { slowUplink } from './appPage.ts';
 import { answerConfirms, api, appAlert, currentPanel, leaveInquiry, login, startAs } from './cardsKit.ts';
 
 // These tests change the demo data (bindings, names, inquiries, the head photo) and put it back: one at a time.
@@ -201,16 +202,14 @@ test('head photo: the percentage shows, the new picture replaces the old, a refu
   await expect(label).toBeHidden();
   const picture = await noisePicture(page);
 
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 400_000 });
+  const fullUplink = await slowUplink(page, 400_000, 20);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '修改头像' }).click();
   await (await chooser).setFiles({ name: 'noise.png', mimeType: 'image/png', buffer: picture });
   await expect(label).toBeVisible();
   await expect(label).toHaveText(/^[1-9]?[0-9]%$/);
   await expect(label).toBeHidden({ timeout: 20_000 });
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await fullUplink();
   await expect(photo).toHaveAttribute('src', /\/files\//);
   const fresh = (await photo.getAttribute('src')) as string;
   expect(fresh).not.toBe(old);

@@ -34,15 +34,20 @@ async function outlast(page: Page) {
   await expect(page.locator('#busy_mask')).toBeHidden();
 }
 
+/** Logs in with the page's clock held, opens a screen of the enterprise home and holds the replies to `endpoint`. */
+async function heldOnScreen(page: Page, menuEntry: string, panelId: string, endpoint: string) {
+  await page.clock.install();
+  await openApp(page);
+  await login(page, 'demo', 'demo123');
+  await expect(currentPanel(page)).toHaveId('qysetup_panel');
+  await page.getByRole('button', { name: menuEntry }).click();
+  await expect(currentPanel(page)).toHaveId(panelId);
+  return holdReplies(page, endpoint);
+}
+
 test.describe('late replies to writes', () => {
   test('a password change answered after its time-out still ends in its alert, an empty store and the login screen', async ({ page }) => {
-    await page.clock.install();
-    await openApp(page);
-    await login(page, 'demo', 'demo123');
-    await expect(currentPanel(page)).toHaveId('qysetup_panel');
-    await page.getByRole('button', { name: '修改密码' }).click();
-    await expect(currentPanel(page)).toHaveId('change_panel');
-    const change = await holdReplies(page, 'UpdatePassword/UpdatePass');
+    const change = await heldOnScreen(page, '修改密码', 'change_panel', 'UpdatePassword/UpdatePass');
     await page.locator('#oldpwd').fill('demo123');
     await page.locator('#newpwd').fill('demo456');
     await page.locator('#newpwd2').fill('demo456');
@@ -59,13 +64,7 @@ test.describe('late replies to writes', () => {
   });
 
   test('share settings stored by the server after the time-out are stored here too, and the owner is told', async ({ page }) => {
-    await page.clock.install();
-    await openApp(page);
-    await login(page, 'demo', 'demo123');
-    await expect(currentPanel(page)).toHaveId('qysetup_panel');
-    await page.getByRole('button', { name: '分享设置' }).click();
-    await expect(currentPanel(page)).toHaveId('shareset_panel');
-    const share = await holdReplies(page, 'UpdateInfo/ShareData');
+    const share = await heldOnScreen(page, '分享设置', 'shareset_panel', 'UpdateInfo/ShareData');
     await page.locator('#sharesetTit').fill('迟到的标题');
     await page.getByRole('button', { name: '提交' }).click();
     await expect.poll(share.count).toBe(1);

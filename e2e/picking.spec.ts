@@ -28,12 +28,16 @@ async function fillStorage(page: Page) {
     });
 }
 
-test('storage full: a picked picture alerts "存储空间不足，图片未能保存" and the module stays as it was', async ({ page, baseURL }) => {
-  const demo = await login(baseURL as string, 'demo', 'demo123');
-  await startAs(page, demo);
+/** Opens the demo album's module editor and adds a picture set at its end. */
+async function newPictureSet(page: Page, baseURL: string) {
+  await startAs(page, await login(baseURL, 'demo', 'demo123'));
   await openEditor(page);
   await page.getByRole('button', { name: '图片', exact: true }).click();
-  const set = editorRows(page).last();
+  return editorRows(page).last();
+}
+
+test('storage full: a picked picture alerts "存储空间不足，图片未能保存" and the module stays as it was', async ({ page, baseURL }) => {
+  const set = await newPictureSet(page, baseURL as string);
   const picture = await smallPicture(page);
   const before = await set.locator('[name=bdetail]').inputValue();
   const freeStorage = await fillStorage(page);
@@ -52,11 +56,7 @@ test('storage full: a picked picture alerts "存储空间不足，图片未能�
 });
 
 test('a slow pick: a file that comes long after the app got its focus back still goes into the module', async ({ page, baseURL }) => {
-  const demo = await login(baseURL as string, 'demo', 'demo123');
-  await startAs(page, demo);
-  await openEditor(page);
-  await page.getByRole('button', { name: '图片', exact: true }).click();
-  const set = editorRows(page).last();
+  const set = await newPictureSet(page, baseURL as string);
   const picture = await smallPicture(page, 'slow.png');
   const opening = page.waitForEvent('filechooser');
   await set.getByRole('button', { name: '添加图片' }).click();

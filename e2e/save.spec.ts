@@ -2,9 +2,9 @@ import { type Page } from '@playwright/test';
 import { expect, test } from './fixture.ts';
 import { buildSavePayload, recordRemoval, emptyDeletes, type ModuleEntry } from '../src/shared/savePayload.ts';
 import { encodeStr2 } from '../src/shared/shareId.ts';
-import { rawQueryOf } from './appPage.ts';
+import { rawQueryOf, slowUplink } from './appPage.ts';
 import { api, currentPanel, login, startAs, type Session } from './cardsKit.ts';
-import { fileKept } from './pickedFiles.ts';
+import { fileKept, uploadRecords } from './pickedFiles.ts';
 
 // Every test here saves the modules of the first-login album (newbie), whose
 // modules no other test reads or edits; each sets them first, and the last
@@ -96,27 +96,6 @@ async function addTwoPicturesAndAVideo(page: Page) {
   return video;
 }
 
-interface PendingRecord {
-  MID: number;
-  Type: number;
-  LocateURI: string;
-  RemoteURL: string;
-  IsUpload: number;
-}
-
-/** The app's pending-upload records. */
-const uploadRecords = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<PendingRecord[]>((resolve, reject) => {
-        type Tx = { executeSql(sql: string, params: unknown[], ok: (tx: unknown, r: { rows: PendingRecord[] }) => void): void };
-        const hooks = (window as unknown as { quorlitTest: { platform: { database: { open(name: string): { transaction(body: (tx: Tx) => void, err: (e: Error) => void): void } } } } }).quorlitTest;
-        hooks.platform.database
-          .open('TavrelDB')
-          .transaction((tx) => tx.executeSql('SELECT MID, Type, LocateURI, RemoteURL, IsUpload FROM UnUpLoadTable ORDER BY ID', [], (_tx, r) => resolve(r.rows)), reject);
-      }),
-  );
-
 /** Records each state the upload mask shows: its percentage and its counter. */
 const watchUploadMask = (page: Page) =>
   page.evaluate(() => {
@@ -180,9 +159,7 @@ test('two pictures and a video: the mask counts 1/3 to 3/3, the files reach thei
   const video = await addTwoPicturesAndAVideo(page);
 
   // A slow uplink, so that each file reports its progress.
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 600_000 });
+  const fullUplink = await slowUplink(page, 600_000);
   await watchUploadMask(page);
   const opened = context.waitForEvent('page');
   await page.locator('#saveTplBtn').click();
@@ -198,7 +175,7 @@ test('two pictures and a video: the mask counts 1/3 to 3/3, the files reach thei
   await expect(mask).toHaveCount(0);
   await expect(page.locator('#block_layer')).toBeHidden();
   await expect(alertBox(page)).toHaveCount(0);
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await fullUplink();
 
   const seen = await maskSeen(page);
   expect(seen[0]).toBe('0%');
@@ -506,9 +483,7 @@ test('a 2 MB video through a slow uplink, longer than any overall limit would al
   await pick(page, rows(page).first().getByRole('button', { name: '添加视频' }), { name: 'long.webm', mimeType: 'video/webm', buffer: video });
   await expect(rows(page).first().locator('video')).toBeVisible();
 
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 150_000 });
+  const fullUplink = await slowUplink(page, 150_000);
   await watchUploadMask(page);
   const opened = context.waitForEvent('page');
   await page.locator('#saveTplBtn').click();
@@ -521,7 +496,7 @@ test('a 2 MB video through a slow uplink, longer than any overall limit would al
     pageSeconds += 5;
     await page.waitForTimeout(250);
   }
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await fullUplink();
   expect(pageSeconds).toBeGreaterThan(184);
   expect((await opened).url()).toBe(sharePage());
   await expect(alertBox(page)).toHaveCount(0);

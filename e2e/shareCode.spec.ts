@@ -10,16 +10,22 @@ async function openShareSettings(page: Page) {
   await expect(currentPanel(page)).toHaveId('shareset_panel');
 }
 
+/** Logs in, opens the share settings and checks that their code scans to the card's share page; gives the address and the code's section. */
+async function shareSettingsCode(page: Page, baseURL: string, account: string, password: string) {
+  const session = await login(baseURL, account, password);
+  await startAs(page, session);
+  await openShareSettings(page);
+  const address = `${baseURL}/share?s=${encodeStr2(session.CardOwnerID)}`;
+  const section = page.locator('#shareset_panel .share-code-section');
+  await section.scrollIntoViewIfNeeded();
+  expect(await scanElement(section.getByRole('img', { name: '分享二维码' }))).toBe(address);
+  return { session, address, section };
+}
+
 test.describe('share code in the app', () => {
   test('of an enterprise album: scans to its share page; the address copies; the saved PNG scans too', async ({ page, context, baseURL }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
-    const demo = await login(baseURL as string, 'demo', 'demo123');
-    await startAs(page, demo);
-    await openShareSettings(page);
-    const address = `${baseURL}/share?s=${encodeStr2(demo.CardOwnerID)}`;
-    const section = page.locator('#shareset_panel .share-code-section');
-    await section.scrollIntoViewIfNeeded();
-    expect(await scanElement(section.getByRole('img', { name: '分享二维码' }))).toBe(address);
+    const { session: demo, address, section } = await shareSettingsCode(page, baseURL as string, 'demo', 'demo123');
     await expect(section.locator('.share-address')).toHaveText(address);
 
     await section.getByRole('button', { name: '复制地址' }).click();
@@ -59,13 +65,7 @@ test.describe('share code in the app', () => {
   });
 
   test('of a personal card: scans to the card page; a refused copy says so', async ({ page, baseURL }) => {
-    const card = await login(baseURL as string, 'card', 'card123');
-    await startAs(page, card);
-    await openShareSettings(page);
-    const address = `${baseURL}/share?s=${encodeStr2(card.CardOwnerID)}`;
-    const section = page.locator('#shareset_panel .share-code-section');
-    await section.scrollIntoViewIfNeeded();
-    expect(await scanElement(section.getByRole('img', { name: '分享二维码' }))).toBe(address);
+    const { address, section } = await shareSettingsCode(page, baseURL as string, 'card', 'card123');
     expect(await (await page.request.get(address)).text()).toContain('<h1>张三</h1>');
 
     // No clipboard permission and no copy command that works: the owner is told.

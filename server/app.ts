@@ -21,6 +21,7 @@ import { handleShareMessage, handleSharePage, type ShareLimits } from './sharePa
 import { resolveUnder, serveFile } from './static.ts';
 import { releaseFiles, STORED_FILE, sweepPartialFiles } from './storedFiles.ts';
 import { CORS_HEADERS, handleUpload, uploadRefusal, type UploadFs, type UploadKind } from './upload.ts';
+import { messageOf } from '../src/shared/errors.ts';
 
 export interface ServerOptions extends Partial<Limits> {
   port?: number;
@@ -173,7 +174,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       });
     } catch (error) {
       const message = error instanceof BadInput ? error.message : '服务器内部错误';
-      if (!(error instanceof BadInput)) console.error(`${name}: ${error instanceof Error ? error.message : String(error)}`);
+      if (!(error instanceof BadInput)) console.error(`${name}: ${messageOf(error)}`);
       reply = route.lowercase ? { res: 0, msg: message } : { Res: 0, records: 0, Msg: message };
     }
     sendJsonp(res, callback, reply);
@@ -242,7 +243,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       res.on('finish', () => console.log(accessLogLine(req.method ?? '-', req.url ?? '-', res.statusCode, performance.now() - started)));
     }
     handle(req, res).catch((error: unknown) => {
-      console.error(`request failed: ${error instanceof Error ? error.message : String(error)}`);
+      console.error(`request failed: ${messageOf(error)}`);
       if (!res.headersSent) plain(res, 500, 'internal error');
       else res.destroy();
     });

@@ -37,15 +37,15 @@ export function moduleRecord(row: TemplateRow, origin: string): AlbumModule {
   };
 }
 
+/** What a card's record (an album's, a personal card's) begins with: the one-record envelope and the card's ids. */
+export function cardRecordHead(card: CardRow, info: InfoRow) {
+  return { Res: 1, records: 1, Msg: '', ID: info.id, CardID: card.id, CardType: card.card_type };
+}
+
 /** The album information record of a card: its information and its modules in display order. */
 export function albumRecord(store: Store, card: CardRow, info: InfoRow, origin: string): AlbumRecord {
   return {
-    Res: 1,
-    records: 1,
-    Msg: '',
-    ID: info.id,
-    CardID: card.id,
-    CardType: card.card_type,
+    ...cardRecordHead(card, info),
     CardNumber: card.card_number,
     ZineName: info.zine_name,
     PersonalPhone: info.personal_phone,

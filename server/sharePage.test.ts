@@ -145,7 +145,7 @@ describe('the contact of a share page', () => {
     const response = await server().get(`/share?s=${s}&format=vcard`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('text/vcard; charset=utf-8');
-    expect(response.headers.get('content-disposition')).toBe(`attachment; filename="contact.vcf"; filename*=UTF-8''${encodeURIComponent('张三.vcf')}`);
+    expect(response.headers.get('content-disposition')).toBe("attachment; filename=\"contact.vcf\"; filename*=UTF-8''%E5%BC%A0%E4%B8%89.vcf");
     const vcard = readVCard(new Uint8Array(await response.arrayBuffer()));
     expect(property(vcard, 'VERSION')?.text).toBe('3.0');
     expect(fields(vcard)).toEqual([

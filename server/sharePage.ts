@@ -275,6 +275,17 @@ function shareAddress(origin: string, id: number): string {
   return `${origin}/share?s=${encodeStr2(id)}`;
 }
 
+/** The card that the share id `s` names, with its id; null once a visitor has been sent the page that says there is none. */
+function sharedCard(res: ServerResponse, store: Store, s: string): { id: number; card: CardRow; info: InfoRow } | null {
+  const id = decodeShareId(s);
+  const found = id === null ? null : resolveCard(store, id);
+  if (id === null || !found) {
+    sendHtml(res, 404, simplePage('名片不存在', '<p>该名片不存在或已被删除。</p>'));
+    return null;
+  }
+  return { id, ...found };
+}
+
 /** GET /share?s=…: the card's page. Each view counts a visit, except the view right after an inquiry was sent. */
 export function handleSharePage(
   req: IncomingMessage,
@@ -286,15 +297,11 @@ export function handleSharePage(
   sizeOf: PictureSizeOf,
 ): void {
   const s = query.get('s') ?? '';
-  const id = decodeShareId(s);
-  const found = id === null ? null : resolveCard(store, id);
-  if (!found) {
-    sendHtml(res, 404, simplePage('名片不存在', '<p>该名片不存在或已被删除。</p>'));
-    return;
-  }
+  const found = sharedCard(res, store, s);
+  if (!found) return;
   // "&format=vcard": the card's contact as a file for the address book; not a visit.
   if (query.get('format') === 'vcard') {
-    sendVCard(res, contactOf(found.card, found.info, shareAddress(origin, id ?? found.info.id)));
+    sendVCard(res, contactOf(found.card, found.info, shareAddress(origin, found.id)));
     return;
   }
   const sent = query.get('sent') === '1';
@@ -331,12 +338,8 @@ export async function handleShareMessage(
     return;
   }
   const s = form.get('s') ?? '';
-  const id = decodeShareId(s);
-  const found = id === null ? null : resolveCard(store, id);
-  if (!found) {
-    sendHtml(res, 404, simplePage('名片不存在', '<p>该名片不存在或已被删除。</p>'));
-    return;
-  }
+  const found = sharedCard(res, store, s);
+  if (!found) return;
   const entry = {
     name: (form.get('name') ?? '').trim(),
     phone: (form.get('phone') ?? '').trim(),

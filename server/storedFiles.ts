@@ -1,6 +1,7 @@
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Store } from './db.ts';
+import { messageOf } from '../src/shared/errors.ts';
 
 /** The name under which an upload is stored: a random UUID and the file's extension. */
 export const STORED_FILE = /^[0-9a-f-]{36}\.[a-z0-9]{2,5}$/;
@@ -35,7 +36,7 @@ export function releaseFiles(store: Store, filesDir: string, names: Iterable<str
     try {
       rmSync(join(filesDir, name), { force: true });
     } catch (error) {
-      console.error(`stored file not removed: ${String(error)}`);
+      console.error(`stored file not removed: ${messageOf(error)}`);
     }
   }
 }

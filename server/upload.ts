@@ -11,6 +11,7 @@ import type { Store } from './db.ts';
 import { referenceFor, replaceReference } from './media.ts';
 import { ORIGIN_MARK } from './records.ts';
 import { storedNamesIn } from './storedFiles.ts';
+import { asError, messageOf } from '../src/shared/errors.ts';
 
 export type { UploadKind, UploadReply };
 
@@ -156,7 +157,7 @@ function receive(req: IncomingMessage, ctx: UploadContext, kind: UploadKind): { 
       parts.push({ path: file.tempPath, closed: new Promise((resolve) => out.once('close', () => resolve())) });
       const written = pipeline(stream, out).catch((error: unknown) => {
         if (failed) return;
-        const cause = error instanceof Error ? error : new Error(String(error));
+        const cause = asError(error);
         console.error(`upload not stored: ${cause.message}`);
         fail(new StorageError(cause.message));
       });
@@ -221,7 +222,7 @@ async function receiveAndStore(req: IncomingMessage, res: ServerResponse, kind: 
   const { file } = received;
   const outcome = await store(received, kind, ctx).catch((error: unknown) => {
     // The cause stays in the server's own log: it may name the server's folders.
-    console.error(`upload not stored: ${String(error)}`);
+    console.error(`upload not stored: ${messageOf(error)}`);
     return failure('文件保存失败');
   });
   if (!outcome.Success && file) await Promise.all([cleanup(), removeQuietly(join(ctx.filesDir, file.storedName))]);

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { decodeStr, parseParams } from './shell/encoders.ts';
-import { HANDLERS_TO_COME } from './shell/handlersToCome.ts';
 import { createStartup } from './shell/startup.ts';
 import { testContext } from './shell/testing/testContext.ts';
 import { registerHandlers } from './registerHandlers.ts';
@@ -39,18 +38,12 @@ async function composedApp() {
 }
 
 describe('named handlers', () => {
-  it('finds every handler that the page and the menus name registered, or on the list of those to come', async () => {
+  it('finds every handler that the page and the menus name registered', async () => {
     const { ctx, named } = await composedApp();
     // The gathering itself must see the page's and the menus' names.
     expect(named).toContain('MainLoad');
     expect(named).toContain('Style2Detail');
     expect(named).toContain('StyleDetail');
-    const unknown = [...named].filter((name) => !ctx.handlers.has(name) && !HANDLERS_TO_COME.includes(name));
-    expect(unknown).toEqual([]);
-  });
-
-  it('lists no handler that is registered already', async () => {
-    const { ctx } = await composedApp();
-    expect(HANDLERS_TO_COME.filter((name) => ctx.handlers.has(name))).toEqual([]);
+    expect([...named].filter((name) => !ctx.handlers.has(name))).toEqual([]);
   });
 });

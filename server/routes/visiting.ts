@@ -1,6 +1,6 @@
 import type { Store } from '../db.ts';
 import { EncodedReply } from '../jsonp.ts';
-import { albumRecord, toShown } from '../records.ts';
+import { albumRecord, cardRecordHead, toShown } from '../records.ts';
 import type { AnswerOf } from '../../src/shared/replies.ts';
 import type { Routes } from './context.ts';
 
@@ -44,12 +44,7 @@ export const visitingRoutes = {
       const info = card && store.infoOfCard(card.id);
       if (!card || !info) return NO_CARD;
       return {
-        Res: 1,
-        records: 1,
-        Msg: '',
-        ID: info.id,
-        CardID: card.id,
-        CardType: card.card_type,
+        ...cardRecordHead(card, info),
         PersonalHead: toShown(info.personal_head, origin),
         PersonalName: info.personal_name,
         PersonalPosition: info.personal_position,

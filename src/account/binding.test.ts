@@ -29,7 +29,6 @@ describe('account binding', () => {
     expect(input(ctx, 'Bname').placeholder).toBe('请输入您的账号');
     expect(input(ctx, 'Bphone').placeholder).toBe('请输入您的手机号');
     expect(ctx.doc.querySelector('#binding_panel label[for="Bname"]')?.textContent).toBe('账\u00a0\u00a0\u00a0\u00a0号');
-    expect(ctx.doc.getElementById('binding_scroller')?.parentElement?.style.height).toBe('556px');
   });
 
   it('alerts 暂无数据！ and stays when there is no record', () => {

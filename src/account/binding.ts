@@ -3,6 +3,8 @@ import type { ReplyOf } from '../shell/api/endpoints.ts';
 import type { AppContext } from '../shell/context.ts';
 import { fieldRow } from './fields.ts';
 import { shownText as text } from '../shell/shownText.ts';
+import type { HandlersOf } from '../shell/handlers.ts';
+import type { bindingNames } from './binding.names.ts';
 
 
 function bindingTemplate(reply: ReplyOf<'Login/GetBindInfo'>, save: () => void) {
@@ -53,5 +55,5 @@ export function createBinding(ctx: AppContext) {
       });
     },
     Binding,
-  };
+  } satisfies HandlersOf<typeof bindingNames>;
 }

@@ -10,6 +10,24 @@ function field(doc: Document, id: string): HTMLInputElement | null {
   return el instanceof HTMLInputElement ? el : null;
 }
 
+/** Where a login's result (`Res`) leads: the screen that opens, and what the store takes beside the card's ids. */
+interface LoginRoute {
+  readonly open: string;
+  /** The card type stored; without one, the reply's. */
+  readonly cardType?: 1 | 2;
+  /** A personal card: its information id is stored too. */
+  readonly personal?: true;
+  /** A first login: the server's message shows first, and no login stands until the account is bound. */
+  readonly firstLogin?: true;
+}
+
+/** Every other result is a refusal: its message is shown and nothing is stored. */
+const LOGIN_ROUTES: Readonly<Partial<Record<number, LoginRoute>>> = {
+  1: { open: 'QysetupDetail', cardType: 1 },
+  2: { open: 'SetupDetail', cardType: 2, personal: true },
+  [-2]: { open: 'BindingDetail', firstLogin: true },
+};
+
 /** The login screen's links (buy, help), the login with its routing, and the logout. */
 export function createLogin(ctx: AppContext) {
   const { doc, session } = ctx;
@@ -23,32 +41,16 @@ export function createLogin(ctx: AppContext) {
   }
 
   function routeLogin(reply: ReplyOf<'Login/Login'>) {
-    const code = Number(reply.Res);
-    if (code === 1) {
-      session.set('vipCardID', text(reply.CardID));
-      session.set('carOwnerID', text(reply.CardOwnerID));
-      session.set('isLoginVip', true);
-      session.set('CardType', 1);
-      emptyFields();
-      run('QysetupDetail');
-    } else if (code === 2) {
-      session.set('vipCardID', text(reply.CardID));
-      session.set('carOwnerID', text(reply.CardOwnerID));
-      session.set('visitingInfoID', text(reply.VisitingInfoID));
-      session.set('isLoginVip', true);
-      session.set('CardType', 2);
-      emptyFields();
-      run('SetupDetail');
-    } else if (code === -2) {
-      ctx.alert(text(reply.Msg));
-      session.set('vipCardID', text(reply.CardID));
-      session.set('carOwnerID', text(reply.CardOwnerID));
-      session.set('CardType', text(reply.CardType));
-      emptyFields();
-      run('BindingDetail');
-    } else {
-      ctx.alert(text(reply.Msg));
-    }
+    const route = LOGIN_ROUTES[Number(reply.Res)];
+    if (!route || route.firstLogin) ctx.alert(text(reply.Msg));
+    if (!route) return;
+    session.set('vipCardID', text(reply.CardID));
+    session.set('carOwnerID', text(reply.CardOwnerID));
+    if (route.personal) session.set('visitingInfoID', text(reply.VisitingInfoID));
+    if (!route.firstLogin) session.set('isLoginVip', true);
+    session.set('CardType', route.cardType ?? text(reply.CardType));
+    emptyFields();
+    run(route.open);
   }
 
   function linkLine(reply: ReplyOf<'Login/BuyLink'>) {

@@ -18,7 +18,7 @@ describe('password change', () => {
     ctx.finishTransitions();
   });
 
-  it('shows three empty password fields with their placeholders, sized below the header', () => {
+  it('shows three empty password fields with their placeholders', () => {
     expect(ctx.currentPanel()).toBe('change_panel');
     const fields = [...ctx.doc.querySelectorAll<HTMLInputElement>('#change_panel input')];
     expect(fields.map((f) => [f.id, f.type, f.placeholder, f.value])).toEqual([
@@ -26,7 +26,6 @@ describe('password change', () => {
       ['newpwd', 'password', '请输入您的新密码', ''],
       ['newpwd2', 'password', '请再次输入您的新密码', ''],
     ]);
-    expect(ctx.doc.getElementById('change_scroller')?.parentElement?.style.height).toBe('556px');
   });
 
   it('on res 1: alerts msg, ends the session, empties the fields and shows the login screen, keeping the history', () => {

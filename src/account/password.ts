@@ -3,6 +3,8 @@ import type { AppContext } from '../shell/context.ts';
 import { hideKeyboard } from '../shell/framework/forms.ts';
 import { fieldRow } from './fields.ts';
 import { shownText as text } from '../shell/shownText.ts';
+import type { HandlersOf } from '../shell/handlers.ts';
+import type { passwordNames } from './password.names.ts';
 
 const FIELDS = [
   { id: 'oldpwd', placeholder: '请输入您的旧密码', label: '旧密码', autocomplete: 'current-password' },
@@ -55,5 +57,5 @@ export function createPassword(ctx: AppContext) {
       ctx.fillScreen({ panelId: 'change_panel', content: screen() });
     },
     ChangePwd,
-  };
+  } satisfies HandlersOf<typeof passwordNames>;
 }

@@ -4,6 +4,8 @@ import { hideKeyboard } from '../shell/framework/forms.ts';
 import { focusInto, rememberFocus, type FocusReturn } from '../platform/focusReturn.ts';
 import { showSubEnterpriseForm } from '../editor/infoForms.ts';
 import { shownText as text } from '../shell/shownText.ts';
+import type { HandlersOf } from '../shell/handlers.ts';
+import type { albumCentreNames } from './albumCentre.names.ts';
 
 /** A sub-album row of the list and of the search results. */
 interface SubAlbum {
@@ -171,5 +173,5 @@ export function createAlbumCentre(ctx: AppContext) {
     });
   }
 
-  return { ManagementDetail, ProSearch, SaveZiliao, DeletZiliao, EditZiliao };
+  return { ManagementDetail, ProSearch, SaveZiliao, DeletZiliao, EditZiliao } satisfies HandlersOf<typeof albumCentreNames>;
 }

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { encodeStr2 } from '../shell/encoders.ts';
 import { testContext, type TestContext } from '../shell/testing/testContext.ts';
 import { createInquiries } from './inquiries.ts';
 
@@ -27,7 +26,8 @@ describe('inquiry records', () => {
   it('asks by the encoded info id and shows each inquiry as text', () => {
     open(items);
     expect(ctx.events.slice(ctx.events.indexOf('mask 加载中……'), ctx.events.indexOf('mask 加载中……') + 2)).toEqual(['mask 加载中……', 'request Message/List']);
-    expect(ctx.server.last().values).toEqual({ s: encodeStr2(12), t: '1' });
+    // 12 × 8147 = 97764: "OTc3NjQ=" in Base64, rotated by three.
+    expect(ctx.server.last().values).toEqual({ s: '3NjQ=OTc', t: '1' });
     expect(ctx.currentPanel()).toBe('card_con_panel');
     expect(blocks()[0]?.textContent?.replace(/\s+/g, '')).toBe(
       'x姓名：李<b>先生</b>电话：139咨询内容：<imgsrc=xonerror=alert(1)>价格？咨询时间：2024-01-0210:00',

@@ -2,6 +2,8 @@ import { html } from 'lit-html';
 import type { AppContext } from '../shell/context.ts';
 import { encodeStr2 } from '../shell/encoders.ts';
 import { shownText as text } from '../shell/shownText.ts';
+import type { HandlersOf } from '../shell/handlers.ts';
+import type { inquiriesNames } from './inquiries.names.ts';
 
 /** One inquiry as the list reply gives it. */
 interface Inquiry {
@@ -59,5 +61,5 @@ export function createInquiries(ctx: AppContext) {
     });
   }
 
-  return { CardCon, delMsg };
+  return { CardCon, delMsg } satisfies HandlersOf<typeof inquiriesNames>;
 }

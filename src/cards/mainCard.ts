@@ -2,6 +2,8 @@ import { html, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../shell/context.ts';
 import { hideKeyboard } from '../shell/framework/forms.ts';
 import { shownText as text } from '../shell/shownText.ts';
+import type { HandlersOf } from '../shell/handlers.ts';
+import type { mainCardNames } from './mainCard.names.ts';
 
 /** Whether the card is bound: 2 means not yet; the main card's number and phone come with a binding. */
 interface BindingState {
@@ -68,5 +70,5 @@ export function createMainCard(ctx: AppContext) {
     return hideKeyboard(ctx.doc);
   }
 
-  return { BindingcardDetail, Bindingcard };
+  return { BindingcardDetail, Bindingcard } satisfies HandlersOf<typeof mainCardNames>;
 }

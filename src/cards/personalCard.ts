@@ -4,6 +4,8 @@ import type { AppContext } from '../shell/context.ts';
 import { hideKeyboard } from '../shell/framework/forms.ts';
 import { headPhotoControl } from '../upload/headPhoto.ts';
 import { shownText as text } from '../shell/shownText.ts';
+import type { HandlersOf } from '../shell/handlers.ts';
+import type { personalCardNames } from './personalCard.names.ts';
 
 
 /** The five text fields of the screen: label, field id, placeholder, record field. */
@@ -92,5 +94,5 @@ export function createPersonalCard(ctx: AppContext) {
     });
   }
 
-  return { MymicrocardDetail, Mymicrocard, Preview2Detail };
+  return { MymicrocardDetail, Mymicrocard, Preview2Detail } satisfies HandlersOf<typeof personalCardNames>;
 }

@@ -15,6 +15,8 @@ import {
   writeMapPlace,
   type DeleteLists,
   type ModuleEntry,
+  type PictureLinkFields,
+  type PictureSetFields,
   type SavePayloadResult,
 } from '../shared/index.ts';
 import type { AlbumInfoModule } from './albumRecord.ts';
@@ -110,33 +112,62 @@ export function mapAreaId(kind: EditorKind, tpid: number): string {
   return `${kind === 'sub' ? 'sub_e_m_con_' : 'e_m_con_'}${tpid}`;
 }
 
+/** A picture-set entry, stored (its thumbnails the stored pictures) or added; its check box id ends in `checkSuffix`. */
+function pictureSetEntry(
+  tpid: number,
+  title: string,
+  fields: Omit<PictureSetFields, 'type'>,
+  pictures: readonly string[],
+  checkSuffix: string,
+): PictureSetEntry {
+  return {
+    key: nextKey(),
+    tpid,
+    title,
+    tptype: 2,
+    link: fields.link,
+    checked: fields.checked,
+    pictureList: fields.pictureList,
+    thumbs: pictures.map((ref) => ({ key: nextKey(), ref })),
+    checkId: `${PICTURE_SET_CHECK_PREFIX}${checkSuffix}`,
+  };
+}
+
+/** A picture-link entry, stored or added, that keeps `whole` as its value was loaded; its check box id ends in `checkSuffix`. */
+function pictureLinkEntry(
+  tpid: number,
+  title: string,
+  fields: Omit<PictureLinkFields, 'type'>,
+  whole: string,
+  checkSuffix: string,
+): PictureLinkEntry {
+  return {
+    key: nextKey(),
+    tpid,
+    title,
+    tptype: 5,
+    link: fields.link,
+    picture: fields.picture,
+    checked: fields.checked,
+    whole,
+    checkId: `${PICTURE_LINK_CHECK_PREFIX}${checkSuffix}`,
+  };
+}
+
 function entryOf(kind: EditorKind, module: AlbumInfoModule): EditorEntry | undefined {
-  const key = nextKey();
   const tpid = module.TemplateID;
   const title = module.title;
   switch (module.TemplateType) {
     case 1:
-      return { key, tpid, title, tptype: 1, text: module.detail };
-    case 2: {
-      const fields = readPictureSet(module.detail);
-      return {
-        key,
-        tpid,
-        title,
-        tptype: 2,
-        link: fields.link,
-        checked: fields.checked,
-        pictureList: fields.pictureList,
-        thumbs: picturesOf(module.detail).map((ref) => ({ key: nextKey(), ref })),
-        checkId: `${PICTURE_SET_CHECK_PREFIX}${tpid}`,
-      };
-    }
+      return { key: nextKey(), tpid, title, tptype: 1, text: module.detail };
+    case 2:
+      return pictureSetEntry(tpid, title, readPictureSet(module.detail), picturesOf(module.detail), String(tpid));
     case 3:
-      return { key, tpid, title, tptype: 3, video: module.detail, poster: module.videoThumb };
+      return { key: nextKey(), tpid, title, tptype: 3, video: module.detail, poster: module.videoThumb };
     case 4: {
       const fields = readMapPlace(module.detail);
       return {
-        key,
+        key: nextKey(),
         tpid,
         title,
         tptype: 4,
@@ -147,20 +178,8 @@ function entryOf(kind: EditorKind, module: AlbumInfoModule): EditorEntry | undef
         areaId: mapAreaId(kind, tpid),
       };
     }
-    case 5: {
-      const fields = readPictureLink(module.detail);
-      return {
-        key,
-        tpid,
-        title,
-        tptype: 5,
-        link: fields.link,
-        picture: fields.picture,
-        checked: fields.checked,
-        whole: module.detail,
-        checkId: `${PICTURE_LINK_CHECK_PREFIX}${tpid}`,
-      };
-    }
+    case 5:
+      return pictureLinkEntry(tpid, title, readPictureLink(module.detail), module.detail, String(tpid));
     default:
       return undefined;
   }
@@ -177,35 +196,13 @@ export function listFromModules(kind: EditorKind, modules: readonly AlbumInfoMod
 }
 
 export function addPictureSet(list: EditorList, now = Date.now()): PictureSetEntry {
-  const { link, checked, pictureList } = newModule(MODULE_PICTURE_SET);
-  const entry: PictureSetEntry = {
-    key: nextKey(),
-    tpid: 0,
-    title: '',
-    tptype: 2,
-    link,
-    checked,
-    pictureList,
-    thumbs: [],
-    checkId: `${PICTURE_SET_CHECK_PREFIX}${addedSuffix(now)}`,
-  };
+  const entry = pictureSetEntry(0, '', newModule(MODULE_PICTURE_SET), [], addedSuffix(now));
   list.entries.push(entry);
   return entry;
 }
 
 export function addPictureLink(list: EditorList, now = Date.now()): PictureLinkEntry {
-  const { link, picture, checked } = newModule(MODULE_PICTURE_LINK);
-  const entry: PictureLinkEntry = {
-    key: nextKey(),
-    tpid: 0,
-    title: '',
-    tptype: 5,
-    link,
-    picture,
-    checked,
-    whole: NEW_PICTURE_LINK_DETAIL,
-    checkId: `${PICTURE_LINK_CHECK_PREFIX}${addedSuffix(now)}`,
-  };
+  const entry = pictureLinkEntry(0, '', newModule(MODULE_PICTURE_LINK), NEW_PICTURE_LINK_DETAIL, addedSuffix(now));
   list.entries.push(entry);
   return entry;
 }

@@ -1,4 +1,6 @@
 import type { AppContext } from '../shell/context.ts';
+import type { HandlersOf } from '../shell/handlers.ts';
+import type { editorNames } from './editorScreens.names.ts';
 import { listPayload } from './editorModel.ts';
 import { createInfoForms } from './infoForms.ts';
 import { createModuleEditors, type ModuleEditors } from './moduleEditor.ts';
@@ -6,10 +8,22 @@ import { createSaveTemplates, type SaveTemplatesDeps } from './saveTemplates.ts'
 import { localReferencesOf } from './storedReferences.ts';
 
 const EDITOR_PANELS = ['enterprisenext_panel', 'sub_enterprisenext_panel'];
+/** Idle work waits no longer than this for the page to be idle. */
+export const IDLE_LIMIT_MS = 2000;
+
+/** Runs `work` once the page is idle (after `IDLE_LIMIT_MS` at the latest); soon, where the browser cannot tell. */
+function whenIdle(win: Window | null, work: () => void): void {
+  if (win && typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => work(), { timeout: IDLE_LIMIT_MS });
+  else setTimeout(work, 0);
+}
 
 /** The album editor's screens as one module: the information forms, the module editors and their save. */
 export function createEditorScreens(ctx: AppContext, uploads: SaveTemplatesDeps['uploads']) {
-  const editors: ModuleEditors = createModuleEditors(ctx, { filesLetGo: () => uploads.pickedFiles.sweep() });
+  const editors: ModuleEditors = createModuleEditors(ctx, {
+    filesLetGo: () => uploads.pickedFiles.sweep(),
+    // While the owner looks at the list, the store that a save writes to gets ready.
+    shown: () => whenIdle(ctx.doc.defaultView, () => uploads.prepare()),
+  });
   // The picked files that an open editor shows are kept, uploaded or not.
   uploads.pickedFiles.nameSource(() =>
     EDITOR_PANELS.flatMap((panelId) => {
@@ -24,6 +38,8 @@ export function createEditorScreens(ctx: AppContext, uploads: SaveTemplatesDeps[
       const list = editors.listOf(panelId);
       return list ? listPayload(list) : undefined;
     },
-    handlers: { ...createInfoForms(ctx), ...editors.handlers, ...createSaveTemplates(ctx, { editors, uploads }) },
+    handlers: { ...createInfoForms(ctx), ...editors.handlers, ...createSaveTemplates(ctx, { editors, uploads }) } satisfies HandlersOf<
+      typeof editorNames
+    >,
   };
 }

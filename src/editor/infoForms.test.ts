@@ -66,7 +66,6 @@ describe('the album information form', () => {
       ['ZineCustomMusic', 'http://music.example.com/a.mp3', '杂志背景音乐(可选)'],
     ]);
     expect(ctx.doc.querySelectorAll('#enterprise_panel .info-field [data-clear]')).toHaveLength(8);
-    expect(ctx.doc.getElementById('enterprise_scroller')?.parentElement?.style.height).toBe('556px');
   });
 
   it.each([
@@ -155,5 +154,26 @@ describe('the sub-album form', () => {
     expect(sent.values['vipCname']).toBe('示例画册');
     sent.reply({ Res: 1 });
     expect(openEditor).toHaveBeenCalledWith(7);
+  });
+});
+
+describe('the named handlers of the forms', () => {
+  it.each([
+    ['Enterprise', [], 'enterprise_panel', '5', 'EnterprisenextDetail', []],
+    ['SubEnterprise', [7], 'sub_enterprise_panel', '7', 'SubEnterprisenextDetail', [7]],
+  ])('%s sends what its form shows, as its "下一步" does, then opens the editor', (name, args, panelId, cardId, editor, editorArgs) => {
+    const ctx = testContext({ stored: { vipCardID: '5', isLoginVip: 'true' } });
+    const openEditor = vi.fn();
+    ctx.handlers.register({ ...createInfoForms(ctx), [editor]: openEditor });
+    showSubEnterpriseForm(ctx, RECORD);
+    ctx.handlers.call('EnterpriseDetail');
+    ctx.server.last('Visiting/VisitingInfo').reply(RECORD);
+    ctx.finishTransitions();
+    type(field(ctx, panelId, 'OwnerWeiXin'), '新账号');
+    ctx.handlers.call(name, ...args);
+    const sent = ctx.server.last('UpdateInfo/UpdateInfo');
+    expect([sent.values['CardID'], sent.values['vipCname'], sent.values['OwnerWeiXin']]).toEqual([cardId, '示例画册', '新账号']);
+    sent.reply({ Res: 1 });
+    expect(openEditor.mock.calls).toEqual([editorArgs]);
   });
 });

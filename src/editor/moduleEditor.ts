@@ -3,7 +3,7 @@ import { until } from 'lit-html/directives/until.js';
 import type { MapPoint } from '../platform/map.ts';
 import type { AppContext } from '../shell/context.ts';
 import type { Scroller } from '../shell/framework/scroller.ts';
-import { pickFailureAlert } from '../shell/pickFailure.ts';
+import { hideStatusBar, logPickFailure, onPickFailure } from '../shell/pickFailure.ts';
 import { readAlbumRecord, type AlbumInfo } from './albumRecord.ts';
 import {
   addPicture,
@@ -77,6 +77,8 @@ export interface EditorSave {
 export interface ModuleEditorHooks {
   /** The owner let go of a picked file (removed, replaced, or the editor filled afresh). */
   filesLetGo?(): void;
+  /** An editor screen shows an album's list: the owner may save it soon. */
+  shown?(): void;
 }
 
 export function createModuleEditors(ctx: AppContext, hooks: ModuleEditorHooks = {}): ModuleEditors {
@@ -104,7 +106,7 @@ export function createModuleEditors(ctx: AppContext, hooks: ModuleEditorHooks = 
     const panelId = typeof target === 'string' ? target : target.closest('.panel')?.id;
     return Object.values(screens).find((s) => s.panelId === panelId);
   };
-  const handlers = editorHandlers(ctx, screens, editorScreen, () => hooks.filesLetGo?.());
+  const handlers = editorHandlers(ctx, screens, editorScreen, () => hooks.filesLetGo?.(), () => hooks.shown?.());
   return {
     handlers: handlers.named,
     listOf: (target) => editorScreen(target)?.list,
@@ -135,6 +137,7 @@ function editorHandlers(
   screens: Record<EditorKind, EditorScreen>,
   editorScreen: (target: Element | string) => EditorScreen | undefined,
   letGo: () => void,
+  shown: () => void,
 ) {
   const { platform } = ctx;
 
@@ -162,21 +165,14 @@ function editorHandlers(
       { quality: PICK_QUALITY, mediaType },
       (ref) => {
         onPicked(ref);
-        platform.statusBar.hide();
+        hideStatusBar(ctx);
       },
-      (reason, kind) => {
-        getVideoError(reason);
-        // The entry stays as it was; the owner learns why the file is not in it.
-        const alert = pickFailureAlert(kind, mediaType);
-        if (alert) ctx.alert(alert);
-      },
+      // The entry stays as it was; the owner learns why the file is not in it.
+      onPickFailure(ctx, mediaType),
     );
   }
 
-  function getVideoError(error: unknown): void {
-    ctx.log(error instanceof Error ? error.message : String(error));
-    platform.statusBar.hide();
-  }
+  const getVideoError = (error: unknown): void => logPickFailure(ctx, error);
 
   function showPosition(areaId: string, point: MapPoint, info: string, view = platform.map.createMap(areaId)): void {
     view.centerAndZoom(point, MAP_ZOOM);
@@ -299,6 +295,7 @@ function editorHandlers(
     for (const entry of screen.list.entries) if (entry.tptype === 4) EditMapView(entry.areaId, entry.mapValue);
     ctx.screens.open(screen.panelId);
     letGo();
+    shown();
   }
 
   function load(screen: EditorScreen, cardId: string | number): void {

@@ -1,11 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LocalFiles } from '../platform/mediaPicker.ts';
-import { encodeStr2 } from '../shared/shareId.ts';
 import { testContext, type TestContext } from '../shell/testing/testContext.ts';
 import { createSharePreview } from '../sharing/preview.ts';
 import { FAKE_QUERY_LIMIT_MS, fakeUploads, type FakeUploads } from '../upload/fakeUploads.ts';
-import { addPicture, addPictureLink, addPictureSet, removeEntry, type PictureLinkEntry } from './editorModel.ts';
 import { createModuleEditors, type ModuleEditors } from './moduleEditor.ts';
 import {
   createSaveTemplates,
@@ -29,7 +26,8 @@ const RECORD = {
   Templates: [module(11, 1, '文本'), module(12, 2, '@@@true@@@###|http://s/1.jpg'), module(13, 3, 'http://s/v.mp4')],
 };
 
-const SHARE = (id: number) => `browser http://share.test/share?s=${encodeStr2(id)}`;
+// The share page of album 42 (42 × 8147 = 342174, "MzQyMTc0" in Base64 rotated by three) and of album 77.
+const SHARE = (id: 42 | 77) => `browser http://share.test/share?s=${{ 42: 'yMTc0MzQ', 77: '3MzE5NjI' }[id]}`;
 const PIC = (n: number) => `file:///picked/p${n}/IMG_${n}.jpg`;
 
 let ctx: TestContext;
@@ -38,13 +36,7 @@ let uploads: FakeUploads;
 let loggedOut = 0;
 
 function setUp(options: { endAtOnce?: boolean } = {}) {
-  const files: LocalFiles = {
-    displayUrl: (ref) => Promise.resolve(`blob:${ref}`),
-    getFile: () => Promise.resolve(null),
-    remove: () => Promise.resolve(),
-    keys: () => Promise.resolve([]),
-  };
-  ctx = testContext({ stored: { vipCardID: '5', carOwnerID: '42', isLoginVip: 'true' }, platform: { files } });
+  ctx = testContext({ stored: { vipCardID: '5', carOwnerID: '42', isLoginVip: 'true' } });
   uploads = fakeUploads(ctx.doc, (event) => ctx.events.push(event), options);
   editors = createModuleEditors(ctx);
   loggedOut = 0;
@@ -68,7 +60,13 @@ function load(record: object = RECORD, kind: 'album' | 'sub' = 'album') {
 }
 
 const panelId = (kind: 'album' | 'sub' = 'album') => (kind === 'album' ? 'enterprisenext_panel' : 'sub_enterprisenext_panel');
-const list = (kind: 'album' | 'sub' = 'album') => editors.listOf(panelId(kind))!;
+const rows = (kind: 'album' | 'sub' = 'album') => [...ctx.doc.querySelectorAll<HTMLElement>(`#${panelId(kind)} .StoreAddressWB > .tpl-entry`)];
+/** The module ids the editor shows, in order (0 for a module the server does not hold yet). */
+const shownIds = () => rows().map((row) => Number(row.dataset.tpid));
+const pressIn = (root: ParentNode, selector: string, text?: string) =>
+  [...root.querySelectorAll<HTMLButtonElement>(selector)].find((b) => text === undefined || b.textContent?.trim() === text)!.click();
+/** Removes the first entry with its delete button. */
+const removeFirst = () => pressIn(rows()[0]!, '[aria-label=删除]');
 const saveButton = (kind: 'album' | 'sub' = 'album') =>
   ctx.doc.getElementById(kind === 'album' ? 'saveTplBtn' : 'saveSubTplBtn') as HTMLButtonElement;
 const saveRequests = () => ctx.server.requests.filter((r) => r.endpoint === 'UpdateInfo/AddTemplete');
@@ -80,14 +78,23 @@ const mask = () => ctx.doc.getElementById('upload_mask');
 const layerStands = () => !(ctx.doc.getElementById('block_layer') as HTMLElement).hidden;
 const after = (marker: string) => ctx.events.slice(ctx.events.indexOf(marker) + 1);
 
-/** A new picture set with two picked pictures and a new picture link with one, at the end of the list. */
-function addMedia(kind: 'album' | 'sub' = 'album'): PictureLinkEntry {
-  const set = addPictureSet(list(kind));
-  addPicture(set, PIC(1));
-  addPicture(set, PIC(2));
-  const link = addPictureLink(list(kind));
-  link.picture = PIC(3);
-  return link;
+/**
+ * Adds with the editor's buttons a new picture set with two picked pictures and
+ * a new picture link with one, at the end of the list; gives the id the editor
+ * shows for the picture link.
+ */
+function addMedia(): () => number {
+  const bar = ctx.doc.querySelector(`#${panelId()} .tpl-bar`)!;
+  pressIn(bar, 'button', '图片');
+  for (const n of [1, 2]) {
+    pressIn(rows().at(-1)!, 'button', '添加图片');
+    ctx.fake.picks.at(-1)!.succeed(PIC(n));
+  }
+  pressIn(bar, 'button', '图链');
+  pressIn(rows().at(-1)!, '.tl-pic');
+  ctx.fake.picks.at(-1)!.succeed(PIC(3));
+  const row = rows().at(-1)!;
+  return () => Number(row.dataset.tpid);
 }
 
 const stored = (extra: object = {}) => ({ Res: 1, Msg: '保存成功！', Delete: 1, UnUpLoad: [], ...extra });
@@ -100,7 +107,9 @@ describe('what a save sends', () => {
     saveButton().click();
     expect(ctx.events).toEqual(['popup 什么页面都没加啊！']);
     load();
-    list().entries[0]!.title = 'broken \uD800 title';
+    const title = rows()[0]!.querySelector('[name=btitle]') as HTMLInputElement;
+    title.value = 'broken \uD800 title';
+    title.dispatchEvent(new Event('input', { bubbles: true }));
     saveButton().click();
     expect(ctx.events.at(-1)).toBe('alert 保存失败！');
     expect(saveRequests()).toEqual([]);
@@ -177,12 +186,12 @@ describe('the reply', () => {
     [{ Res: 0 } as { Res: number; Msg?: string }, '保存失败！'],
   ])('refused (%j): logs the message, alerts it and leaves the editor as it is', (reply, alerted) => {
     load();
-    const link = addMedia();
+    const linkId = addMedia();
     saveButton().click();
     ctx.server.last().reply(reply);
     expect(ctx.events.slice(-2)).toEqual([`log ${reply.Msg ?? ''}`, `alert ${alerted}`]);
     expect(ctx.currentPanel()).toBe('enterprisenext_panel');
-    expect(link.tpid).toBe(0);
+    expect(linkId()).toBe(0);
     expect(ctx.events.some((e) => e.startsWith('record') || e.startsWith('browser'))).toBe(false);
     // The owner can save again.
     saveButton().click();
@@ -286,8 +295,8 @@ describe('an upload cycle', () => {
 describe('the ids of a stored save', () => {
   it('re-reads the record for the editor card without the busy mask; the new entries take their ids, the delete lists empty', () => {
     load();
-    const link = addMedia();
-    removeEntry(list(), list().entries[0]!);
+    const linkId = addMedia();
+    removeFirst();
     saveButton().click();
     ctx.server.last().reply(stored());
     ctx.events.length = 0;
@@ -295,8 +304,7 @@ describe('the ids of a stored save', () => {
     expect(reread.values).toEqual({ CardID: '5' });
     reread.reply({ ...RECORD_AFTER, Templates: RECORD_AFTER.Templates.slice(1) });
     expect(ctx.events.filter((e) => e.startsWith('mask ') && e !== 'mask hidden')).toEqual([]);
-    expect(link.tpid).toBe(22);
-    expect(ctx.doc.querySelector('#enterprisenext_panel .tpl-entry:last-child')?.getAttribute('data-tpid')).toBe('22');
+    expect(linkId()).toBe(22);
     // Saving again sends each module once, under its id, and no removal again.
     ctx.handlers.call('saveTemplates', saveButton(), 42);
     expect(sentPayload()).toEqual(
@@ -321,11 +329,13 @@ describe('the ids of a stored save', () => {
 
   it('keeps the delete lists when the removal failed (Delete 0)', () => {
     load();
-    removeEntry(list(), list().entries[0]!);
+    removeFirst();
     saveButton().click();
     ctx.server.last().reply(stored({ Delete: 0 }));
     ctx.server.last('Visiting/VisitingInfo').reply({ ...RECORD, Templates: RECORD.Templates.slice(1) });
-    expect(list().dels1).toBe(',11');
+    // The next save sends the removal again.
+    saveButton().click();
+    expect(sentPayload().deletes).toEqual([',11', '', '', '', '']);
   });
 
   it.each([
@@ -334,23 +344,23 @@ describe('the ids of a stored save', () => {
     ['no data (Res 0), without a logout', { Res: 0 }],
   ])('changes nothing and logs when the record does not match: %s', (_case, record) => {
     load();
-    const link = addMedia();
+    const linkId = addMedia();
     saveButton().click();
     ctx.server.last().reply(stored());
     ctx.server.last('Visiting/VisitingInfo').reply(record);
-    expect(link.tpid).toBe(0);
-    expect(list().entries.map((e) => e.tpid)).toEqual([11, 12, 13, 0, 0]);
+    expect(linkId()).toBe(0);
+    expect(shownIds()).toEqual([11, 12, 13, 0, 0]);
     expect(ctx.events.at(-1)).toMatch(/^log .*未取模块编号/);
     expect(loggedOut).toBe(0);
   });
 
   it('gives the ids also while the upload cycle runs', () => {
     load();
-    const link = addMedia();
+    const linkId = addMedia();
     saveButton().click();
     ctx.server.last().reply(stored({ UnUpLoad: [{ MID: 22, Type: 5, Path: PIC(3) }] }));
     ctx.server.last('Visiting/VisitingInfo').reply(RECORD_AFTER);
-    expect(link.tpid).toBe(22);
+    expect(linkId()).toBe(22);
     expect(mask()).not.toBeNull();
   });
 });
@@ -403,15 +413,15 @@ describe('a reply that cannot be used still ends the save', () => {
 describe('a save whose reply comes after its time-out', () => {
   const timedOut = () => {
     load();
-    const link = addMedia();
+    const linkId = addMedia();
     saveButton().click();
     ctx.server.last().fail('timeout');
     ctx.events.length = 0;
-    return link;
+    return linkId;
   };
 
   it('goes on when stored: the owner is told, the entries take their ids, the files go up under the mask; the owner stays', () => {
-    const link = timedOut();
+    const linkId = timedOut();
     ctx.server.last('UpdateInfo/AddTemplete').replyLate(stored({ UnUpLoad: [{ MID: 22, Type: 5, Path: PIC(3) }] }));
     expect(ctx.events.filter((e) => /^(record|start|alert)/.test(e))).toEqual([
       `alert ${SAVED_LATE}`,
@@ -420,7 +430,7 @@ describe('a save whose reply comes after its time-out', () => {
     ]);
     expect(layerStands()).toBe(true);
     ctx.server.last('Visiting/VisitingInfo').reply(RECORD_AFTER);
-    expect(link.tpid).toBe(22);
+    expect(linkId()).toBe(22);
     uploads.next();
     expect([mask(), layerStands()]).toEqual([null, false]);
     ctx.finishTransitions();
@@ -432,11 +442,11 @@ describe('a save whose reply comes after its time-out', () => {
   });
 
   it('tells the owner and takes the ids when there is nothing to upload; with Delete 0 it says so too', () => {
-    const link = timedOut();
+    const linkId = timedOut();
     ctx.server.last('UpdateInfo/AddTemplete').replyLate(stored({ Delete: 0 }));
     expect(ctx.events.filter((e) => /^(alert|start|panel|browser)/.test(e))).toEqual([`alert ${SAVED_LATE}`, `alert 数据保存成功，但模块删除遇到问题!`]);
     ctx.server.last('Visiting/VisitingInfo').reply(RECORD_AFTER);
-    expect(link.tpid).toBe(22);
+    expect(linkId()).toBe(22);
   });
 
   it('only logs a late refusal', () => {
@@ -458,17 +468,17 @@ describe('a list whose stored save left its new modules without ids', () => {
   /** A save stored, whose re-read did not match: the two new entries have no ids. */
   const unconfirmed = () => {
     load();
-    const link = addMedia();
+    const linkId = addMedia();
     saveButton().click();
     ctx.server.last().reply(stored());
     ctx.server.last('Visiting/VisitingInfo').reply({ ...RECORD_AFTER, Templates: RECORD_AFTER.Templates.slice(0, 4) });
-    expect(link.tpid).toBe(0);
+    expect(linkId()).toBe(0);
     ctx.events.length = 0;
-    return link;
+    return linkId;
   };
 
   it('is checked before it is saved again: the record read anew gives the ids, then the save goes with them', () => {
-    const link = unconfirmed();
+    const linkId = unconfirmed();
     saveButton().click();
     expect(saveRequests()).toHaveLength(1);
     expect(ctx.events.slice(0, 2)).toEqual(['mask 加载中……', 'request Visiting/VisitingInfo']);
@@ -476,7 +486,7 @@ describe('a list whose stored save left its new modules without ids', () => {
     saveButton().click();
     expect(ctx.server.waiting()).toHaveLength(1);
     ctx.server.last('Visiting/VisitingInfo').reply(RECORD_AFTER);
-    expect(link.tpid).toBe(22);
+    expect(linkId()).toBe(22);
     expect(saveRequests()).toHaveLength(2);
     expect(sentPayload().templates.map((t) => t.tempID)).toEqual(['11', '12', '13', '21', '22']);
   });
@@ -495,7 +505,7 @@ describe('a list whose stored save left its new modules without ids', () => {
     expect([reload.values, reload.settled]).toEqual([{ CardID: '5' }, false]);
     reload.reply(RECORD_AFTER);
     ctx.finishTransitions();
-    expect(list().entries.map((e) => e.tpid)).toEqual([11, 12, 13, 21, 22]);
+    expect(shownIds()).toEqual([11, 12, 13, 21, 22]);
     saveButton().click();
     expect(saveRequests()).toHaveLength(2);
   });

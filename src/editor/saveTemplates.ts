@@ -1,13 +1,15 @@
+import type { JsonpFailure } from '../shell/api/jsonp.ts';
 import type { Reply } from '../shell/api/replyTests.ts';
 import type { AppContext } from '../shell/context.ts';
 import type { UnUpLoadEntry } from '../shared/index.ts';
 import { listenUploadEvents, type SaveFiles, type Uploads } from '../upload/uploads.ts';
-import { readAlbumRecord } from './albumRecord.ts';
+import { readAlbumRecord, type AlbumInfoModule } from './albumRecord.ts';
 import { listPayload, type EditorKind, type EditorList } from './editorModel.ts';
 import type { EditorSave, ModuleEditors } from './moduleEditor.ts';
 import { createUploadMask } from './uploadMask.ts';
 import { contentOf, localReferencesOf, replaceUploaded, takeStoredReferences } from './storedReferences.ts';
 import { shownText } from '../shell/shownText.ts';
+import { messageOf } from '../shared/errors.ts';
 
 export interface SaveSettings {
   /** How long the save request waits for its reply: the server stores every module before it answers. */
@@ -36,7 +38,10 @@ const LOADING = '加载中……';
 
 export interface SaveTemplatesDeps {
   editors: Pick<ModuleEditors, 'saving'>;
-  uploads: Pick<Uploads, 'recordFiles' | 'isCycleRunning' | 'startCycle' | 'locateFiles' | 'beginSave' | 'whenCycleEnds' | 'pickedFiles'>;
+  uploads: Pick<
+    Uploads,
+    'recordFiles' | 'isCycleRunning' | 'startCycle' | 'locateFiles' | 'beginSave' | 'whenCycleEnds' | 'pickedFiles' | 'prepare'
+  >;
   settings?: Partial<SaveSettings>;
 }
 
@@ -107,6 +112,23 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
     return files;
   }
 
+  /** Reads the album record of `cardId` again after a save: its modules, or why there are none. */
+  function readRecordAgain(
+    cardId: string,
+    onModules: (modules: AlbumInfoModule[]) => void,
+    onNone: (failure: { kind: 'refused' } | { kind: 'transport'; reason: JsonpFailure } | { kind: 'unreadable' }) => void,
+  ): void {
+    ctx.request({
+      endpoint: 'Visiting/VisitingInfo',
+      values: { CardID: cardId },
+      test: 'resNonZero',
+      onSuccess: (record) => onModules(readAlbumRecord(record).Templates),
+      onFailure: () => onNone({ kind: 'refused' }),
+      onTransportFailure: (reason) => onNone({ kind: 'transport', reason }),
+      onUnreadableReply: () => onNone({ kind: 'unreadable' }),
+    });
+  }
+
   /** Reads the album record again so that the saved entries take the ids the server gave them. */
   function takeIds(save: EditorSave, clearDeletes: boolean, hadNew: boolean, done: () => void): void {
     const notTaken = (why: string) => {
@@ -119,18 +141,21 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
       notTaken('保存后未能取得模块编号：没有卡片编号');
       return;
     }
-    ctx.request({
-      endpoint: 'Visiting/VisitingInfo',
-      values: { CardID: save.cardId },
-      test: 'resNonZero',
-      onSuccess: (record) => {
-        if (save.takeIds(readAlbumRecord(record).Templates, clearDeletes)) done();
+    readRecordAgain(
+      save.cardId,
+      (modules) => {
+        if (save.takeIds(modules, clearDeletes)) done();
         else notTaken('保存后的画册模块与所存模块不符，未取模块编号');
       },
-      onFailure: () => notTaken('保存后未能读取画册，未取模块编号'),
-      onTransportFailure: (reason) => notTaken(`保存后读取画册失败(${reason})，未取模块编号`),
-      onUnreadableReply: () => notTaken('保存后读取画册的回复无法识别，未取模块编号'),
-    });
+      (failure) =>
+        notTaken(
+          failure.kind === 'refused'
+            ? '保存后未能读取画册，未取模块编号'
+            : failure.kind === 'transport'
+              ? `保存后读取画册失败(${failure.reason})，未取模块编号`
+              : '保存后读取画册的回复无法识别，未取模块编号',
+        ),
+    );
   }
 
   /**
@@ -155,17 +180,9 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
         settle();
         return;
       }
-      ctx.request({
-        endpoint: 'Visiting/VisitingInfo',
-        values: { CardID: save.cardId },
-        test: 'resNonZero',
-        onSuccess: (record) => settle(readAlbumRecord(record).Templates),
-        onFailure: () => settle(),
-        onTransportFailure: (reason) => {
-          ctx.log(`上传后读取画册失败(${reason})，按上传回复更新编辑器`);
-          settle();
-        },
-        onUnreadableReply: () => settle(),
+      readRecordAgain(save.cardId, settle, (failure) => {
+        if (failure.kind === 'transport') ctx.log(`上传后读取画册失败(${failure.reason})，按上传回复更新编辑器`);
+        settle();
       });
     });
   }
@@ -236,7 +253,7 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
       }
     } catch (error) {
       // The modules are stored; what failed is handing their files to the local store.
-      ctx.log(`保存回复处理出错:${error instanceof Error ? error.message : String(error)}`);
+      ctx.log(`保存回复处理出错:${messageOf(error)}`);
       ctx.alert(STORE_NOT_ANSWERING);
     }
   }

@@ -119,7 +119,7 @@ describe('loadBMap', () => {
     const page = fakePage();
     const loading = loadBMap('key', { doc: page.doc, win: page.win });
     expect(page.scripts).toHaveLength(1);
-    expect(page.scripts[0]!.src).toBe(bmapScriptUrl('key'));
+    expect(page.scripts[0]!.src).toBe('https://api.map.baidu.com/api?type=quick&v=1.0&ak=key&callback=__quorlitBMapReady');
     const { B } = fakeBMap();
     page.scripts[0]!.dispatchEvent(new Event('load'));
     page.win.BMap = B;

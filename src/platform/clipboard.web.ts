@@ -1,4 +1,5 @@
 import type { Clipboard } from './clipboard.ts';
+import { asError } from '../shared/errors.ts';
 
 /** How long the Clipboard API may take (a permission prompt, a slow web view) before the older way is tried. */
 const API_TIMEOUT_MS = 2_000;
@@ -61,7 +62,7 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
       },
       (error: unknown) => {
         clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
+        reject(asError(error));
       },
     );
   });

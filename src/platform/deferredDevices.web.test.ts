@@ -71,7 +71,10 @@ function recordingDevices(log: string[]): WebDevices {
   return {
     picker: { pick: () => log.push('pick') },
     files: { getFile: async (ref: string) => (log.push(`get ${ref}`), null) } as unknown as WebDevices['files'],
-    transfer: { upload: (request) => (log.push(`upload ${request.source}`), { abort: () => log.push('abort') }) },
+    transfer: {
+      upload: (request) => (log.push(`upload ${request.source}`), { abort: () => log.push('abort') }),
+      prepare: (sources) => log.push(`prepare ${sources.join(',')}`),
+    },
     database: { open: (name) => (log.push(`open ${name}`), database) },
     map: { createMap: (id) => (log.push(`map ${id}`), view), geocode: (address, onResult) => onResult({ lng: 1, lat: 2 }) },
   };
@@ -126,6 +129,19 @@ describe('device stand-ins', () => {
     await settle();
     expect(failures).toEqual(['aborted aborted']);
     expect(log).toEqual([]);
+  });
+
+  it('hand files to look up ahead on only once the services are loaded, without loading them', async () => {
+    const { load, attempts } = controlledLoad<WebDevices>();
+    const transfer = new DeferredFileTransfer(deferred(load));
+    transfer.prepare(['local:early']);
+    expect(attempts).toHaveLength(0);
+    const log: string[] = [];
+    transfer.upload({ source: 'local:a', target: 't', fileKey: 'f', fileName: 'a', mimeType: 'image/jpeg', params: {} }, { onSuccess: () => undefined, onFailure: () => undefined });
+    attempts[0]?.resolve(recordingDevices(log));
+    await settle();
+    transfer.prepare(['local:b']);
+    expect(log).toEqual(['upload local:a', 'prepare local:b']);
   });
 
   it('reject a file read when the services cannot load', async () => {

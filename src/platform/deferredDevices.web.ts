@@ -3,7 +3,7 @@ import type { MapMarker, MapPoint, MapService, MapView } from './map.ts';
 import type { LocalFiles, MediaPicker, PickFailureKind, PickOptions } from './mediaPicker.ts';
 import type { SqlDatabase, SqlDatabaseOpener, SqlDatabaseProperties, SqlTransaction } from './sqlDatabase.ts';
 import type { WebDevices } from './devices.web.ts';
-import { asError, messageOf } from './errors.ts';
+import { asError, messageOf } from '../shared/errors.ts';
 
 
 /**
@@ -114,6 +114,11 @@ export class DeferredMediaPicker implements MediaPicker {
 
 export class DeferredFileTransfer implements FileTransfer {
   constructor(private readonly devices: Deferred<WebDevices>) {}
+
+  /** Hands the files on once the services are loaded; a look-up ahead is no reason to load them, nor is its failure. */
+  prepare(sources: readonly string[]): void {
+    this.devices.loaded()?.transfer.prepare?.(sources);
+  }
 
   upload(request: UploadRequest, callbacks: TransferCallbacks): TransferHandle {
     const ready = this.devices.loaded();

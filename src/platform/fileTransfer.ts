@@ -47,4 +47,10 @@ export interface TransferHandle {
 export interface FileTransfer {
   /** Exactly one of onSuccess and onFailure is called, once. */
   upload(request: UploadRequest, callbacks: TransferCallbacks): TransferHandle;
+  /**
+   * Files that are about to be uploaded: a transfer that can look them up
+   * ahead (in its storage) does so now, so that their uploads start without
+   * that wait. Nothing is sent.
+   */
+  prepare?(sources: readonly string[]): void;
 }

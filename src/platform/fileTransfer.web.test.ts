@@ -177,6 +177,47 @@ describe('WebFileTransfer', () => {
     expect(missing.callbacks.onSuccess).not.toHaveBeenCalled();
   });
 
+  it('sends a file looked up ahead without looking again, once; a later upload of it looks again', async () => {
+    const { transfer, callbacks, getFile, sent } = setup();
+    transfer.prepare([request.source, request.source]);
+    expect(getFile).toHaveBeenCalledOnce();
+    transfer.upload(request, callbacks);
+    expect(await (((await (await sent()).form()).get('fileData') as File).text())).toBe('picture bytes');
+    expect(getFile).toHaveBeenCalledOnce();
+
+    FakeXhr.last = undefined;
+    transfer.upload(request, setup().callbacks);
+    await sent();
+    expect(getFile).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['found nothing', (getFile: ReturnType<typeof setup>['getFile']) => getFile.mockResolvedValueOnce(null)],
+    ['could not read storage', (getFile: ReturnType<typeof setup>['getFile']) => getFile.mockRejectedValueOnce(new Error('busy'))],
+  ])('looks again at the upload when the look-up ahead %s', async (_case, firstLookUp) => {
+    const { transfer, callbacks, getFile, sent } = setup();
+    firstLookUp(getFile);
+    transfer.prepare([request.source]);
+    transfer.upload(request, callbacks);
+    expect(await (((await (await sent()).form()).get('fileData') as File).text())).toBe('picture bytes');
+    expect(getFile).toHaveBeenCalledTimes(2);
+    expect(callbacks.onFailure).not.toHaveBeenCalled();
+  });
+
+  it('drops a look-up ahead that no upload took in time', async () => {
+    vi.useFakeTimers();
+    try {
+      const getFile = vi.fn(async (_ref: string) => new Blob(['x']));
+      const transfer = new WebFileTransfer({ getFile }, { createRequest: () => new FakeXhr() as unknown as XMLHttpRequest, preparedKeepMs: 1000 });
+      transfer.prepare([request.source]);
+      vi.advanceTimersByTime(1000);
+      transfer.upload(request, { onSuccess: vi.fn(), onFailure: vi.fn() });
+      expect(getFile).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps the file typed as stored when it already has the content type', async () => {
     const file = new Blob(['v'], { type: 'video/h264' });
     const { transfer, callbacks, sent } = setup(file);

@@ -1,13 +1,17 @@
 import type { FileTransfer, TransferCallbacks, TransferFailureKind, TransferHandle, UploadRequest } from './fileTransfer.ts';
 import type { LocalFiles } from './mediaPicker.ts';
-import { messageOf } from './errors.ts';
 import { multipartBody } from './multipartBody.ts';
+import { messageOf } from '../shared/errors.ts';
 
 export interface WebFileTransferOptions {
   createRequest?: () => XMLHttpRequest;
   /** Milliseconds before a transfer without a reply fails; 0 waits as long as the browser does. */
   timeoutMs?: number;
+  /** How long a file looked up ahead (`prepare`) is kept for its upload; longer than a save waits for its reply. */
+  preparedKeepMs?: number;
 }
+
+export const DEFAULT_PREPARED_KEEP_MS = 180_000;
 
 /**
  * Multipart upload by XMLHttpRequest. The body is one Blob made of the text
@@ -18,11 +22,38 @@ export class WebFileTransfer implements FileTransfer {
   private readonly files: Pick<LocalFiles, 'getFile'>;
   private readonly createRequest: () => XMLHttpRequest;
   private readonly timeoutMs: number;
+  private readonly preparedKeepMs: number;
+  /** Look-ups made ahead of an upload, by source: each serves one upload, or is dropped after `preparedKeepMs`. */
+  private readonly prepared = new Map<string, { lookup: Promise<Blob | null>; timer: ReturnType<typeof setTimeout> }>();
 
   constructor(files: Pick<LocalFiles, 'getFile'>, options: WebFileTransferOptions = {}) {
     this.files = files;
     this.createRequest = options.createRequest ?? (() => new XMLHttpRequest());
     this.timeoutMs = options.timeoutMs ?? 0;
+    this.preparedKeepMs = options.preparedKeepMs ?? DEFAULT_PREPARED_KEEP_MS;
+  }
+
+  /** Looks the files up in storage now; the Blob found is a handle, no byte of the file is read. */
+  prepare(sources: readonly string[]): void {
+    for (const source of new Set(sources)) {
+      if (this.prepared.has(source)) continue;
+      const lookup = this.files.getFile(source);
+      // A failed look-up is no failure yet: the upload looks again.
+      lookup.catch(() => undefined);
+      const timer = setTimeout(() => this.prepared.delete(source), this.preparedKeepMs);
+      this.prepared.set(source, { lookup, timer });
+    }
+  }
+
+  /** The file behind `source`: the one looked up ahead, else (and when that found nothing) a look-up now. */
+  private lookUp(source: string): Promise<Blob | null> {
+    const early = this.prepared.get(source);
+    if (!early) return this.files.getFile(source);
+    this.prepared.delete(source);
+    clearTimeout(early.timer);
+    // What was not found then may have been stored since.
+    const again = () => this.files.getFile(source);
+    return early.lookup.then((file) => file ?? again(), again);
   }
 
   upload(request: UploadRequest, callbacks: TransferCallbacks): TransferHandle {
@@ -37,7 +68,7 @@ export class WebFileTransfer implements FileTransfer {
     const fail = (reason: string, kind: TransferFailureKind): void => {
       if (settle()) callbacks.onFailure(reason, kind);
     };
-    this.files.getFile(request.source).then(
+    this.lookUp(request.source).then(
       (file) => {
         if (settled) return;
         if (!file) fail('source file not found', 'source');

@@ -3,6 +3,11 @@ export interface PickOptions {
   /** Picture quality option, 0..100 (the app asks 80). */
   quality: number;
   mediaType: 'picture' | 'video';
+  /**
+   * What a picture is for, which sets the size it is kept at: a module's picture
+   * (the default) or the head photo, kept smaller.
+   */
+  purpose?: 'module' | 'headPhoto';
 }
 
 /**

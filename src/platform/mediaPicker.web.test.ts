@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { jpegFileName, jpegQuality } from './imageEncoding.web.ts';
-import { PICK_CANCELLED, WebMediaPicker } from './mediaPicker.web.ts';
+import { PICK_CANCELLED, WebMediaPicker, type WebMediaPickerOptions } from './mediaPicker.web.ts';
 
-function setup(reencode = vi.fn(async (_file: Blob, _quality: number) => new Blob(['jpeg'], { type: 'image/jpeg' }) as Blob | null)) {
+function setup(
+  reencode = vi.fn(async (_file: Blob, _quality: number, _maxLongSide: number) => new Blob(['jpeg'], { type: 'image/jpeg' }) as Blob | null),
+  pictures?: WebMediaPickerOptions['pictures'],
+) {
   const stored = new Map<string, Blob>();
   const sink = { put: vi.fn(async (ref: string, file: Blob) => void stored.set(ref, file)) };
-  const picker = new WebMediaPicker(sink, { reencode, cancelGraceMs: 50 });
+  const picker = new WebMediaPicker(sink, { reencode, cancelGraceMs: 50, pictures });
   const onSuccess = vi.fn();
   const onFailure = vi.fn();
   const chooser = (): HTMLInputElement => document.querySelector<HTMLInputElement>('input[type="file"]')!;
@@ -64,12 +67,25 @@ describe('WebMediaPicker', () => {
     const original = new File(['png bytes'], 'IMG_7.PNG', { type: 'image/png' });
     choose(original);
     await vi.waitFor(() => expect(onSuccess).toHaveBeenCalledOnce());
-    expect(reencode).toHaveBeenCalledWith(original, 0.8);
+    expect(reencode).toHaveBeenCalledWith(original, 0.8, 1920);
     const ref = onSuccess.mock.calls[0]![0] as string;
     expect(ref).toMatch(/^file:\/\/\/picked\/[0-9a-z]+\/IMG_7\.jpg$/);
     expect(stored.get(ref)?.type).toBe('image/jpeg');
     expect(onFailure).not.toHaveBeenCalled();
     expect(document.querySelector('input[type="file"]')).toBeNull();
+  });
+
+  it.each([
+    ['a module picture', undefined, undefined, 1920],
+    ['a head photo', 'headPhoto', undefined, 640],
+    ['a module picture, sizes set', 'module', { maxLongSide: 1280, headPhotoLongSide: 320 }, 1280],
+    ['a head photo, sizes set', 'headPhoto', { maxLongSide: 1280, headPhotoLongSide: 320 }, 320],
+  ] as const)('sizes %s to a long side of at most its setting', async (_what, purpose, pictures, longSide) => {
+    const { picker, onSuccess, onFailure, choose, reencode } = setup(undefined, pictures);
+    picker.pick({ quality: 80, mediaType: 'picture', purpose }, onSuccess, onFailure);
+    choose(new File(['jpeg bytes'], 'IMG_8.JPG', { type: 'image/jpeg' }));
+    await vi.waitFor(() => expect(onSuccess).toHaveBeenCalledOnce());
+    expect(reencode.mock.calls[0]![2]).toBe(longSide);
   });
 
   it('keeps a picture that cannot be decoded, and a video, as picked', async () => {

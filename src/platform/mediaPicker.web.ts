@@ -1,7 +1,9 @@
-import { messageOf } from './errors.ts';
-import { jpegFileName, jpegQuality, reencodeAsJpeg } from './imageEncoding.web.ts';
+import { jpegFileName, jpegQuality } from './imageEncoding.web.ts';
 import { newLocalRef } from './localFiles.web.ts';
 import type { MediaPicker, PickFailureKind, PickOptions } from './mediaPicker.ts';
+import { DEFAULT_PICTURE_SETTINGS, type PictureSettings } from './pictureScaling.ts';
+import { PictureScaler } from './pictureScaling.web.ts';
+import { messageOf } from '../shared/errors.ts';
 
 /** Where picked files are kept (the web `LocalFiles`). */
 export interface PickedFileSink {
@@ -11,8 +13,13 @@ export interface PickedFileSink {
 export interface WebMediaPickerOptions {
   doc?: Document;
   win?: Window;
-  /** Re-encodes a picture as JPEG; null keeps the file as picked. */
-  reencode?: (file: Blob, quality: number) => Promise<Blob | null>;
+  /**
+   * Re-encodes a picture as JPEG, scaled down to `maxLongSide` where it is
+   * larger; null keeps the file as picked. By default a `PictureScaler`.
+   */
+  reencode?: (file: Blob, quality: number, maxLongSide: number) => Promise<Blob | null>;
+  /** The sizes pictures are kept at (`DEFAULT_PICTURE_SETTINGS`). */
+  pictures?: Partial<Pick<PictureSettings, 'maxLongSide' | 'headPhotoLongSide'>>;
   /** How long after the window regains focus a chooser without a file is reported as (probably) cancelled. */
   cancelGraceMs?: number;
 }
@@ -27,7 +34,8 @@ export class WebMediaPicker implements MediaPicker {
   private readonly sink: PickedFileSink;
   private readonly doc: Document;
   private readonly win: Window;
-  private readonly reencode: (file: Blob, quality: number) => Promise<Blob | null>;
+  private readonly reencode: (file: Blob, quality: number, maxLongSide: number) => Promise<Blob | null>;
+  private readonly pictures: Pick<PictureSettings, 'maxLongSide' | 'headPhotoLongSide'>;
   private readonly cancelGraceMs: number;
   /** Ends the pick whose chooser is still open, if any. */
   private retirePrevious: (() => void) | undefined;
@@ -36,7 +44,13 @@ export class WebMediaPicker implements MediaPicker {
     this.sink = sink;
     this.doc = options.doc ?? document;
     this.win = options.win ?? window;
-    this.reencode = options.reencode ?? reencodeAsJpeg;
+    if (options.reencode) {
+      this.reencode = options.reencode;
+    } else {
+      const scaler = new PictureScaler();
+      this.reencode = (file, quality, maxLongSide) => scaler.reencode(file, quality, maxLongSide);
+    }
+    this.pictures = { ...DEFAULT_PICTURE_SETTINGS, ...options.pictures };
     this.cancelGraceMs = options.cancelGraceMs ?? 1500;
   }
 
@@ -117,12 +131,16 @@ export class WebMediaPicker implements MediaPicker {
     }, 0);
   }
 
-  /** Re-encodes a picture when the browser can, then stores the file; resolves with its reference. */
+  /**
+   * Re-encodes a picture when the browser can (sized for its purpose), then
+   * stores the file; resolves with its reference.
+   */
   private async keep(file: File, options: PickOptions): Promise<string> {
     let blob: Blob = file;
     let name = file.name;
     if (options.mediaType === 'picture') {
-      const jpeg = await this.reencode(file, jpegQuality(options.quality)).catch(() => null);
+      const maxLongSide = options.purpose === 'headPhoto' ? this.pictures.headPhotoLongSide : this.pictures.maxLongSide;
+      const jpeg = await this.reencode(file, jpegQuality(options.quality), maxLongSide).catch(() => null);
       if (jpeg) {
         blob = jpeg;
         name = jpegFileName(file.name);

@@ -38,17 +38,17 @@ async function parse(body: Blob, contentType: string): Promise<Parsed> {
 
 describe('multipartBody', () => {
   it.each([
-    ['plain fields and a file', { MID: '42', s: "a'b&c" }, 'IMG_1.jpg', 'IMG_1.jpg'],
-    ['a file name beyond ASCII', { MID: '7' }, '照片 1.jpg', '照片 1.jpg'],
-    ['quotes and line breaks in a file name', { MID: '7' }, 'a"b\r\nc.jpg', 'a%22b%0D%0Ac.jpg'],
-    ['a value with bare line breaks', { note: 'one\ntwo\rthree' }, 'x.mp4', 'x.mp4'],
-  ])('carries %s to the parser', async (_case, fields, fileName, seenName) => {
+    ['plain fields and a file', { MID: '42', s: "a'b&c" }, [['MID', '42'], ['s', "a'b&c"]], 'IMG_1.jpg', 'IMG_1.jpg'],
+    ['a file name beyond ASCII', { MID: '7' }, [['MID', '7']], '照片 1.jpg', '照片 1.jpg'],
+    ['quotes and line breaks in a file name', { MID: '7' }, [['MID', '7']], 'a"b\r\nc.jpg', 'a%22b%0D%0Ac.jpg'],
+    ['a value with bare line breaks', { note: 'one\ntwo\rthree' }, [['note', 'one\r\ntwo\r\nthree']], 'x.mp4', 'x.mp4'],
+  ])('carries %s to the parser', async (_case, fields, seenFields, fileName, seenName) => {
     const data = new Blob(['--not a boundary\r\n', new Uint8Array([0, 255, 13, 10])]);
     const { body, contentType } = multipartBody(fields, { key: 'fileData', name: fileName, type: 'video/h264', data });
     expect(contentType).toMatch(/^multipart\/form-data; boundary=\S+$/);
     expect(body.size).toBeGreaterThan(data.size);
     const parsed = await parse(body, contentType);
-    expect(parsed.fields).toEqual(Object.entries(fields).map(([k, v]) => [k, v.replace(/\r\n|\r|\n/g, '\r\n')]));
+    expect(parsed.fields).toEqual(seenFields);
     expect(parsed.files).toEqual([{ key: 'fileData', name: seenName, type: 'video/h264', text: await data.text() }]);
   });
 

@@ -8,8 +8,8 @@ import type {
   SqlValue,
 } from './sqlDatabase.ts';
 import { indexedDbPersistence, type SqlPersistence } from './sqlPersistence.web.ts';
-import { asError } from './errors.ts';
 import { loadOnce } from './loadOnce.ts';
+import { asError, messageOf } from '../shared/errors.ts';
 
 type SqlJsStatic = initSqlJs.SqlJsStatic;
 type Engine = initSqlJs.Database;
@@ -128,7 +128,7 @@ class WebSqlDatabase implements SqlDatabase {
         } catch (error) {
           // Everything queued so far fails; a later request tries to load again.
           const failed = this.queue.splice(0);
-          const reason = new Error(`database ${this.name} could not be opened: ${asError(error).message}`);
+          const reason = new Error(`database ${this.name} could not be opened: ${messageOf(error)}`);
           for (const t of failed) callSafely(t.onError && (() => t.onError?.(reason)));
           continue;
         }
@@ -144,7 +144,7 @@ class WebSqlDatabase implements SqlDatabase {
           try {
             await this.persistence.save(this.name, db.export());
           } catch (error) {
-            saveError = new Error(`database ${this.name} not saved: ${asError(error).message}`);
+            saveError = new Error(`database ${this.name} not saved: ${messageOf(error)}`);
           }
         }
         for (const { pending, error, changed: wrote } of finished) {

@@ -30,11 +30,13 @@ describe('qrDrawing', () => {
     expect(jsQR(paint(path, modules, scale), modules * scale, modules * scale)?.data).toBe(address);
   });
 
-  it('is drawn at least 200 pixels wide, a whole number of pixels a module', () => {
-    const drawing = qrDrawing('http://127.0.0.1:8080/share?s=MTIz');
-    const side = qrPixels(drawing);
-    expect(side).toBeGreaterThanOrEqual(200);
-    expect(side % drawing.modules).toBe(0);
-    expect(side - drawing.modules).toBeLessThan(200);
+  it.each([
+    // 34 bytes take version 3 at level M (29 modules), 37 with the quiet zone: 6 pixels a module.
+    ['http://127.0.0.1:8080/share?s=MTIz', 37, 222],
+    // 91 bytes take version 6 (41 modules), 49 with the quiet zone: 5 pixels a module.
+    ['https://cards.example.com:8443/a/very/long/path/to/the/share/site/share?s=OTg3NjU0MzIxMDk4NzY1NA==', 49, 245],
+  ])('draws %s at least 200 pixels wide, a whole number of pixels a module', (address, modules, side) => {
+    const drawing = qrDrawing(address);
+    expect([drawing.modules, qrPixels(drawing)]).toEqual([modules, side]);
   });
 });

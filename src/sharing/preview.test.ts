@@ -1,24 +1,23 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { encodeStr2 } from '../shared/shareId.ts';
 import { testContext } from '../shell/testing/testContext.ts';
 import { createSharePreview, PREVIEW_BLOCKED_TEXT, WINDOWS_REFUSED_ALERT } from './preview.ts';
 import { render } from 'lit-html';
 
 describe('ShowPreview', () => {
   it.each([
-    { given: undefined, shows: '21' },
-    { given: 0, shows: '21' },
-    { given: '0', shows: '21' },
-    { given: '', shows: '21' },
-    { given: 57, shows: '57' },
-    { given: '88', shows: '88' },
-  ])('with $given opens the share page of card $shows in the in-app browser', ({ given, shows }) => {
+    { given: undefined, shows: '21', s: 'xMDg3MTc' },
+    { given: 0, shows: '21', s: 'xMDg3MTc' },
+    { given: '0', shows: '21', s: 'xMDg3MTc' },
+    { given: '', shows: '21', s: 'xMDg3MTc' },
+    { given: 57, shows: '57', s: '0Mzc5NDY' },
+    { given: '88', shows: '88', s: '2OTM2NzE' },
+  ])('with $given opens the share page of card $shows in the in-app browser', ({ given, s }) => {
     const ctx = testContext({ stored: { carOwnerID: '21', visitingInfoID: '99', CardType: '2' }, config: { SHARE_SITE: 'http://share.test' } });
     ctx.handlers.register(createSharePreview(ctx));
     ctx.events.length = 0;
     ctx.handlers.call('ShowPreview', ...(given === undefined ? [] : [given]));
-    expect(ctx.events).toEqual([`browser http://share.test/share?s=${encodeStr2(shows)}`]);
+    expect(ctx.events).toEqual([`browser http://share.test/share?s=${s}`]);
   });
 
   it('without a stored card logs a line and opens nothing', () => {
@@ -37,7 +36,7 @@ describe('ShowPreview when the browser blocks the window', () => {
     ctx.handlers.register(createSharePreview(ctx));
     ctx.fake.browserOpening = 'blocked';
     ctx.handlers.call('ShowPreview', 57);
-    const address = `http://share.test/share?s=${encodeStr2('57')}`;
+    const address = 'http://share.test/share?s=0Mzc5NDY';
     const button = () => {
       const box = document.createElement('div');
       const popup = ctx.fake.popups[0];

@@ -3,6 +3,7 @@ import { qrDrawing, qrPixels } from '../shared/qrCode.ts';
 import type { AppContext } from '../shell/context.ts';
 import { sharePageAddress } from './preview.ts';
 import { qrPng } from './qrPng.ts';
+import { messageOf } from '../shared/errors.ts';
 
 /**
  * A card's share page as a QR code for a phone to scan: the code, the
@@ -27,7 +28,7 @@ export function shareCodeView(ctx: AppContext, id: string): TemplateResult {
       .then(
         () => ctx.alert('二维码图片已保存'),
         (error: unknown) => {
-          ctx.log(`二维码图片保存失败: ${error instanceof Error ? error.message : String(error)}`);
+          ctx.log(`二维码图片保存失败: ${messageOf(error)}`);
           ctx.alert('二维码图片保存失败');
         },
       );

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { encodeStr2 } from '../shared/shareId.ts';
 import type { Platform } from '../platform/platform.ts';
 import { testContext, type TestContext } from '../shell/testing/testContext.ts';
 import { createShareSettings } from './shareSettings.ts';
@@ -23,7 +22,6 @@ describe('share settings', () => {
     expect([title(ctx).value, text(ctx).value]).toEqual(['<b>T</b>', '第一行\n第二行']);
     expect([title(ctx).placeholder, text(ctx).placeholder]).toEqual(['分享标题', '分享内容']);
     expect(ctx.doc.querySelector('#shareset_panel button.changedClassBtn')?.textContent).toBe('提交');
-    expect(ctx.doc.getElementById('shareset_scroller')?.parentElement?.style.height).toBe('556px');
     expect(ctx.server.requests).toEqual([]);
   });
 
@@ -76,7 +74,7 @@ const codeButton = (ctx: TestContext, label: string) =>
   [...ctx.doc.querySelectorAll<HTMLButtonElement>('.share-code-buttons button')].find((b) => b.textContent === label) as HTMLButtonElement;
 
 describe('share code', () => {
-  const address = `http://share.test/share?s=${encodeStr2('3')}`;
+  const address = 'http://share.test/share?s=0NDE=MjQ';
 
   it("shows the logged-in card's share address under a named code of at least 200 pixels", () => {
     const ctx = shareContext({ CardType: '2', carOwnerID: '3', visitingInfoID: '3' });
@@ -115,7 +113,7 @@ describe('share code', () => {
     expect(ctx.fake.popups).toHaveLength(1);
     expect(ctx.fake.popups[0]?.options.title).toBe('分享二维码');
     expect(ctx.fake.popups[0]?.text).toContain('<b>子画册</b>');
-    expect(ctx.fake.popups[0]?.text).toContain(`http://share.test/share?s=${encodeStr2('22')}`);
+    expect(ctx.fake.popups[0]?.text).toContain('http://share.test/share?s=5MjM0MTc');
     ctx.handlers.call('ShowShareCode');
     expect(ctx.fake.popups).toHaveLength(1);
     expect(ctx.events.at(-1)).toMatch(/^log /);

@@ -3,6 +3,8 @@ import type { AppContext } from '../shell/context.ts';
 import { hideKeyboard } from '../shell/framework/forms.ts';
 import { shownText } from '../shell/shownText.ts';
 import { shareCodeView, showShareCode } from './shareCode.ts';
+import type { HandlersOf } from '../shell/handlers.ts';
+import type { shareSettingsNames } from './shareSettings.names.ts';
 
 /**
  * The share title and text: shown as stored on this phone, saved to the server and, on success, here.
@@ -84,5 +86,5 @@ export function createShareSettings(ctx: AppContext) {
       }
       showShareCode(ctx, card, shownText(name));
     },
-  };
+  } satisfies HandlersOf<typeof shareSettingsNames>;
 }

@@ -1,7 +1,5 @@
-import { Base64 } from 'js-base64';
 import { describe, expect, it } from 'vitest';
-import { PARAM_SUFFIX_ROTATION, decodeStr, encodeStr, panelLink, parseParams } from './encoders.ts';
-import { rotateToEnd } from '../shared/rotation.ts';
+import { decodeStr, encodeStr, panelLink, parseParams } from './encoders.ts';
 
 describe('encodeStr / decodeStr', () => {
   it.each([
@@ -16,9 +14,10 @@ describe('encodeStr / decodeStr', () => {
     expect(decodeStr(suffix)).toBe(text);
   });
 
-  it('rotates the URL-safe Base64 text by the fixed count', () => {
-    const base64 = Base64.encodeURI('cb=StyleDetail');
-    expect(encodeStr('cb=StyleDetail')).toBe(base64.slice(PARAM_SUFFIX_ROTATION) + base64.slice(0, PARAM_SUFFIX_ROTATION));
+  it('rotates the URL-safe Base64 text by four characters', () => {
+    // "cb=StyleDetail" is "Y2I9U3R5bGVEZXRhaWw" in URL-safe Base64; "Y2I9" goes to the end.
+    expect(encodeStr('cb=StyleDetail')).toBe('U3R5bGVEZXRhaWwY2I9');
+    expect(decodeStr('U3R5bGVEZXRhaWwY2I9')).toBe('cb=StyleDetail');
   });
 
   it('gives the empty text for the empty text, both ways', () => {
@@ -35,11 +34,9 @@ describe('encodeStr / decodeStr', () => {
 
   it('decodes the standard alphabet with padding and skips other characters', () => {
     // "ü?>" is "w7w/Pg==" in standard Base64 ("w7w_Pg" URL-safe): "/" and padding must be accepted.
-    const standard = rotateToEnd('w7w/Pg==', PARAM_SUFFIX_ROTATION);
-    expect(decodeStr(standard)).toBe('ü?>');
-    expect(decodeStr(encodeStr('ü?>'))).toBe('ü?>');
-    const junk = rotateToEnd('w7 w/\nP.g', PARAM_SUFFIX_ROTATION);
-    expect(decodeStr(junk)).toBe('ü?>');
+    expect(decodeStr('Pg==w7w/')).toBe('ü?>');
+    expect(encodeStr('ü?>')).toBe('Pgw7w_');
+    expect(decodeStr('/\nP.gw7 w')).toBe('ü?>');
   });
 
   it('does not throw on a text with one Base64 character too many', () => {
@@ -71,9 +68,8 @@ describe('panelLink', () => {
 
   it('encodes the parameter text with cb first, and the screens read it back', () => {
     const link = panelLink('style2_panel', { id: 7, name: '画册', cb: 'Style2Detail' });
-    const [id, suffix = ''] = link.slice(1).split('/');
-    expect(id).toBe('style2_panel');
-    expect(decodeStr(suffix)).toBe('cb=Style2Detail&id=7&name=画册');
-    expect(Object.fromEntries(parseParams(decodeStr(suffix)))).toEqual({ cb: 'Style2Detail', id: '7', name: '画册' });
+    // "cb=Style2Detail&id=7&name=画册" in URL-safe Base64, rotated by four.
+    expect(link).toBe('#style2_panel/U3R5bGUyRGV0YWlsJmlkPTcmbmFtZT3nlLvlhowY2I9');
+    expect(Object.fromEntries(parseParams(decodeStr(link.slice('#style2_panel/'.length))))).toEqual({ cb: 'Style2Detail', id: '7', name: '画册' });
   });
 });

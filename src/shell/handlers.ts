@@ -1,3 +1,4 @@
+import { messageOf } from '../shared/errors.ts';
 /**
  * The app's named handlers: panel load handlers, header controls, menu entries
  * and the `cb` of panel links are looked up here by name, so the page never
@@ -5,6 +6,13 @@
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Handler = (...args: any[]) => unknown;
+
+/**
+ * The handlers a screen module returns under its list of names (a tuple `as
+ * const`): a name of the list that it lacks is a type error, and so is one
+ * too many written in the object literal itself.
+ */
+export type HandlersOf<Names extends readonly string[]> = Record<Names[number], Handler>;
 
 export interface HandlerTable {
   /** Adds handlers under their names. A name that is registered already is an error; nothing is added then. */
@@ -24,7 +32,7 @@ export function runLogged(name: string, fn: Handler, args: readonly unknown[], l
   try {
     fn(...args);
   } catch (error) {
-    log(`handler ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+    log(`handler ${name} failed: ${messageOf(error)}`);
   }
 }
 

@@ -2,6 +2,8 @@ import { html } from 'lit-html';
 import type { AppContext } from '../shell/context.ts';
 import { viewsChart } from './viewsChart.ts';
 import { shownText as text } from '../shell/shownText.ts';
+import type { HandlersOf } from '../shell/handlers.ts';
+import type { statisticsNames } from './statistics.names.ts';
 
 interface SubAlbumFigures {
   CName?: unknown;
@@ -86,5 +88,5 @@ export function createStatistics(ctx: AppContext) {
     });
   }
 
-  return { ShujuDetail, Shuju2Detail };
+  return { ShujuDetail, Shuju2Detail } satisfies HandlersOf<typeof statisticsNames>;
 }

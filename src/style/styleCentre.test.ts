@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { DARK_TEXT, LIGHT_TEXT, parseColour } from '../shared/contrast.ts';
+import { parseColour } from '../shared/contrast.ts';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { testContext, type TestContext } from '../shell/testing/testContext.ts';
 import { createStyleCentre } from './styleCentre.ts';
@@ -84,13 +84,13 @@ describe('style centre', () => {
     expect(accents.length).toBeGreaterThan(4);
     expect(accents.every((el) => el.style.backgroundColor !== '')).toBe(true);
     // White stays readable on the blue; a light colour takes the dark ink.
-    expect(parseColour(header.style.color)).toEqual(parseColour(LIGHT_TEXT));
+    expect(parseColour(header.style.color)).toEqual([255, 255, 255]);
     centre.ShiYongZiliao();
     ctx.server.last().reply({ Res: 1, Msg: 'ok', BackgroundColor: '#ffd400' });
-    expect(parseColour(header.style.color)).toEqual(parseColour(DARK_TEXT));
+    expect(parseColour(header.style.color)).toEqual([0x1d, 0x21, 0x29]);
     centre.ShiYongZiliao();
     ctx.server.last().reply({ Res: 1, Msg: 'ok', BackgroundColor: 'red; color: blue' });
-    expect(parseColour(header.style.color)).toEqual(parseColour(DARK_TEXT));
+    expect(parseColour(header.style.color)).toEqual([0x1d, 0x21, 0x29]);
     expect(header.getAttribute('style') ?? '').not.toContain('blue');
   });
 

@@ -3,6 +3,8 @@ import sampleHead from '../../www/images/ind_touxiang.jpg';
 import type { AppContext } from '../shell/context.ts';
 import { shownText as text } from '../shell/shownText.ts';
 import { textOn } from '../shared/contrast.ts';
+import type { HandlersOf } from '../shell/handlers.ts';
+import type { styleCentreNames } from './styleCentre.names.ts';
 
 /** A style row of the list, and the detail of one style. */
 interface Style {
@@ -134,5 +136,5 @@ export function createStyleCentre(ctx: AppContext) {
     );
   }
 
-  return { StyleDetail, Style2Detail, RzaboutDetail, ShiYongZiliao, ShiYong2Ziliao };
+  return { StyleDetail, Style2Detail, RzaboutDetail, ShiYongZiliao, ShiYong2Ziliao } satisfies HandlersOf<typeof styleCentreNames>;
 }

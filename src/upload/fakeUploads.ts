@@ -4,7 +4,10 @@ import type { QueueEntry } from './uploadQueue.ts';
 import { UPLOAD_MASK_ID } from './uploadRunner.ts';
 import type { Uploads } from './uploads.ts';
 
-export type FakeUploads = Pick<Uploads, 'recordFiles' | 'isCycleRunning' | 'startCycle' | 'locateFiles' | 'beginSave' | 'whenCycleEnds' | 'pickedFiles'> & {
+export type FakeUploads = Pick<
+  Uploads,
+  'recordFiles' | 'isCycleRunning' | 'startCycle' | 'locateFiles' | 'beginSave' | 'whenCycleEnds' | 'pickedFiles' | 'prepare'
+> & {
   /** Raises `loadingevent` on the upload mask, as the runner does for the file at the head. */
   progress(percent: number): void;
   /** The head file's reply has been handled: the next file goes, or the cycle ends. */
@@ -92,6 +95,7 @@ export function fakeUploads(doc: Document, record: (event: string) => void, opti
     whenCycleEnds(listener) {
       endListeners.push(listener);
     },
+    prepare: () => fileEvents.push('store prepared'),
     pickedFiles: {
       nameSource: () => () => undefined,
       sweep: () => fileEvents.push('sweep picked files'),

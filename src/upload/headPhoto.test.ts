@@ -2,8 +2,7 @@
 import { render } from 'lit-html';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { TransferCallbacks, UploadRequest } from '../platform/fileTransfer.ts';
-import type { PickFailureKind } from '../platform/mediaPicker.ts';
-import { encodeStr2 } from '../shell/encoders.ts';
+import type { PickFailureKind, PickOptions } from '../platform/mediaPicker.ts';
 import { testContext, type TestContext } from '../shell/testing/testContext.ts';
 import { createHeadPhoto, headPhotoControl } from './headPhoto.ts';
 
@@ -15,7 +14,7 @@ interface Sent {
 describe('head photo control', () => {
   let ctx: TestContext;
   let sent: Sent[];
-  let pick: { ok?: (path: string) => void; fail?: (reason: string, kind: PickFailureKind) => void };
+  let pick: { options?: PickOptions; ok?: (path: string) => void; fail?: (reason: string, kind: PickFailureKind) => void };
 
   function setUp(stored: Record<string, string>) {
     sent = [];
@@ -29,7 +28,7 @@ describe('head photo control', () => {
             return { abort() {} };
           },
         },
-        picker: { pick: (_options, ok, fail) => Object.assign(pick, { ok, fail }) },
+        picker: { pick: (options, ok, fail) => Object.assign(pick, { options, ok, fail }) },
       },
     });
     ctx.handlers.register(createHeadPhoto(ctx));
@@ -56,22 +55,24 @@ describe('head photo control', () => {
   });
 
   it.each([
-    [{ CardType: '2', visitingInfoID: '40', carOwnerID: '30' }, '40', '2'],
-    [{ CardType: '1', visitingInfoID: '40', carOwnerID: '30' }, '30', '1'],
-  ])('sends the picture with s and type of the card: %o', (stored, owner, type) => {
+    // 40 × 8147 = 325880 and 30 × 8147 = 244410, in Base64 rotated by three.
+    [{ CardType: '2', visitingInfoID: '40', carOwnerID: '30' }, '40', '1ODgwMzI', '2'],
+    [{ CardType: '1', visitingInfoID: '40', carOwnerID: '30' }, '30', '0NDEwMjQ', '1'],
+  ])('sends the picture with s and type of the card: %o', (stored, owner, s, type) => {
     setUp(stored);
     const { request } = upload();
     expect(ctx.events).toContain('status bar hidden');
     expect(ctx.events).toContain(`log ${owner}`);
     expect(request).toEqual({
       source: 'file:///picked/1/我的 头像.jpg',
-      target: encodeURI('http://api.test/API/Upload/Header'),
+      target: 'http://api.test/API/Upload/Header',
       fileKey: 'fileData',
       fileName: '我的 头像.jpg',
       mimeType: 'image/jpeg',
-      params: { s: encodeStr2(owner), type },
+      params: { s, type },
     });
     expect(label().hidden).toBe(false);
+    expect(pick.options).toEqual({ quality: 80, mediaType: 'picture', purpose: 'headPhoto' });
   });
 
   it('sends a path without "/" whole as the file name', () => {

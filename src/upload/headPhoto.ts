@@ -2,26 +2,14 @@ import { html, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../shell/context.ts';
 import { encodeStr2 } from '../shell/encoders.ts';
 import { HEADER_UPLOAD, UPLOAD_FILE_FIELD, uploadFileName } from '../shared/uploads.ts';
-import { pickFailureAlert } from '../shell/pickFailure.ts';
+import { hideStatusBar, onPickFailure } from '../shell/pickFailure.ts';
 import { parseUploadReply, percentOf } from './uploadRunner.ts';
 import type { PickedFiles } from './pickedFiles.ts';
+import type { HandlersOf } from '../shell/handlers.ts';
+import type { headPhotoNames } from './headPhoto.names.ts';
 
 /** What the head photo's label shows in place of its percentage when an upload fails. */
 export const HEAD_UPLOAD_FAILED = '上传失败';
-
-/** The failure action of the picture pickers: the reason goes to the log and the status bar is hidden. */
-export function getVideoError(ctx: AppContext, error: unknown): void {
-  ctx.log(String(error));
-  hideStatusBar(ctx);
-}
-
-function hideStatusBar(ctx: AppContext): void {
-  try {
-    ctx.platform.statusBar.hide();
-  } catch (error) {
-    ctx.log(`status bar: ${String(error)}`);
-  }
-}
 
 /**
  * The head photo control that a screen places: the picture inside a link
@@ -54,16 +42,12 @@ export function headPhotoControl(ctx: AppContext, address: string): TemplateResu
 export function createHeadPhoto(ctx: AppContext, pickedFiles?: Pick<PickedFiles, 'nameSource' | 'sweep'>) {
   function changePerHead(control: HTMLElement): void {
     ctx.platform.picker.pick(
-      { quality: 80, mediaType: 'picture' },
+      { quality: 80, mediaType: 'picture', purpose: 'headPhoto' },
       (path) => {
         hideStatusBar(ctx);
         uploadHeadPhoto(control, path);
       },
-      (reason, kind) => {
-        getVideoError(ctx, reason);
-        const alert = pickFailureAlert(kind, 'picture');
-        if (alert) ctx.alert(alert);
-      },
+      onPickFailure(ctx, 'picture'),
     );
   }
 
@@ -137,5 +121,5 @@ export function createHeadPhoto(ctx: AppContext, pickedFiles?: Pick<PickedFiles,
     );
   }
 
-  return { changePerHead, uploadHeadPhoto };
+  return { changePerHead, uploadHeadPhoto } satisfies HandlersOf<typeof headPhotoNames>;
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
-import { memoryPersistence, memorySession, query, stallingOpener, SUCCESS, uploadKit } from './uploadTestKit.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadEngine, memoryPersistence, memorySession, query, stallingOpener, SUCCESS, uploadKit } from './uploadTestKit.ts';
 
 beforeEach(() => {
   document.body.innerHTML = '';
@@ -223,5 +223,53 @@ describe('a store that does not answer', () => {
     kit.save(FILES);
     expect(kit.lines.at(-1)).toBe('查询未上传文件失败！ERROR:storage refused');
     expect(kit.events).toEqual(['end 100 (store failed)']);
+  });
+});
+
+describe('getting the store ready while the owner edits', () => {
+  const VIDEO = { MID: 3, Type: 3, Path: 'file:///picked/v/clip.mp4' };
+  /** The engine's load, counted; the attempts listed fail, as a fetch on a lost network does. */
+  const engine = (failing: number[] = []) => {
+    let attempts = 0;
+    const load = () => {
+      attempts += 1;
+      return failing.includes(attempts) ? Promise.reject(new Error('engine not fetched')) : loadEngine();
+    };
+    return { load, attempts: () => attempts };
+  };
+
+  it('loads the store before the save, whose upload then starts on that load; the save has its files looked up as it goes', async () => {
+    const counted = engine();
+    const kit = uploadKit(document, { loadEngine: counted.load });
+    kit.uploads.prepare();
+    expect(counted.attempts()).toBe(1);
+    kit.uploads.beginSave('7', [VIDEO.Path]);
+    expect(kit.transfer.prepared).toEqual([[VIDEO.Path]]);
+    kit.save([VIDEO]);
+    await vi.waitFor(() => expect(kit.transfer.uploads.map((u) => u.request.source)).toEqual([VIDEO.Path]));
+    expect(counted.attempts()).toBe(1);
+  });
+
+  it('logs a failed load ahead, and the save loads the store on its own and uploads', async () => {
+    // An earlier run left the store's tables.
+    const persistence = memoryPersistence();
+    await started({ persistence });
+    document.body.innerHTML = '';
+    const counted = engine([1]);
+    const kit = uploadKit(document, { loadEngine: counted.load, persistence });
+    kit.uploads.prepare();
+    await vi.waitFor(() => expect(kit.lines).toContain('预先打开本地存储失败，保存时再试:database TavrelDB could not be opened: engine not fetched'));
+    kit.save([VIDEO]);
+    await vi.waitFor(() => expect(kit.transfer.uploads).toHaveLength(1));
+    expect(counted.attempts()).toBe(2);
+  });
+
+  it("ends the save's cycle as a store failure when its own load fails too", async () => {
+    const kit = uploadKit(document, { loadEngine: engine([1, 2]).load });
+    kit.uploads.prepare();
+    await vi.waitFor(() => expect(kit.lines.some((l) => l.startsWith('预先打开本地存储失败'))).toBe(true));
+    kit.save([VIDEO]);
+    await vi.waitFor(() => expect(kit.events).toEqual(['end 100 (store failed)']));
+    expect(kit.transfer.uploads).toHaveLength(0);
   });
 });

@@ -1,8 +1,9 @@
 import type { SqlDatabase, SqlDatabaseOpener, SqlDatabaseProperties, SqlResultSet, SqlTransaction } from '../platform/sqlDatabase.ts';
 import type { SessionStore } from '../shell/session.ts';
 import type { QueueEntry, UploadQueue } from './uploadQueue.ts';
-import type { Clock } from './uploadRunner.ts';
+import type { HoldClock } from '../shell/framework/holdClock.ts';
 import { shownText } from '../shell/shownText.ts';
+import { asError, messageOf } from '../shared/errors.ts';
 
 export const DB_NAME = 'TavrelDB';
 export const DB_PROPERTIES: SqlDatabaseProperties = {
@@ -42,7 +43,7 @@ export interface PendingStoreDeps {
   doUpload(): void;
   /** Ends the cycle that the pending query was to start: the store failed or did not answer in time. */
   storeFailed(): void;
-  clock: Clock;
+  clock: HoldClock;
   limits: StoreLimits;
 }
 
@@ -57,6 +58,12 @@ export interface StoreLimits {
 export interface PendingStore {
   /** `ready` follows once the table is made or cleaned up (not when that failed). */
   initDB(ready?: () => void): void;
+  /**
+   * Opens the database ahead of a save (the engine and the stored bytes load) and
+   * makes its tables where a failed start left none, so that the save's first step
+   * waits for neither; a failure is logged, and the save's own step tries again.
+   */
+  openEarly(): void;
   createDB(tx: SqlTransaction): void;
   delRecord(done?: () => void): void;
   /** `done` follows once the insert has been answered, stored or not (after the entry joined a running cycle's queue). */
@@ -84,7 +91,6 @@ export function needsNoUpload(path: string): boolean {
   return path.startsWith('http://');
 }
 
-const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * The pending-upload records in the table `UnUpLoadTable`. Every operation is a
@@ -126,11 +132,11 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
       );
     } catch (error) {
       answer();
-      onError(error instanceof Error ? error : new Error(String(error)));
+      onError(asError(error));
     }
   }
 
-  const errorCB = (error: Error): void => log(`SQL执行出错:${reasonOf(error)}`);
+  const errorCB = (error: Error): void => log(`SQL执行出错:${messageOf(error)}`);
   const successCB = (): void => {
     log('SQL 执行成功！');
     session.set('isDBinit', 1);
@@ -145,7 +151,7 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
     step(
       '启动时清理',
       (tx) => tx.executeSql(DELETE_PENDING),
-      (error) => log(`删除记录失败!Error:${reasonOf(error)}`),
+      (error) => log(`删除记录失败!Error:${messageOf(error)}`),
       () => {
         log('删除记录成功!');
         done?.();
@@ -168,6 +174,16 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
         delRecord(ready);
       }, errorCB, successCB);
     }
+  }
+
+  function openEarly(): void {
+    step(
+      '预先打开本地存储',
+      // Tables that stand already are left as they are, and nothing is saved.
+      createDB,
+      (error) => log(`预先打开本地存储失败，保存时再试:${messageOf(error)}`),
+      () => undefined,
+    );
   }
 
   function insertUnUploadFileToDB(mid: number, ftype: number, locURI: string, done?: (pending: boolean) => void): void {
@@ -193,7 +209,7 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
         });
       },
       (error) => {
-        log(`插入未上传文件的记录失败!Error:${reasonOf(error)}`);
+        log(`插入未上传文件的记录失败!Error:${messageOf(error)}`);
         done?.(false);
       },
       () => {
@@ -249,7 +265,7 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
       if (over) return;
       over = true;
       clock.clearTimeout(timer);
-      log(`查询未上传文件失败！ERROR:${reasonOf(error)}`);
+      log(`查询未上传文件失败！ERROR:${messageOf(error)}`);
       queryFailed();
     };
     try {
@@ -279,7 +295,7 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
     step(
       `标记记录 ${cid} 已上传`,
       (tx) => tx.executeSql(MARK_UPLOADED, [remotePath, cid]),
-      (error) => log(`更新数据库中文件地址失败!Error:${reasonOf(error)}`),
+      (error) => log(`更新数据库中文件地址失败!Error:${messageOf(error)}`),
       () => log('更新数据库中文件地址成功!'),
     );
   }
@@ -288,7 +304,7 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
     step(
       `删除记录 ${deleteID}`,
       (tx) => tx.executeSql(DELETE_ONE, [deleteID]),
-      (error) => log(`删除记录失败!Error:${reasonOf(error)}`),
+      (error) => log(`删除记录失败!Error:${messageOf(error)}`),
       () => log('删除记录成功!'),
     );
   }
@@ -300,7 +316,7 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
         if (replace) tx.executeSql(FORGET_ALBUM_FILES, [albumId]);
         for (const ref of new Set(refs)) tx.executeSql(REMEMBER_FILE, [albumId, ref]);
       },
-      (error) => log(`记录画册本地文件失败!Error:${reasonOf(error)}`),
+      (error) => log(`记录画册本地文件失败!Error:${messageOf(error)}`),
       () => undefined,
     );
   }
@@ -309,7 +325,7 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
     step(
       `本地文件 ${locURI} 已不再需要`,
       (tx) => tx.executeSql(FORGET_FILE, [locURI]),
-      (error) => log(`更新本地文件记录失败!Error:${reasonOf(error)}`),
+      (error) => log(`更新本地文件记录失败!Error:${messageOf(error)}`),
       () => undefined,
     );
   }
@@ -332,7 +348,7 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
           for (const row of result.rows) names.add(shownText(row.LocateURI));
         }),
       (error) => {
-        log(`读取本地文件记录失败!Error:${reasonOf(error)}`);
+        log(`读取本地文件记录失败!Error:${messageOf(error)}`);
         answer(undefined);
       },
       () => answer(names),
@@ -341,6 +357,7 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
 
   return {
     initDB,
+    openEarly,
     createDB,
     delRecord,
     insertUnUploadFileToDB,

@@ -1,5 +1,6 @@
 import type { LocalFiles } from '../platform/mediaPicker.ts';
 import { isLocalRef } from '../shared/localRefs.ts';
+import { messageOf } from '../shared/errors.ts';
 
 export interface PickedFilesDeps {
   files: Pick<LocalFiles, 'keys' | 'remove'>;
@@ -23,7 +24,6 @@ export interface PickedFiles {
   sweep(): void;
 }
 
-const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export function createPickedFiles(deps: PickedFilesDeps): PickedFiles {
   const sources = new Set<() => Iterable<string>>();
@@ -67,12 +67,12 @@ export function createPickedFiles(deps: PickedFilesDeps): PickedFiles {
           const named = inUse(stored);
           const unnamed = local.filter((ref) => !named.has(ref));
           Promise.all(
-            unnamed.map((ref) => deps.files.remove(ref).catch((error: unknown) => deps.log(`本地文件删除失败:${reasonOf(error)}`))),
+            unnamed.map((ref) => deps.files.remove(ref).catch((error: unknown) => deps.log(`本地文件删除失败:${messageOf(error)}`))),
           ).then(done, done);
         });
       },
       (error: unknown) => {
-        deps.log(`本地文件未清理:${reasonOf(error)}`);
+        deps.log(`本地文件未清理:${messageOf(error)}`);
         done();
       },
     );

@@ -228,11 +228,9 @@ describe('transfer watchdogs and the retry', () => {
     expect(kit.events.at(-2)).toBe('100%#1');
     expect(kit.lines.filter((line) => line.startsWith('上传超时'))).toEqual([]);
     // Every announced wait is one of the watchdogs, none longer than the silent transfer's limit: a holder that
-    // renews from them stays while bytes move.
-    const silentLimit = DEFAULT_UPLOAD_SETTINGS.silentBaseMs + Math.ceil((size / DEFAULT_UPLOAD_SETTINGS.silentBytesPerSecond) * 1000);
-    expect(new Set(kit.steps)).toEqual(
-      new Set([DEFAULT_UPLOAD_SETTINGS.pendingQueryMs, DEFAULT_UPLOAD_SETTINGS.silentBaseMs, silentLimit, DEFAULT_UPLOAD_SETTINGS.stallMs, DEFAULT_UPLOAD_SETTINGS.replyMs]),
-    );
+    // renews from them stays while bytes move. The pending query and the stall take 30 s, the silent base and the
+    // reply 120 s, and the silent limit of 10 MB at 4,096 bytes a second 120 s + 2,560 s.
+    expect([...new Set(kit.steps)].sort((a, b) => a - b)).toEqual([30_000, 120_000, 2_680_000]);
     await kit.settle();
     expect(kit.time.pending()).toBe(0);
   });

@@ -1,5 +1,6 @@
-import type { FileTransfer, TransferFailureKind, TransferHandle, TransferProgress } from '../platform/fileTransfer.ts';
+import type { FileTransfer, UploadRequest } from '../platform/fileTransfer.ts';
 import { triggerEvent } from '../shell/framework/customEvents.ts';
+import { realHoldClock, type HoldClock } from '../shell/framework/holdClock.ts';
 import type { QueueEntry, UploadQueue } from './uploadQueue.ts';
 import {
   moduleUploadFor,
@@ -10,6 +11,8 @@ import {
   type UploadTarget,
 } from '../shared/index.ts';
 import { shownText } from '../shell/shownText.ts';
+import { startTransferAttempt, type AttemptOutcome, type WatchdogLimits, type WatchdogName } from './transferAttempt.ts';
+import { messageOf } from '../shared/errors.ts';
 
 export const UPLOAD_MASK_ID = 'upload_mask';
 
@@ -35,19 +38,27 @@ export interface UploadStepEvent {
   limitMs: number;
 }
 
-/** Limits that keep a transfer from holding the blocking mask for ever. */
-export interface UploadSettings {
-  /** No progress for this long while bytes remain fails the transfer (once any progress was reported). */
-  stallMs: number;
-  /** No reply this long after the last byte fails the transfer. */
-  replyMs: number;
-  /**
-   * A transfer that reports no progress at all (web views whose uploader never
-   * does) fails after this much time ...
-   */
-  silentBaseMs: number;
-  /** ... plus the file's size at this many bytes per second. A moving transfer has no overall limit. */
-  silentBytesPerSecond: number;
+/**
+ * The upload cycle's events by name, with their payloads, raised on the upload
+ * mask under these names. Those the runner raises are told first to its own
+ * listeners (`on`).
+ */
+export interface UploadEventMap {
+  loadingevent: UploadProgressEvent;
+  loadStep: UploadStepEvent;
+  loadEnd: UploadEndEvent;
+}
+
+/** Listeners of the runner's events, by name. */
+export type UploadEventListeners = { [K in keyof UploadEventMap]?: (data: UploadEventMap[K]) => void };
+
+/** Raises one of the runner's events on `target`; without a target it goes nowhere. */
+export function raiseUploadEvent<K extends keyof UploadEventMap>(target: Element | null, name: K, data: UploadEventMap[K]): void {
+  triggerEvent(target, name, data);
+}
+
+/** Limits that keep a transfer from holding the blocking mask for ever: a transfer attempt's watchdogs, and the cycle's own. */
+export interface UploadSettings extends WatchdogLimits {
   /** Pause before the one retry of a transfer that cannot have reached the server. */
   retryDelayMs: number;
   /** The pending query may take this long (with the inserts requested before it) before the cycle ends without it. */
@@ -66,16 +77,6 @@ export const DEFAULT_UPLOAD_SETTINGS: UploadSettings = {
   storeStepMs: 15_000,
 };
 
-export interface Clock {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(id: unknown): void;
-}
-
-export const realClock: Clock = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (id) => globalThis.clearTimeout(id as ReturnType<typeof setTimeout>),
-};
-
 /** What the runner writes back to the pending-upload store. */
 export interface RunnerStore {
   resetFilesRecord(remotePath: string, cid: number): void;
@@ -92,7 +93,7 @@ export interface UploadRunnerDeps {
   baseUrl(): string;
   doc: Document;
   log(line: string): void;
-  clock?: Clock;
+  clock?: HoldClock;
   settings?: Partial<UploadSettings>;
   /**
    * Asked when the queue has run out, before the cycle ends: `goOn` is called
@@ -100,8 +101,8 @@ export interface UploadRunnerDeps {
    * the cycle uploads what the queue holds then, or ends.
    */
   beforeEnd?(goOn: () => void): void;
-  /** The cycle has ended (just before `loadEnd`), whatever its outcome. */
-  onEnd?(): void;
+  /** Told each event before it is raised on the upload mask: `loadEnd` once a cycle has ended, whatever its outcome. */
+  on?: UploadEventListeners;
 }
 
 export interface UploadRunner {
@@ -135,6 +136,11 @@ function settlesRecord(reply: Partial<UploadReply> | null): boolean {
 }
 
 const DASHES = '-'.repeat(30);
+const TRANSFER_FAILED = '网络问题！上传错误!';
+const stepFailedLine = (error: unknown): string => `上传步骤出错:${messageOf(error)}`;
+
+/** What follows an entry's step: the next entry, or the one retry of its transfer. */
+type NextMove = 'advance' | 'retry';
 
 /**
  * The upload queue runner: one transfer at a time, in queue order, until the
@@ -143,26 +149,29 @@ const DASHES = '-'.repeat(30);
  */
 export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
   const { queue, log } = deps;
-  const clock = deps.clock ?? realClock;
+  const clock = deps.clock ?? realHoldClock;
   const settings: UploadSettings = { ...DEFAULT_UPLOAD_SETTINGS, ...deps.settings };
   let running = false;
   let curID = 0;
   let target: Element | null = null;
+
+  function emit<K extends keyof UploadEventMap>(mask: Element | null, name: K, data: UploadEventMap[K]): void {
+    deps.on?.[name]?.(data);
+    raiseUploadEvent(mask, name, data);
+  }
 
   function endCycle(): void {
     queue.reset();
     running = false;
     const mask = target;
     target = null;
-    deps.onEnd?.();
-    triggerEvent<UploadEndEvent>(mask, 'loadEnd', { percent: 100 });
+    emit(mask, 'loadEnd', { percent: 100 });
   }
 
   function abandon(): void {
     if (running) return;
     queue.reset();
-    deps.onEnd?.();
-    triggerEvent<UploadEndEvent>(deps.doc.getElementById(UPLOAD_MASK_ID), 'loadEnd', { percent: 100, storeFailed: true });
+    emit(deps.doc.getElementById(UPLOAD_MASK_ID), 'loadEnd', { percent: 100, storeFailed: true });
   }
 
   function doUpload(): void {
@@ -197,32 +206,142 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
     else goOn();
   }
 
-  function step(): void {
-    try {
-      log(`${DASHES}${queue.length}${DASHES}`);
-      // Entries without a path are skipped; their records stay pending.
-      let entry = queue.head();
-      while (entry && !entry.LocateURI) {
-        curID = entry.ID;
-        queue.shift();
-        entry = queue.head();
-      }
-      if (!entry) {
-        closeCycle();
-        return;
-      }
+  /** The head entry to send and where it goes, past the entries without a path (their records stay pending). */
+  function headStep(): { entry: QueueEntry; kind: UploadTarget } | 'none' | 'skip' {
+    log(`${DASHES}${queue.length}${DASHES}`);
+    let entry = queue.head();
+    while (entry && !entry.LocateURI) {
       curID = entry.ID;
-      const type = parseInt(String(entry.Type), 10);
-      const kind = moduleUploadFor(type);
-      if (!kind) {
-        log(`未知的上传类型:${entry.Type}，跳过记录 ${entry.ID}`);
-        advance();
-        return;
-      }
-      attempt(entry, kind, 1);
+      queue.shift();
+      entry = queue.head();
+    }
+    if (!entry) return 'none';
+    curID = entry.ID;
+    const kind = moduleUploadFor(parseInt(String(entry.Type), 10));
+    if (kind) return { entry, kind };
+    log(`未知的上传类型:${entry.Type}，跳过记录 ${entry.ID}`);
+    return 'skip';
+  }
+
+  function step(): void {
+    let next: ReturnType<typeof headStep>;
+    try {
+      next = headStep();
     } catch (error) {
-      log(`上传步骤出错:${error instanceof Error ? error.message : String(error)}`);
-      advance();
+      log(stepFailedLine(error));
+      next = 'skip';
+    }
+    if (next === 'none') closeCycle();
+    else if (next === 'skip') advance();
+    else attempt(next.entry, next.kind, 1);
+  }
+
+  function requestFor(entry: QueueEntry, kind: UploadTarget): UploadRequest {
+    return {
+      source: entry.LocateURI,
+      // Characters not allowed in an address are percent-encoded; "/", ":" and "?" stay.
+      target: encodeURI(deps.baseUrl() + kind.endpoint),
+      fileKey: UPLOAD_FILE_FIELD,
+      fileName: uploadFileName(entry.LocateURI),
+      mimeType: kind.contentType,
+      params: { [UPLOAD_MODULE_FIELD]: String(entry.MID) },
+    };
+  }
+
+  function attempt(entry: QueueEntry, kind: UploadTarget, tryNo: number): void {
+    const end = (outcome: AttemptOutcome): void => concluded(entry, kind, tryNo, outcome);
+    let request: UploadRequest;
+    try {
+      request = requestFor(entry, kind);
+    } catch (error) {
+      end({ kind: 'threw', error });
+      return;
+    }
+    startTransferAttempt({
+      transfer: deps.transfer,
+      request,
+      clock,
+      limits: settings,
+      on: {
+        progress: (progress) => {
+          if (!(progress.lengthComputable && progress.total > 0)) return;
+          const percent = percentOf(progress.loaded, progress.total);
+          emit(target, 'loadingevent', { percent, curID });
+          log(String(percent));
+        },
+        // Each watchdog's limit is announced, so that a holder of the screen stays as long.
+        watch: (limitMs) => emit(target, 'loadStep', { limitMs }),
+        end,
+      },
+    });
+  }
+
+  /** The one place where an attempt's outcome is taken: logged and written back, then the retry or the next entry. */
+  function concluded(entry: QueueEntry, kind: UploadTarget, tryNo: number, outcome: AttemptOutcome): void {
+    let next: NextMove;
+    try {
+      next = takeOutcome(entry, tryNo, outcome);
+    } catch (error) {
+      log(stepFailedLine(error));
+      next = 'advance';
+    }
+    if (next === 'retry') clock.setTimeout(() => attempt(entry, kind, tryNo + 1), settings.retryDelayMs);
+    else advance();
+  }
+
+  function timeoutLine(watchdog: WatchdogName): string {
+    switch (watchdog) {
+      case 'silent':
+        return '上传超时：一直没有进度';
+      case 'stall':
+        return `上传超时：${settings.stallMs / 1000} 秒没有进度`;
+      case 'reply':
+        return `上传超时：最后一个字节发出后 ${settings.replyMs / 1000} 秒仍无回复`;
+    }
+  }
+
+  /** Logs an outcome and writes it back to the store; says whether the entry's transfer is tried again. */
+  function takeOutcome(entry: QueueEntry, tryNo: number, outcome: AttemptOutcome): NextMove {
+    // A transfer that cannot have reached the server is tried once more.
+    const retryOrFail = (why: string): NextMove => {
+      if (tryNo === 1) {
+        log(`${why}，稍后重试`);
+        return 'retry';
+      }
+      log(why);
+      log(TRANSFER_FAILED);
+      return 'advance';
+    };
+    switch (outcome.kind) {
+      case 'replied': {
+        // A JSON reply decides the record whatever its status; a busy server (503)
+        // is tried once more unless its reply already settled the record.
+        const { text, status } = outcome;
+        const reply = parseUploadReply(text);
+        if (status === 503 && !settlesRecord(reply)) return retryOrFail('服务器暂不可用(HTTP 503)');
+        const ok = status >= 200 && status < 300;
+        if (reply) {
+          if (!ok) log(`上传回复:HTTP ${status}`);
+          handleReply(entry, reply);
+        } else {
+          log(ok ? `上传回复无法解析:${text.slice(0, 200)}` : `上传失败！HTTP ${status}`);
+        }
+        return 'advance';
+      }
+      case 'failed':
+        if (outcome.failure === 'refused') return retryOrFail(`连接失败:${outcome.reason}`);
+        log(`上传未完成:${outcome.reason}`);
+        log(TRANSFER_FAILED);
+        return 'advance';
+      case 'timedOut':
+        log(timeoutLine(outcome.watchdog));
+        if (outcome.abortError !== undefined) log(stepFailedLine(outcome.abortError));
+        log(TRANSFER_FAILED);
+        return 'advance';
+      case 'threw':
+        // A transfer that throws ends this attempt as a failed step: its watchdogs went with it.
+        log(stepFailedLine(outcome.error));
+        return 'advance';
     }
   }
 
@@ -238,141 +357,6 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
         deps.store.fileSettled(entry.LocateURI);
       }
       log(shownText(reply.Message));
-    }
-  }
-
-  function attempt(entry: QueueEntry, kind: UploadTarget, tryNo: number): void {
-    let done = false;
-    // Set once the transfer has started; a watchdog aborts through it.
-    const current: { handle?: TransferHandle } = {};
-    const timers = new Map<string, unknown>();
-
-    const stopTimer = (name: string): void => {
-      if (timers.has(name)) clock.clearTimeout(timers.get(name));
-      timers.delete(name);
-    };
-    const startTimer = (name: string, ms: number, why: string): void => {
-      stopTimer(name);
-      timers.set(
-        name,
-        clock.setTimeout(() => {
-          finish(() => {
-            current.handle?.abort();
-            log(why);
-            transferFailed();
-          });
-        }, ms),
-      );
-    };
-    const finish = (then: () => void): void => {
-      if (done) return;
-      done = true;
-      for (const name of [...timers.keys()]) stopTimer(name);
-      try {
-        then();
-      } catch (error) {
-        log(`上传步骤出错:${error instanceof Error ? error.message : String(error)}`);
-        advance();
-      }
-    };
-    const transferFailed = (): void => {
-      log('网络问题！上传错误!');
-      advance();
-    };
-    const retryOrFail = (why: string): void => {
-      if (tryNo === 1) {
-        log(`${why}，稍后重试`);
-        clock.setTimeout(() => {
-          try {
-            attempt(entry, kind, 2);
-          } catch (error) {
-            log(`上传步骤出错:${error instanceof Error ? error.message : String(error)}`);
-            advance();
-          }
-        }, settings.retryDelayMs);
-      } else {
-        log(why);
-        transferFailed();
-      }
-    };
-
-    /** Arms a watchdog and announces its limit, so that a holder of the screen stays as long. */
-    const watch = (name: string, ms: number, why: string): void => {
-      startTimer(name, ms, why);
-      triggerEvent<UploadStepEvent>(target, 'loadStep', { limitMs: ms });
-    };
-    const onProgress = (progress: TransferProgress): void => {
-      if (done) return;
-      // The transfer moves: from here only the stall and reply watchdogs can end it.
-      stopTimer('silent');
-      const known = progress.lengthComputable && progress.total > 0;
-      if (known) {
-        const percent = percentOf(progress.loaded, progress.total);
-        triggerEvent<UploadProgressEvent>(target, 'loadingevent', { percent, curID });
-        log(String(percent));
-      }
-      if (known && progress.loaded >= progress.total) {
-        // Every byte has gone: from here only the reply is awaited.
-        stopTimer('stall');
-        if (!timers.has('reply')) watch('reply', settings.replyMs, `上传超时：最后一个字节发出后 ${settings.replyMs / 1000} 秒仍无回复`);
-      } else {
-        watch('stall', settings.stallMs, `上传超时：${settings.stallMs / 1000} 秒没有进度`);
-      }
-    };
-
-    const silent = (ms: number): void => watch('silent', ms, '上传超时：一直没有进度');
-    silent(settings.silentBaseMs);
-    const request = {
-      source: entry.LocateURI,
-      // Characters not allowed in an address are percent-encoded; "/", ":" and "?" stay.
-      target: encodeURI(deps.baseUrl() + kind.endpoint),
-      fileKey: UPLOAD_FILE_FIELD,
-      fileName: uploadFileName(entry.LocateURI),
-      mimeType: kind.contentType,
-      params: { [UPLOAD_MODULE_FIELD]: String(entry.MID) },
-    };
-    // A transfer that throws ends this attempt as a failed step: its watchdogs go with it.
-    const started = (): TransferHandle => deps.transfer.upload(request, {
-      onStart: (size) => {
-        // A transfer that already moves keeps only its stall and reply watchdogs.
-        if (done || !timers.has('silent')) return;
-        silent(settings.silentBaseMs + Math.ceil((size / settings.silentBytesPerSecond) * 1000));
-      },
-      onProgress,
-      onSuccess: (text, status) =>
-        finish(() => {
-          // A JSON reply decides the record whatever its status; a busy server (503)
-          // is tried once more unless its reply already settled the record.
-          const reply = parseUploadReply(text);
-          if (status === 503 && !settlesRecord(reply)) {
-            retryOrFail('服务器暂不可用(HTTP 503)');
-            return;
-          }
-          const ok = status >= 200 && status < 300;
-          if (reply) {
-            if (!ok) log(`上传回复:HTTP ${status}`);
-            handleReply(entry, reply);
-          } else {
-            log(ok ? `上传回复无法解析:${text.slice(0, 200)}` : `上传失败！HTTP ${status}`);
-          }
-          advance();
-        }),
-      onFailure: (reason: string, failure: TransferFailureKind) =>
-        finish(() => {
-          if (failure === 'refused') {
-            retryOrFail(`连接失败:${reason}`);
-          } else {
-            log(`上传未完成:${reason}`);
-            transferFailed();
-          }
-        }),
-    });
-    try {
-      current.handle = started();
-    } catch (error) {
-      finish(() => {
-        throw error;
-      });
     }
   }
 

@@ -8,7 +8,8 @@ import { WebSqlDatabaseOpener } from '../platform/sqlDatabase.web.ts';
 import type { SqlPersistence } from '../platform/sqlPersistence.web.ts';
 import { createSessionStore, type SessionStore } from '../shell/session.ts';
 import { DB_NAME } from './pendingStore.ts';
-import { UPLOAD_MASK_ID, type Clock, type UploadSettings } from './uploadRunner.ts';
+import type { HoldClock } from '../shell/framework/holdClock.ts';
+import { UPLOAD_MASK_ID, type UploadSettings } from './uploadRunner.ts';
 import { createUploads, listenUploadEvents, type Uploads } from './uploads.ts';
 
 const wasmPath = createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm');
@@ -109,8 +110,13 @@ export interface FakeUpload {
 /** A transfer that records every upload and lets the test answer it. */
 export function fakeTransfer() {
   const uploads: FakeUpload[] = [];
+  /** The sources handed to `prepare`, call by call. */
+  const prepared: string[][] = [];
   let throwNext = false;
   const transfer: FileTransfer = {
+    prepare(sources) {
+      prepared.push([...sources]);
+    },
     upload(request, callbacks) {
       if (throwNext) {
         throwNext = false;
@@ -135,6 +141,7 @@ export function fakeTransfer() {
   return {
     transfer,
     uploads,
+    prepared,
     last: (): FakeUpload => {
       const upload = uploads.at(-1);
       if (!upload) throw new Error('no upload was started');
@@ -151,7 +158,7 @@ export function fakeClock() {
   let now = 0;
   let nextId = 1;
   const timers = new Map<number, { at: number; fn: () => void }>();
-  const clock: Clock = {
+  const clock: HoldClock = {
     setTimeout(fn, ms) {
       const id = nextId++;
       timers.set(id, { at: now + ms, fn });
@@ -189,12 +196,14 @@ export interface UploadKitOptions {
   wrap?: (opener: SqlDatabaseOpener) => SqlDatabaseOpener;
   /** The picked files the browser keeps, shared with an earlier kit to play a restart. */
   kept?: Set<string>;
+  /** Loads the SQLite engine in place of the real one's shared load (a failing or counted load, for one). */
+  loadEngine?: () => Promise<initSqlJs.SqlJsStatic>;
 }
 
 /** The media upload composed on the real SQLite engine, with a fake transfer, clock, files and log. */
 export function uploadKit(doc: Document, options: UploadKitOptions = {}) {
   const persistence = options.persistence ?? memoryPersistence();
-  const opener = new WebSqlDatabaseOpener({ loadEngine, persistence });
+  const opener = new WebSqlDatabaseOpener({ loadEngine: options.loadEngine ?? loadEngine, persistence });
   const failing = options.failing ? failingOpener(opener, options.failing) : opener;
   const database = options.wrap ? options.wrap(failing) : failing;
   const session = options.session ?? memorySession();
@@ -221,7 +230,8 @@ export function uploadKit(doc: Document, options: UploadKitOptions = {}) {
     clock: time.clock,
     settings: options.settings,
   });
-  const db = opener.open(DB_NAME);
+  // Opened on first use, so that the store's own first step is what loads the database.
+  const db = (): SqlDatabase => opener.open(DB_NAME);
   const events: string[] = [];
   /** The limits of the waits the cycle announced (`loadStep`), in order. */
   const steps: number[] = [];
@@ -235,7 +245,9 @@ export function uploadKit(doc: Document, options: UploadKitOptions = {}) {
   });
   return {
     uploads,
-    db,
+    get db() {
+      return db();
+    },
     session,
     lines,
     removed,
@@ -246,10 +258,10 @@ export function uploadKit(doc: Document, options: UploadKitOptions = {}) {
     time,
     /** Resolves once every transaction requested so far has ended. */
     settle: async () => {
-      await query(db, 'SELECT 1');
+      await query(db(), 'SELECT 1');
       await new Promise((r) => setTimeout(r, 0));
     },
-    rows: () => query(db, 'SELECT ID, MID, Type, LocateURI, RemoteURL, IsUpload FROM UnUpLoadTable ORDER BY ID'),
+    rows: () => query(db(), 'SELECT ID, MID, Type, LocateURI, RemoteURL, IsUpload FROM UnUpLoadTable ORDER BY ID'),
     /** What the save does with a reply's files when no cycle runs. */
     save(files: { MID: number; Type: number; Path: string }[]) {
       for (const file of files) if (file.Path.startsWith('file:///picked/')) kept.add(file.Path);

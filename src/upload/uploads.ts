@@ -1,19 +1,20 @@
 import type { FileTransfer } from '../platform/fileTransfer.ts';
 import type { LocalFiles } from '../platform/mediaPicker.ts';
 import type { SqlDatabaseOpener } from '../platform/sqlDatabase.ts';
-import { bindEvent, triggerEvent, unbindEvent, type CustomEventHandler } from '../shell/framework/customEvents.ts';
+import { bindEvent, unbindEvent, type CustomEventHandler } from '../shell/framework/customEvents.ts';
 import type { SessionStore } from '../shell/session.ts';
 import { createPendingStore, type PendingStore } from './pendingStore.ts';
 import { createPickedFiles, type PickedFiles } from './pickedFiles.ts';
 import { isLocalRef } from '../shared/localRefs.ts';
 import type { UnUpLoadEntry } from '../shared/index.ts';
+import { realHoldClock, type HoldClock } from '../shell/framework/holdClock.ts';
+import { messageOf } from '../shared/errors.ts';
 import { createUploadQueue, type QueueEntry } from './uploadQueue.ts';
 import {
   createUploadRunner,
   DEFAULT_UPLOAD_SETTINGS,
-  realClock,
+  raiseUploadEvent,
   UPLOAD_MASK_ID,
-  type Clock,
   type UploadEndEvent,
   type UploadProgressEvent,
   type UploadSettings,
@@ -29,7 +30,7 @@ export interface UploadsDeps {
   transfer: FileTransfer;
   baseUrl(): string;
   log(line: string): void;
-  clock?: Clock;
+  clock?: HoldClock;
   settings?: Partial<UploadSettings>;
 }
 
@@ -37,6 +38,11 @@ export interface UploadsDeps {
 export interface Uploads {
   /** Opens the database: first-run creation or later-start clean-up. Run once, at the native ready event. */
   initDB(): void;
+  /**
+   * Gets the pending-upload store ready for a save while the owner is in an editor:
+   * the database opens now (or is tried again after a failed opening), not at the save.
+   */
+  prepare(): void;
   /**
    * Records the files of a save reply's `UnUpLoad` list, in order. A file already
    * pending for its module is not recorded again; "http://" paths are recorded as
@@ -81,7 +87,7 @@ export interface SaveFiles {
 export function createUploads(deps: UploadsDeps): Uploads {
   const queue = createUploadQueue();
   const settings: UploadSettings = { ...DEFAULT_UPLOAD_SETTINGS, ...deps.settings };
-  const clock = deps.clock ?? realClock;
+  const clock = deps.clock ?? realHoldClock;
   let starting = false;
   /** Inserts requested while a cycle was under way and not yet answered: the cycle waits for them before it ends. */
   let joining = 0;
@@ -106,18 +112,20 @@ export function createUploads(deps: UploadsDeps): Uploads {
         pickedFiles.sweep();
       },
     },
-    onEnd() {
-      const listeners = endListeners;
-      const done = uploaded;
-      endListeners = [];
-      uploaded = new Map();
-      for (const listener of listeners) {
-        try {
-          listener(done);
-        } catch (error) {
-          deps.log(`上传周期结束后的处理出错:${error instanceof Error ? error.message : String(error)}`);
+    on: {
+      loadEnd() {
+        const listeners = endListeners;
+        const done = uploaded;
+        endListeners = [];
+        uploaded = new Map();
+        for (const listener of listeners) {
+          try {
+            listener(done);
+          } catch (error) {
+            deps.log(`上传周期结束后的处理出错:${messageOf(error)}`);
+          }
         }
-      }
+      },
     },
     baseUrl: deps.baseUrl,
     doc: deps.doc,
@@ -138,7 +146,7 @@ export function createUploads(deps: UploadsDeps): Uploads {
         clock.clearTimeout(timer);
         goOn();
       };
-      triggerEvent<UploadStepEvent>(deps.doc.getElementById(UPLOAD_MASK_ID), 'loadStep', { limitMs: settings.storeStepMs });
+      raiseUploadEvent(deps.doc.getElementById(UPLOAD_MASK_ID), 'loadStep', { limitMs: settings.storeStepMs });
     },
   });
   const isCycleRunning = (): boolean => starting || runner.isRunning();
@@ -171,6 +179,8 @@ export function createUploads(deps: UploadsDeps): Uploads {
     out.add(token);
     // Noted before the save goes: a stored module may name these files from the moment the server has it.
     if (refs.length > 0) store.rememberSavedFiles(albumId, refs, false);
+    // The files to upload are looked up in storage while the save is on its way.
+    deps.transfer.prepare?.(refs);
     const end = (): void => {
       out.delete(token);
       if (out.size === 0) outstanding.delete(albumId);
@@ -193,7 +203,7 @@ export function createUploads(deps: UploadsDeps): Uploads {
   function startCycle(): 'started' | 'joined' {
     if (isCycleRunning()) return 'joined';
     starting = true;
-    triggerEvent<UploadStepEvent>(deps.doc.getElementById(UPLOAD_MASK_ID), 'loadStep', { limitMs: settings.pendingQueryMs });
+    raiseUploadEvent(deps.doc.getElementById(UPLOAD_MASK_ID), 'loadStep', { limitMs: settings.pendingQueryMs });
     store.requestPendingQuery();
     return 'started';
   }
@@ -219,6 +229,7 @@ export function createUploads(deps: UploadsDeps): Uploads {
       // Once the clean-up is done, what the last run left behind goes: files that neither a stored module nor anything else names.
       store.initDB(() => pickedFiles.sweep());
     },
+    prepare: () => store.openEarly(),
     beginSave,
     whenCycleEnds(listener) {
       endListeners.push(listener);

@@ -69,10 +69,14 @@ describe('JSONP client', () => {
     expect(onFailure).not.toHaveBeenCalled();
   });
 
-  it('fails at once when the script cannot be loaded, and cleans up', () => {
+  // A script that loads without calling back is a captive portal's or a proxy's error page.
+  it.each([
+    ['cannot be loaded', 'error'],
+    ['loads without calling back', 'load'],
+  ])('fails at once when the script %s, and cleans up', (_case, event) => {
     const { send, scripts, onReply, onFailure, globals } = setUp();
     const { script, name } = send();
-    script.dispatchEvent(new page.Event('error') as unknown as Event);
+    script.dispatchEvent(new page.Event(event) as unknown as Event);
     expect(onFailure).toHaveBeenCalledExactlyOnceWith('error');
     expect(scripts()).toHaveLength(0);
     expect(name in globals).toBe(false);
@@ -81,27 +85,13 @@ describe('JSONP client', () => {
     expect(onReply).not.toHaveBeenCalled();
   });
 
-  describe('a script that loads without calling back (a captive portal, a proxy error page)', () => {
-    it('fails at once on its load event, and cleans up', () => {
-      const { send, scripts, onReply, onFailure, globals } = setUp();
-      const { script, name } = send();
-      script.dispatchEvent(new page.Event('load') as unknown as Event);
-      expect(onFailure).toHaveBeenCalledExactlyOnceWith('error');
-      expect(scripts()).toHaveLength(0);
-      expect(name in globals).toBe(false);
-      vi.advanceTimersByTime(DEFAULT_JSONP_TIMEOUT_MS * 3);
-      expect(onFailure).toHaveBeenCalledTimes(1);
-      expect(onReply).not.toHaveBeenCalled();
-    });
-
-    it('is no failure when the script called back before its load event', () => {
-      const { send, onReply, onFailure } = setUp();
-      const { script, reply } = send();
-      reply('{"Res":1}');
-      script.dispatchEvent(new page.Event('load') as unknown as Event);
-      expect(onReply).toHaveBeenCalledExactlyOnceWith('{"Res":1}');
-      expect(onFailure).not.toHaveBeenCalled();
-    });
+  it('is no failure when the script called back before its load event', () => {
+    const { send, onReply, onFailure } = setUp();
+    const { script, reply } = send();
+    reply('{"Res":1}');
+    script.dispatchEvent(new page.Event('load') as unknown as Event);
+    expect(onReply).toHaveBeenCalledExactlyOnceWith('{"Res":1}');
+    expect(onFailure).not.toHaveBeenCalled();
   });
 
   it('notices a load that fails while the script is being added', async () => {

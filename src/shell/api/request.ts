@@ -8,15 +8,11 @@ import {
   type ReplyOf,
   type ValuesOf,
 } from './endpoints.ts';
+import type { BusyMask } from '../framework/busyMask.ts';
 import type { FrameGate } from '../framework/firstFrame.ts';
 import { StorageRefusedError } from '../../platform/keyValueStore.ts';
 import type { JsonpClient, JsonpFailure } from './jsonp.ts';
 import { replyTests, type Reply, type ReplyTest, type ReplyTestName } from './replyTests.ts';
-
-export interface BusyMask {
-  show(text: string): void;
-  hide(): void;
-}
 
 export interface RequesterDeps {
   jsonp: JsonpClient;

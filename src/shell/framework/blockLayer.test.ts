@@ -52,7 +52,7 @@ describe('touch-blocking layer', () => {
       expect(expired).not.toHaveBeenCalled();
       vi.advanceTimersByTime(1);
       expect(expired).toHaveBeenCalledOnce();
-      expect(lines).toEqual([`遮罩超过时限 ${DEFAULT_HOLD_DEADLINE_MS / 1000} 秒，已移除`]);
+      expect(lines).toEqual(['遮罩超过时限 60 秒，已移除']);
       expect(standing()).toEqual([true, true]);
       vi.advanceTimersByTime(DEFAULT_HOLD_DEADLINE_MS);
       expect(standing()).toEqual([false, false]);

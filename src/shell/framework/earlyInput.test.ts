@@ -33,7 +33,7 @@ function pageBeforeApp(stored: Record<string, string> = {}) {
 function appListeners() {
   const seen: string[] = [];
   const onClick = (event: Event) => {
-    // As the screens do: a form's own action runs on its submission only.
+    // As the page taps do (pageTaps.ts): a form's own action runs on its submission only.
     const control = (event.target as Element).closest('a[href], [data-action]:not(form)');
     if (control) seen.push(`click ${control?.getAttribute('data-action') ?? control?.getAttribute('href')}`);
   };

@@ -1,4 +1,4 @@
-/** The timers a shell hold uses for its deadline; tests pass their own. */
+/** The timers that deadlines and watchdogs run on (a shell hold's, an upload's); tests pass their own. */
 export interface HoldClock {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(id: unknown): void;

@@ -32,10 +32,10 @@ describe('named custom events', () => {
 
 describe('filling a screen', () => {
   const content = html`<p>内容</p>`;
-  const fillWith = (isIOS = false) => {
+  const fillWith = (isIOS = false, bodyHeight = 600) => {
     const page = pageScreens();
     page.screens.launch();
-    return { ...page, fill: createFillScreen({ screens: page.screens, bodyHeight: () => 600, isIOS: () => isIOS }) };
+    return { ...page, fill: createFillScreen({ screens: page.screens, bodyHeight: () => bodyHeight, isIOS: () => isIOS }) };
   };
 
   it.each([
@@ -56,11 +56,15 @@ describe('filling a screen', () => {
   });
 
   it.each([
-    ['most screens', undefined, '556px'],
-    ['the album centre', 154, '446px'],
-    ['the style detail', 0, '600px'],
-  ])('subtracts the height that %s need', (_name, subtract, height) => {
-    const { fill } = fillWith();
+    ['the header bar by default', 600, undefined, false, '556px'],
+    ['the header bar by default, on iOS', 600, undefined, true, '556px'],
+    ['the header bar of a taller phone', 812, undefined, false, '768px'],
+    ["the album centre's search and bottom bars", 600, 154, false, '446px'],
+    ["the album centre's bars, on iOS", 600, 154, true, '446px'],
+    ['nothing, for the full-height style detail', 600, 0, false, '600px'],
+    ['more than the body holds, leaving no height', 100, 154, false, '0px'],
+  ])('makes the scroll container the body height less %s', (_name, bodyHeight, subtract, isIOS, height) => {
+    const { fill } = fillWith(isIOS, bodyHeight);
     fill({ panelId: 'management_panel', content, ...(subtract === undefined ? {} : { subtract }) });
     expect(document.getElementById('management_scroller')?.parentElement?.style.height).toBe(height);
   });

@@ -1,3 +1,4 @@
+import { messageOf } from '../../shared/errors.ts';
 /** The worker script the build writes beside the page. */
 export const WORKER_SCRIPT = './serviceWorker.js';
 
@@ -19,7 +20,7 @@ export function registerWorker(host: WorkerHost, log: (line: string) => void): v
   if (!container || (host.location.protocol !== 'http:' && host.location.protocol !== 'https:')) return;
   const register = () => {
     container.register(WORKER_SCRIPT, { scope: './' }).catch((error: unknown) => {
-      log(`service worker not registered: ${error instanceof Error ? error.message : String(error)}`);
+      log(`service worker not registered: ${messageOf(error)}`);
     });
   };
   if (host.document.readyState === 'complete') register();

@@ -3,6 +3,7 @@ import type { Platform } from '../../platform/platform.ts';
 import type { PopupOptions } from '../../platform/popup.ts';
 import type { BrowserOpening } from '../../platform/inAppBrowser.ts';
 import type { KeyValueStore } from '../../platform/keyValueStore.ts';
+import type { PickFailureKind, PickOptions } from '../../platform/mediaPicker.ts';
 
 export interface ShownPopup {
   options: PopupOptions;
@@ -10,6 +11,14 @@ export interface ShownPopup {
   text: string;
   /** Presses its "OK" button. */
   close(): void;
+}
+
+/** A pick the fake picker was asked for, answered when the test says so. */
+export interface FakePick {
+  options: PickOptions;
+  /** The owner picked a file, kept under `ref`. */
+  succeed(ref: string): void;
+  fail(reason: string, kind: PickFailureKind): void;
 }
 
 export interface FakePlatformControls {
@@ -21,6 +30,8 @@ export interface FakePlatformControls {
   dialogAnswer: number;
   /** What the in-app browser makes of the next address it is given ('opened' unless set). */
   browserOpening: BrowserOpening;
+  /** Every pick asked of the media picker, oldest first. */
+  picks: FakePick[];
 }
 
 /** A service nobody faked: any call names it, so the test passes its own fake in. */
@@ -45,7 +56,8 @@ function popupText(options: PopupOptions, doc: Document): string {
 /**
  * Platform services for DOM tests: each tells what it does to `record`
  * ("confirm …", "dialog …", "popup …", "browser …", "notification …", "status bar hidden",
- * "clipboard <text>", "file saved <name> <type>").
+ * "clipboard <text>", "file saved <name> <type>"); the media picker keeps its picks
+ * in `picks` for the test to answer.
  */
 export function fakePlatform(
   store: KeyValueStore,
@@ -53,7 +65,7 @@ export function fakePlatform(
   doc: Document,
   isIOS: boolean,
 ): { platform: Platform; controls: FakePlatformControls } {
-  const controls: FakePlatformControls = { popups: [], confirmAnswer: true, dialogAnswer: 1, browserOpening: 'opened' };
+  const controls: FakePlatformControls = { popups: [], confirmAnswer: true, dialogAnswer: 1, browserOpening: 'opened', picks: [] };
   const platform: Platform = {
     store,
     console: { log: (line) => record(`log ${line}`) },
@@ -95,8 +107,18 @@ export function fakePlatform(
         return controls.browserOpening;
       },
     },
-    picker: notFaked('picker'),
-    files: notFaked('files'),
+    picker: {
+      pick(options, succeed, fail) {
+        controls.picks.push({ options, succeed, fail });
+      },
+    },
+    // A picked file shows as "blob:" and its reference; none is kept.
+    files: {
+      displayUrl: (ref) => Promise.resolve(ref.startsWith('http') ? ref : `blob:${ref}`),
+      getFile: () => Promise.resolve(null),
+      remove: () => Promise.resolve(),
+      keys: () => Promise.resolve([]),
+    },
     transfer: notFaked('transfer'),
     database: notFaked('database'),
     map: notFaked('map'),

@@ -1,0 +1,170 @@
+import type { FileTransfer, TransferFailureKind, TransferHandle, TransferProgress, UploadRequest } from '../platform/fileTransfer.ts';
+
+import type { HoldClock } from '../shell/framework/holdClock.ts';
+
+/** The limits of one transfer attempt, so that no transfer holds the upload cycle for ever. */
+export interface WatchdogLimits {
+  /** No progress for this long while bytes remain fails the transfer (once any progress was reported). */
+  stallMs: number;
+  /** No reply this long after the last byte fails the transfer. */
+  replyMs: number;
+  /**
+   * A transfer that reports no progress at all (web views whose uploader never
+   * does) fails after this much time ...
+   */
+  silentBaseMs: number;
+  /** ... plus the file's size at this many bytes per second. A moving transfer has no overall limit. */
+  silentBytesPerSecond: number;
+}
+
+/**
+ * The watchdogs of an attempt: `silent` until the first progress report, then
+ * `stall` while bytes remain, then `reply` once the last byte has gone.
+ */
+export type WatchdogName = 'silent' | 'stall' | 'reply';
+
+/** How an attempt ended; it ends once, with exactly one of these. */
+export type AttemptOutcome =
+  /** The server replied, with this body and HTTP status, whatever the status. */
+  | { kind: 'replied'; text: string; status: number }
+  /** The transfer reported that no reply will come. */
+  | { kind: 'failed'; reason: string; failure: TransferFailureKind }
+  /** A watchdog ran out; the transfer was aborted (`abortError`: what aborting it threw). */
+  | { kind: 'timedOut'; watchdog: WatchdogName; abortError?: unknown }
+  /** The transfer could not be started: starting it threw. */
+  | { kind: 'threw'; error: unknown };
+
+/** What an attempt tells the one who started it. */
+export interface AttemptListeners {
+  /** A progress report of the transfer, before the watchdogs are set from it. */
+  progress(progress: TransferProgress): void;
+  /** A watchdog was armed: the attempt ends within `limitMs` unless the transfer moves on. */
+  watch(limitMs: number): void;
+  /** The attempt has ended: called once, after every watchdog has been cleared. */
+  end(outcome: AttemptOutcome): void;
+}
+
+export interface TransferAttemptDeps {
+  transfer: FileTransfer;
+  request: UploadRequest;
+  clock: HoldClock;
+  limits: WatchdogLimits;
+  on: AttemptListeners;
+}
+
+export interface TransferAttempt {
+  /** How the attempt ended; undefined while it runs. */
+  readonly outcome: AttemptOutcome | undefined;
+}
+
+/** One timer that is either armed or not; arming it again starts it afresh. */
+class Watchdog {
+  private timer: unknown;
+  private isArmed = false;
+
+  constructor(
+    private readonly clock: HoldClock,
+    private readonly fire: () => void,
+  ) {}
+
+  get armed(): boolean {
+    return this.isArmed;
+  }
+
+  arm(ms: number): void {
+    this.disarm();
+    this.isArmed = true;
+    this.timer = this.clock.setTimeout(() => {
+      this.isArmed = false;
+      this.fire();
+    }, ms);
+  }
+
+  disarm(): void {
+    if (this.isArmed) this.clock.clearTimeout(this.timer);
+    this.isArmed = false;
+  }
+}
+
+/**
+ * Sends one file and watches it: the attempt ends with the transfer's reply or
+ * failure, or when a watchdog runs out (the transfer is then aborted). It ends
+ * exactly once; whatever the transfer reports after that is ignored.
+ */
+export function startTransferAttempt(deps: TransferAttemptDeps): TransferAttempt {
+  const { limits, on } = deps;
+  let outcome: AttemptOutcome | undefined;
+  let handle: TransferHandle | undefined;
+
+  const watchdog = (name: WatchdogName) => new Watchdog(deps.clock, () => timedOut(name));
+  const silent = watchdog('silent');
+  const stall = watchdog('stall');
+  const reply = watchdog('reply');
+
+  /** Takes `result` as the outcome unless there is one already; says whether it was taken. */
+  function settle(result: AttemptOutcome): boolean {
+    if (outcome) return false;
+    outcome = result;
+    for (const dog of [silent, stall, reply]) dog.disarm();
+    return true;
+  }
+
+  function finish(result: AttemptOutcome): void {
+    if (settle(result)) on.end(result);
+  }
+
+  function timedOut(name: WatchdogName): void {
+    const result: Extract<AttemptOutcome, { kind: 'timedOut' }> = { kind: 'timedOut', watchdog: name };
+    if (!settle(result)) return;
+    // Stopped before the next transfer starts; its own failure report then finds the attempt ended.
+    try {
+      handle?.abort();
+    } catch (error) {
+      result.abortError = error;
+    }
+    on.end(result);
+  }
+
+  /** Arms a watchdog and announces its limit. */
+  function watch(dog: Watchdog, ms: number): void {
+    dog.arm(ms);
+    on.watch(ms);
+  }
+
+  function progressed(progress: TransferProgress): void {
+    if (outcome) return;
+    // The transfer moves: from here only the stall and reply watchdogs can end it.
+    silent.disarm();
+    on.progress(progress);
+    if (outcome) return;
+    if (progress.lengthComputable && progress.total > 0 && progress.loaded >= progress.total) {
+      // Every byte has gone: from here only the reply is awaited.
+      stall.disarm();
+      if (!reply.armed) watch(reply, limits.replyMs);
+    } else {
+      watch(stall, limits.stallMs);
+    }
+  }
+
+  watch(silent, limits.silentBaseMs);
+  try {
+    handle = deps.transfer.upload(deps.request, {
+      onStart: (size) => {
+        // A transfer that already moves keeps only its stall and reply watchdogs.
+        if (outcome || !silent.armed) return;
+        watch(silent, limits.silentBaseMs + Math.ceil((size / limits.silentBytesPerSecond) * 1000));
+      },
+      onProgress: progressed,
+      onSuccess: (text, status) => finish({ kind: 'replied', text, status }),
+      onFailure: (reason, failure) => finish({ kind: 'failed', reason, failure }),
+    });
+  } catch (error) {
+    finish({ kind: 'threw', error });
+  }
+
+  return {
+    get outcome() {
+      return outcome;
+    },
+  };
+}
