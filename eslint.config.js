@@ -68,7 +68,10 @@ export default tseslint.config(
   },
   {
     files: ['src/shell/**/*.ts'],
-    rules: layerRule([upTo([...SCREENS, ...COMPOSITION]), 'The shell knows no screen: screens register their handlers through src/registerHandlers.ts.']),
+    rules: layerRule([
+      upTo([...SCREENS, ...COMPOSITION]),
+      'The shell knows no screen: screens register their handlers through src/registerHandlers.ts.',
+    ]),
   },
   {
     files: ['src/platform/**/*.ts'],

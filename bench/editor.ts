@@ -56,7 +56,9 @@ function openEditor(page: Page): Promise<number> {
           resolve(performance.now() - (window as unknown as { benchT0: number }).benchT0);
         });
         observer.observe(panel, { childList: true, subtree: true });
-        (window as unknown as { quorlitTest: { handlers: { call(name: string): boolean } } }).quorlitTest.handlers.call('EnterprisenextDetail');
+        (window as unknown as { quorlitTest: { handlers: { call(name: string): boolean } } }).quorlitTest.handlers.call(
+          'EnterprisenextDetail',
+        );
       }),
     MODULES,
   );
@@ -136,7 +138,9 @@ try {
   console.log(`\nEditor on ${MODULES} modules holding ${PICTURES} pictures (median of ${RUNS})`);
   console.log(`  list shown        ${renderMs.toFixed(1)} ms   (record parsed, list built and rendered, maps drawn, laid out)`);
   console.log(`  bare innerHTML    ${bareMs.toFixed(1)} ms   ratio ${renderRatio.toFixed(2)} (target at most ${RENDER_TARGET})`);
-  console.log(`  save payload      ${payload.ms.toFixed(2)} ms for ${(payload.bytes / 1024).toFixed(0)} KB   ${(payloadRatio * 100).toFixed(2)} % of the render (target under ${PAYLOAD_TARGET * 100} %)`);
+  console.log(
+    `  save payload      ${payload.ms.toFixed(2)} ms for ${(payload.bytes / 1024).toFixed(0)} KB   ${(payloadRatio * 100).toFixed(2)} % of the render (target under ${PAYLOAD_TARGET * 100} %)`,
+  );
   const ok = renderRatio <= RENDER_TARGET && payloadRatio < PAYLOAD_TARGET;
   console.log(`\n${ok ? 'within targets' : 'OUTSIDE TARGETS'}`);
   process.exitCode = ok ? 0 : 1;

@@ -263,7 +263,9 @@ async function runParent(): Promise<void> {
     const ratio = real.rps / base.rps;
     console.log(`  bare node:http  ${fmt(base.rps)} req/s, p99 ${fmt(base.p99)} ms`);
     console.log(`  server          ${fmt(real.rps)} req/s, p99 ${fmt(real.p99)} ms`);
-    console.log(`  throughput ratio ${fmt(ratio, 2)} (target >= ${THROUGHPUT_TARGET}), p99 ratio ${fmt(real.p99 / Math.max(base.p99, 1), 2)}`);
+    console.log(
+      `  throughput ratio ${fmt(ratio, 2)} (target >= ${THROUGHPUT_TARGET}), p99 ratio ${fmt(real.p99 / Math.max(base.p99, 1), 2)}`,
+    );
 
     const saved = await jsonp(
       app.port,
@@ -279,7 +281,9 @@ async function runParent(): Promise<void> {
         deletes: ['', '', '', '', ''],
       })}&cardOwnerID=${String(login.CardOwnerID)}`,
     );
-    const mids = (saved.UnUpLoad as { MID: number; Path: string }[]).filter((entry) => entry.Path.includes('/bench/')).map((entry) => entry.MID);
+    const mids = (saved.UnUpLoad as { MID: number; Path: string }[])
+      .filter((entry) => entry.Path.includes('/bench/'))
+      .map((entry) => entry.MID);
     if (mids.length !== UPLOAD_ROUNDS + 1) throw new Error('the bench modules were not saved');
 
     console.log(`Upload: ${UPLOAD_BYTES / (1024 * 1024)} MB, streamed; median of ${UPLOAD_ROUNDS} rounds after a warm-up`);
@@ -316,12 +320,18 @@ async function runParent(): Promise<void> {
     const mb = UPLOAD_BYTES / (1024 * 1024);
     const uploadRatio = median(bareTimes.map((bareTime, i) => bareTime / appTimes[i]!));
     const ms = (times: number[]): string => times.map((t) => fmt(t * 1000)).join(' ');
-    console.log(`  bare drain      ${fmt(mb / median(bareTimes))} MB/s, peak memory growth ${fmt(bareGrowth, 1)} MB (ms: ${ms(bareTimes)})`);
+    console.log(
+      `  bare drain      ${fmt(mb / median(bareTimes))} MB/s, peak memory growth ${fmt(bareGrowth, 1)} MB (ms: ${ms(bareTimes)})`,
+    );
     console.log(`  server          ${fmt(mb / median(appTimes))} MB/s, peak memory growth ${fmt(appGrowth, 1)} MB (ms: ${ms(appTimes)})`);
-    console.log(`  throughput ratio ${fmt(uploadRatio, 2)} (target >= ${UPLOAD_TARGET}); server memory growth ${fmt(appGrowth, 1)} MB (target < ${MEMORY_TARGET_MB} MB)`);
+    console.log(
+      `  throughput ratio ${fmt(uploadRatio, 2)} (target >= ${UPLOAD_TARGET}); server memory growth ${fmt(appGrowth, 1)} MB (target < ${MEMORY_TARGET_MB} MB)`,
+    );
 
     console.log(`JSONP under ${BUSY_CONNECTIONS} connections while ${BUSY_UPLOADS} uploads of 20 MB run`);
-    const busyLoad = Promise.resolve(autocannon({ url: `http://127.0.0.1:${app.port}${target}`, connections: BUSY_CONNECTIONS, amount: REQUESTS }));
+    const busyLoad = Promise.resolve(
+      autocannon({ url: `http://127.0.0.1:${app.port}${target}`, connections: BUSY_CONNECTIONS, amount: REQUESTS }),
+    );
     const [busy, uploadsDone] = await Promise.all([busyLoad, uploadsDuring(app.port, mids, busyLoad)]);
     const busyErrors = busy.errors + busy.non2xx;
     console.log(`  ${REQUESTS} requests: ${busyErrors} errors, p99 ${fmt(busy.latency.p99)} ms; ${uploadsDone} uploads alongside`);
@@ -335,7 +345,9 @@ async function runParent(): Promise<void> {
     const held = slow.filter((socket) => !socket.destroyed).length;
     for (const socket of slow) socket.destroy();
     const worst = Math.max(...latencies);
-    console.log(`  ${held} held open, ${SLOW_UPLOADERS - held} refused or closed; normal request at most ${fmt(worst, 1)} ms (target < ${SLOW_LATENCY_TARGET_MS} ms)`);
+    console.log(
+      `  ${held} held open, ${SLOW_UPLOADERS - held} refused or closed; normal request at most ${fmt(worst, 1)} ms (target < ${SLOW_LATENCY_TARGET_MS} ms)`,
+    );
 
     const ok =
       ratio >= THROUGHPUT_TARGET &&

@@ -67,8 +67,8 @@ async function makeAlbum(origin: string, account: string, withPictures: boolean)
     { cardOwnerID: infoId },
     { templateData: JSON.stringify({ templates, deletes: await deletesOf(origin, cardId) }) },
   );
-  if (saved["Res"] !== 1) throw new Error(`album not saved: ${JSON.stringify(saved)}`);
-  for (const entry of (saved["UnUpLoad"] as UnUpLoadEntry[]) ?? []) {
+  if (saved['Res'] !== 1) throw new Error(`album not saved: ${JSON.stringify(saved)}`);
+  for (const entry of (saved['UnUpLoad'] as UnUpLoadEntry[]) ?? []) {
     const name = entry.Path.split('/').pop() ?? '';
     const form = new FormData();
     form.append('MID', String(entry.MID));
@@ -146,7 +146,9 @@ try {
   console.log(`  first contentful paint, without pictures: ${median(runs.bare).toFixed(0)} ms (median)`);
   console.log(`  first contentful paint, ${PICTURES} pictures:    ${median(runs.pictures).toFixed(0)} ms (median)`);
   console.log(`  ratio: ${ratio.toFixed(2)}x (target ${TARGET}x) ${ratio <= TARGET ? 'OK' : 'OVER'}`);
-  console.log(`  first view before pictures: ${(bytes / 1024).toFixed(1)} KB (budget ${FIRST_VIEW_BUDGET / 1024} KB) ${bytes < FIRST_VIEW_BUDGET ? 'OK' : 'OVER'}`);
+  console.log(
+    `  first view before pictures: ${(bytes / 1024).toFixed(1)} KB (budget ${FIRST_VIEW_BUDGET / 1024} KB) ${bytes < FIRST_VIEW_BUDGET ? 'OK' : 'OVER'}`,
+  );
   if (ratio > TARGET || bytes >= FIRST_VIEW_BUDGET) process.exitCode = 1;
 } finally {
   await browser.close();

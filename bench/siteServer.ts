@@ -7,6 +7,11 @@ import { startServer } from '../server/app.ts';
 
 const distDir = process.argv[2];
 if (!distDir) throw new Error('usage: siteServer.ts DIST_DIR');
-const server = await startServer({ port: 0, dbPath: join(mkdtempSync(join(tmpdir(), 'quorlit-bench-')), 'bench.db'), distDir, quiet: true });
+const server = await startServer({
+  port: 0,
+  dbPath: join(mkdtempSync(join(tmpdir(), 'quorlit-bench-')), 'bench.db'),
+  distDir,
+  quiet: true,
+});
 console.log(server.url);
 process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));

@@ -66,8 +66,7 @@ const gz = (data: string | Buffer) => gzipSync(data, { level: 9 }).length;
 
 function sizes() {
   const files = startPathFiles(appHtml);
-  const bytesOf = (ext: string) =>
-    files.filter((f) => f.endsWith(ext)).reduce((sum, f) => sum + gz(readFileSync(join(DIST, f))), 0);
+  const bytesOf = (ext: string) => files.filter((f) => f.endsWith(ext)).reduce((sum, f) => sum + gz(readFileSync(join(DIST, f))), 0);
   const js = bytesOf('.js');
   const css = bytesOf('.css');
   const html = gz(appHtml);

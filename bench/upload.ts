@@ -189,10 +189,7 @@ interface PageHooks {
     platform: {
       files: { put(ref: string, file: Blob): Promise<void> };
       transfer: {
-        upload(
-          request: object,
-          callbacks: { onSuccess(text: string, status: number): void; onFailure(reason: string): void },
-        ): unknown;
+        upload(request: object, callbacks: { onSuccess(text: string, status: number): void; onFailure(reason: string): void }): unknown;
       };
       console: { log(line: string): void };
     };
@@ -259,7 +256,11 @@ async function appSave(page: Page, ref: string): Promise<{ ms: number }> {
   await page.evaluate(() => (window as unknown as PageHooks).quorlitTest.handlers.call('EnterprisenextDetail'));
   await page.waitForFunction((ref) => {
     const rows = document.querySelectorAll<HTMLElement>('#enterprisenext_panel.current .StoreAddressWB > .tpl-entry');
-    return rows.length === 1 && rows[0]!.querySelector<HTMLInputElement>('input[name="bdetail"]')?.value === ref && document.getElementById('saveTplBtn') !== null;
+    return (
+      rows.length === 1 &&
+      rows[0]!.querySelector<HTMLInputElement>('input[name="bdetail"]')?.value === ref &&
+      document.getElementById('saveTplBtn') !== null
+    );
   }, ref);
   await page.waitForTimeout(300);
   const result = await page.evaluate(
@@ -383,7 +384,6 @@ async function directRun(page: Page, wasmUrl: string, run: number): Promise<numb
   );
 }
 
-
 const step = (line: string) => process.stderr.write(`  ${line}\n`);
 const size = await writeClip();
 const server = await serve();
@@ -441,7 +441,8 @@ try {
       if (side === 'save') {
         const { ms } = await appSave(page, ref);
         const [module] = await albumModules(origin, album);
-        if (!module?.TemplateDetail.Detail?.startsWith(`${origin}/files/`)) throw new Error(`the save did not upload: ${JSON.stringify(module)}`);
+        if (!module?.TemplateDetail.Detail?.startsWith(`${origin}/files/`))
+          throw new Error(`the save did not upload: ${JSON.stringify(module)}`);
         if (run >= 0) times.save.push(ms);
         continue;
       }
@@ -513,7 +514,8 @@ try {
   console.log(`  same statements on the engine, one save ${directMedian.toFixed(1)} ms`);
   console.log(`  ratio ${storeRatio.toFixed(2)} (target at most ${STORE_TARGET})`);
   const phoneOk = await phoneCase(browser, origin, work);
-  const ok = saveRatio >= SAVE_TARGET && throughputRatio >= THROUGHPUT_TARGET && heapMb < HEAP_TARGET_MB && storeRatio <= STORE_TARGET && phoneOk;
+  const ok =
+    saveRatio >= SAVE_TARGET && throughputRatio >= THROUGHPUT_TARGET && heapMb < HEAP_TARGET_MB && storeRatio <= STORE_TARGET && phoneOk;
   console.log(`\n${ok ? 'within targets' : 'OUTSIDE TARGETS'}`);
   process.exitCode = ok ? 0 : 1;
 } finally {

@@ -133,7 +133,9 @@ async function appRound(page: Page, origin: string, cardId: number, paths: strin
     const prepared = await (
       await page.waitForFunction(
         (count) => {
-          const thumbs = [...document.querySelectorAll<HTMLImageElement>('#enterprisenext_panel .StoreAddressWB > .tpl-entry:last-child .tp-thumb img')];
+          const thumbs = [
+            ...document.querySelectorAll<HTMLImageElement>('#enterprisenext_panel .StoreAddressWB > .tpl-entry:last-child .tp-thumb img'),
+          ];
           return thumbs.length === count && thumbs.every((img) => img.complete && img.naturalWidth > 0) ? performance.now() : 0;
         },
         paths.length,
@@ -320,14 +322,24 @@ export async function phoneCase(browser: Browser, origin: string, work: string):
     `\nPhone case: ${PHOTOS} photos of 4000x3000 (${photos.map((p) => mb(p.length)).join(', ')} MB) saved in the album editor, ` +
       `${UPLINK_BYTES_PER_SECOND / 1e6} MB/s up and ${LATENCY_MS} ms latency (median of ${RUNS} rounds)`,
   );
-  console.log(`  app, first pick to the save's end        ${median(appRounds.map((a) => a.ms)).toFixed(0)} ms (${runs(appRounds.map((a) => a.ms))}), ${mb(median(appRounds.map((a) => a.bytes)))} MB sent`);
-  console.log(`    of it the five prepared, thumbnails shown ${median(appRounds.map((a) => a.prepareMs)).toFixed(0)} ms (${runs(appRounds.map((a) => a.prepareMs))})`);
-  console.log(`  plain multipart fetch of the originals   ${median(plainRounds.map((p) => p.ms)).toFixed(0)} ms (${runs(plainRounds.map((p) => p.ms))}), ${mb(median(plainRounds.map((p) => p.bytes)))} MB sent (files ${mb(originalBytes)} MB)`);
+  console.log(
+    `  app, first pick to the save's end        ${median(appRounds.map((a) => a.ms)).toFixed(0)} ms (${runs(appRounds.map((a) => a.ms))}), ${mb(median(appRounds.map((a) => a.bytes)))} MB sent`,
+  );
+  console.log(
+    `    of it the five prepared, thumbnails shown ${median(appRounds.map((a) => a.prepareMs)).toFixed(0)} ms (${runs(appRounds.map((a) => a.prepareMs))})`,
+  );
+  console.log(
+    `  plain multipart fetch of the originals   ${median(plainRounds.map((p) => p.ms)).toFixed(0)} ms (${runs(plainRounds.map((p) => p.ms))}), ${mb(median(plainRounds.map((p) => p.bytes)))} MB sent (files ${mb(originalBytes)} MB)`,
+  );
   console.log(`  bytes sent ratio ${bytesRatio.toFixed(3)} (target at most ${BYTES_TARGET})`);
   console.log(`  time ratio ${timeRatio.toFixed(3)} (target at most ${TIME_TARGET})`);
-  console.log(`  stored pictures' long sides ${[...new Set(longSides)].join(', ')} px, longest ${longestSide} (target at most ${LONG_SIDE_TARGET})`);
+  console.log(
+    `  stored pictures' long sides ${[...new Set(longSides)].join(', ')} px, longest ${longestSide} (target at most ${LONG_SIDE_TARGET})`,
+  );
   const task = (ms: number) => (ms === 0 ? 'none over 50 ms' : `${ms.toFixed(0)} ms`);
   console.log(`  longest main-thread task while the five are prepared: ${task(longestTask)}`);
-  console.log(`  not counted: prepared on the page's thread (no workers), longest task ${task(onPage.longestTaskMs)}, prepared in ${onPage.prepareMs.toFixed(0)} ms`);
+  console.log(
+    `  not counted: prepared on the page's thread (no workers), longest task ${task(onPage.longestTaskMs)}, prepared in ${onPage.prepareMs.toFixed(0)} ms`,
+  );
   return bytesRatio <= BYTES_TARGET && timeRatio <= TIME_TARGET && longestSide <= LONG_SIDE_TARGET;
 }

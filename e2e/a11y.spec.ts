@@ -16,13 +16,29 @@ interface Case {
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const callHandler = (page: Page, name: string) =>
-  page.evaluate((n) => (window as unknown as { quorlitTest: { handlers: { call(name: string): boolean } } }).quorlitTest.handlers.call(n), name);
+  page.evaluate(
+    (n) => (window as unknown as { quorlitTest: { handlers: { call(name: string): boolean } } }).quorlitTest.handlers.call(n),
+    name,
+  );
 
 const CASES: Case[] = [
-  { name: 'login screen', open: async (page) => { await openWithHooks(page); await expect(currentPanel(page)).toHaveId('login_panel'); } },
+  {
+    name: 'login screen',
+    open: async (page) => {
+      await openWithHooks(page);
+      await expect(currentPanel(page)).toHaveId('login_panel');
+    },
+  },
   { name: 'enterprise home', account: 'demo', open: async () => {} },
   { name: 'personal home', account: 'card', open: async () => {} },
-  { name: 'album form', account: 'demo', open: async (page) => { await button(page, '制作画册').click(); await expect(currentPanel(page)).toHaveId('enterprise_panel'); } },
+  {
+    name: 'album form',
+    account: 'demo',
+    open: async (page) => {
+      await button(page, '制作画册').click();
+      await expect(currentPanel(page)).toHaveId('enterprise_panel');
+    },
+  },
   {
     name: 'module editor',
     account: 'demo',
@@ -32,12 +48,36 @@ const CASES: Case[] = [
       await expect(currentPanel(page)).toHaveId('enterprisenext_panel');
       const types = page.locator('#enterprisenext_panel .StoreAddressWB > [data-tptype]');
       await expect(types.first()).toBeVisible();
-      expect(new Set(await types.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-tptype'))))).toEqual(new Set(['1', '2', '3', '4', '5']));
+      expect(new Set(await types.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-tptype'))))).toEqual(
+        new Set(['1', '2', '3', '4', '5']),
+      );
     },
   },
-  { name: 'album centre', account: 'demo', open: async (page) => { await button(page, '画册中心').click(); await expect(currentPanel(page)).toHaveId('management_panel'); await expect(page.locator('#StoreAddress .edit_btn').first()).toBeVisible(); } },
-  { name: 'album style centre', account: 'demo', open: async (page) => { await page.getByRole('link', { name: '风格切换' }).click(); await expect(page.locator('#style2_panel .style-tile').first()).toBeVisible(); } },
-  { name: 'personal style centre', account: 'card', open: async (page) => { await page.getByRole('link', { name: '风格切换' }).click(); await expect(page.locator('#style_panel .style-tile').first()).toBeVisible(); } },
+  {
+    name: 'album centre',
+    account: 'demo',
+    open: async (page) => {
+      await button(page, '画册中心').click();
+      await expect(currentPanel(page)).toHaveId('management_panel');
+      await expect(page.locator('#StoreAddress .edit_btn').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'album style centre',
+    account: 'demo',
+    open: async (page) => {
+      await page.getByRole('link', { name: '风格切换' }).click();
+      await expect(page.locator('#style2_panel .style-tile').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'personal style centre',
+    account: 'card',
+    open: async (page) => {
+      await page.getByRole('link', { name: '风格切换' }).click();
+      await expect(page.locator('#style_panel .style-tile').first()).toBeVisible();
+    },
+  },
   {
     name: 'style detail',
     account: 'card',
@@ -47,8 +87,22 @@ const CASES: Case[] = [
       await expect(page.getByRole('dialog', { name: '风格中心' })).toBeVisible();
     },
   },
-  { name: 'album statistics', account: 'demo', open: async (page) => { await button(page, '数据统计').click(); await expect(page.locator('#shuju_panel tbody tr').first()).toBeVisible(); } },
-  { name: 'card statistics', account: 'card', open: async (page) => { await button(page, '数据统计').click(); await expect(page.locator('#shuju2_panel dt').first()).toBeVisible(); } },
+  {
+    name: 'album statistics',
+    account: 'demo',
+    open: async (page) => {
+      await button(page, '数据统计').click();
+      await expect(page.locator('#shuju_panel tbody tr').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'card statistics',
+    account: 'card',
+    open: async (page) => {
+      await button(page, '数据统计').click();
+      await expect(page.locator('#shuju2_panel dt').first()).toBeVisible();
+    },
+  },
   {
     name: 'inquiries',
     account: 'demo',
@@ -58,10 +112,39 @@ const CASES: Case[] = [
       await expect(page.locator('#card_con_panel .inquiry').first()).toBeVisible();
     },
   },
-  { name: 'personal card', account: 'card', open: async (page) => { await button(page, '我的信息').click(); await expect(page.locator('#mymicrocard_panel input[type=text]').first()).toBeVisible(); } },
-  { name: 'main-card binding', account: 'card', open: async (page) => { await button(page, '绑定主卡').click(); await expect(currentPanel(page)).toHaveId('bindingcard_panel'); await expect(page.locator('#bindingcard_panel button, #bindingcard_panel a').first()).toBeVisible(); } },
-  { name: 'share settings', account: 'demo', open: async (page) => { await button(page, '分享设置').click(); await expect(page.locator('#shareset_panel svg').first()).toBeVisible(); } },
-  { name: 'password change', account: 'demo', open: async (page) => { await button(page, '修改密码').click(); await expect(currentPanel(page)).toHaveId('change_panel'); } },
+  {
+    name: 'personal card',
+    account: 'card',
+    open: async (page) => {
+      await button(page, '我的信息').click();
+      await expect(page.locator('#mymicrocard_panel input[type=text]').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'main-card binding',
+    account: 'card',
+    open: async (page) => {
+      await button(page, '绑定主卡').click();
+      await expect(currentPanel(page)).toHaveId('bindingcard_panel');
+      await expect(page.locator('#bindingcard_panel button, #bindingcard_panel a').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'share settings',
+    account: 'demo',
+    open: async (page) => {
+      await button(page, '分享设置').click();
+      await expect(page.locator('#shareset_panel svg').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'password change',
+    account: 'demo',
+    open: async (page) => {
+      await button(page, '修改密码').click();
+      await expect(currentPanel(page)).toHaveId('change_panel');
+    },
+  },
   {
     // The binding of a first login, opened as the login opens it (the account may have been bound by another test).
     name: 'account binding',
@@ -72,8 +155,20 @@ const CASES: Case[] = [
       await expect(page.locator('#Bname')).toBeVisible();
     },
   },
-  { name: 'album share page', account: 'demo', open: async (page, session) => { await page.goto(`/share?s=${encodeStr2(session.CardOwnerID)}`); } },
-  { name: 'card share page', account: 'card', open: async (page, session) => { await page.goto(`/share?s=${encodeStr2(session.VisitingInfoID)}`); } },
+  {
+    name: 'album share page',
+    account: 'demo',
+    open: async (page, session) => {
+      await page.goto(`/share?s=${encodeStr2(session.CardOwnerID)}`);
+    },
+  },
+  {
+    name: 'card share page',
+    account: 'card',
+    open: async (page, session) => {
+      await page.goto(`/share?s=${encodeStr2(session.VisitingInfoID)}`);
+    },
+  },
 ];
 
 for (const c of CASES) {

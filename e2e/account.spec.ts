@@ -149,7 +149,12 @@ test.describe('logout', () => {
     await login(page, 'demo', 'demo123');
     await expect(currentPanel(page)).toHaveId('qysetup_panel');
     await page.evaluate(() => {
-      for (const [key, value] of [['isDBinit', '1'], ['shareTitle', 't'], ['shareContent', 'c']]) localStorage.setItem(key as string, value as string);
+      for (const [key, value] of [
+        ['isDBinit', '1'],
+        ['shareTitle', 't'],
+        ['shareContent', 'c'],
+      ])
+        localStorage.setItem(key as string, value as string);
     });
     await page.getByRole('button', { name: '修改密码' }).click();
     await expect(currentPanel(page)).toHaveId('change_panel');
@@ -172,7 +177,9 @@ test.describe('logout', () => {
 
 // These steps bind the one first-login account, so they run in order in one worker.
 test.describe.serial('first login and account binding', () => {
-  test('newbie gets the alert and the binding screen together, without a completed login; a reload lands on the login screen', async ({ page }) => {
+  test('newbie gets the alert and the binding screen together, without a completed login; a reload lands on the login screen', async ({
+    page,
+  }) => {
     await openApp(page);
     await login(page, 'newbie', 'newbie123');
     await expect(currentPanel(page)).toHaveId('binding_panel');

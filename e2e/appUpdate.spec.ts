@@ -62,7 +62,13 @@ test.describe('a new build', () => {
   test.beforeEach(async () => {
     site = join(work, 'site');
     deploy(join(work, 'A'), site);
-    server = await startServer({ port: 0, host: '127.0.0.1', dbPath: join(mkdtempSync(join(work, 'db-')), 'quorlit.db'), distDir: site, quiet: true });
+    server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dbPath: join(mkdtempSync(join(work, 'db-')), 'quorlit.db'),
+      distDir: site,
+      quiet: true,
+    });
   });
 
   test.afterEach(async () => {
@@ -86,7 +92,9 @@ test.describe('a new build', () => {
     await expect(currentPanel(page)).toHaveId('login_panel');
     expect(await builds(page)).toEqual({ page: 'A', start: 'A', later: undefined });
     await expect
-      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? 'none'), { timeout: 20_000 })
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? 'none'), {
+        timeout: 20_000,
+      })
       .toBe('installed');
 
     // A second page opened meanwhile is of the old build too.

@@ -66,7 +66,10 @@ test('album centre: list, search, refused and accepted add, delete with cancel a
   }
 });
 
-test('album centre: edit opens the sub-album form, whose "下一步" updates that sub-album and opens its editor', async ({ page, baseURL }) => {
+test('album centre: edit opens the sub-album form, whose "下一步" updates that sub-album and opens its editor', async ({
+  page,
+  baseURL,
+}) => {
   const base = baseURL as string;
   // The form goes back to the server as it was loaded: the sub-album keeps its data.
   const [demo, sub1] = await Promise.all([login(base, 'demo', 'demo123'), login(base, 'demo-sub1', 'sub123')]);
@@ -100,7 +103,10 @@ test("album centre: a sub-album's name opens that sub-album's share page", async
   await expect(opened.locator('body')).not.toContainText('示例企业画册');
 });
 
-test('main-card binding: the not-bound form binds, the screen opened again shows the bound notice with a telephone link', async ({ page, baseURL }) => {
+test('main-card binding: the not-bound form binds, the screen opened again shows the bound notice with a telephone link', async ({
+  page,
+  baseURL,
+}) => {
   const base = baseURL as string;
   const card = await login(base, 'card', 'card123');
   try {
@@ -188,7 +194,10 @@ async function noisePicture(page: Page): Promise<Buffer> {
   return Buffer.from(data, 'base64');
 }
 
-test('head photo: the percentage shows, the new picture replaces the old, a refused upload keeps it and says so', async ({ page, baseURL }) => {
+test('head photo: the percentage shows, the new picture replaces the old, a refused upload keeps it and says so', async ({
+  page,
+  baseURL,
+}) => {
   const card = await login(baseURL as string, 'card', 'card123');
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));

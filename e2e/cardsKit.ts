@@ -62,7 +62,7 @@ export function answerConfirms(page: Page, answers: boolean[]) {
   const asked: string[] = [];
   page.on('dialog', (dialog) => {
     asked.push(dialog.message());
-    void (answers.shift() ?? true ? dialog.accept() : dialog.dismiss());
+    void ((answers.shift() ?? true) ? dialog.accept() : dialog.dismiss());
   });
   return asked;
 }

@@ -50,7 +50,9 @@ interface SentPayload {
 async function payload(page: Page, panel = 'enterprisenext_panel'): Promise<SentPayload> {
   const result = await page.evaluate(
     (id) =>
-      (window as unknown as { quorlitTest: { editorPayload(id: string): { ok: boolean; templateData?: string } } }).quorlitTest.editorPayload(id),
+      (
+        window as unknown as { quorlitTest: { editorPayload(id: string): { ok: boolean; templateData?: string } } }
+      ).quorlitTest.editorPayload(id),
     panel,
   );
   if (!result.ok || !result.templateData) throw new Error('no payload');
@@ -74,14 +76,34 @@ test.describe('album information form', () => {
     await start(page, await cardIdOf(request, 'demo-sub2', 'sub123'));
     await page.getByRole('button', { name: '制作画册' }).click();
     const form = page.locator('#enterprise_panel');
-    const typed = ['示例子画册二', '13900000009', 'a+b@example.com', 'http://x.example.com/?a=1&b=2', 'http://card.example.com', '公众号 100%', 'http://follow', ''];
+    const typed = [
+      '示例子画册二',
+      '13900000009',
+      'a+b@example.com',
+      'http://x.example.com/?a=1&b=2',
+      'http://card.example.com',
+      '公众号 100%',
+      'http://follow',
+      '',
+    ];
     const ids = ['ZineName', 'Vipphone', 'Vipemail', 'OwnerWebsite', 'MicroCardUrl', 'OwnerWeiXin', 'OwnerWeiXinLink', 'ZineCustomMusic'];
     for (const [i, id] of ids.entries()) await form.locator(`#${id}`).fill(typed[i] ?? '');
     const sent = page.waitForRequest(/UpdateInfo\/UpdateInfo/);
     // The Go key of one field sends the whole form.
     await form.locator('#OwnerWeiXin').press('Enter');
     const query = new URL((await sent).url()).searchParams;
-    expect([...query.keys()]).toEqual(['callback', 'CardID', 'vipCname', 'vipCphone', 'vipCemail', 'OwnerWeiXin', 'OwnerWeiXinLink', 'ZineCustomMusic', 'OwnerWebsite', 'MicroCardUrl']);
+    expect([...query.keys()]).toEqual([
+      'callback',
+      'CardID',
+      'vipCname',
+      'vipCphone',
+      'vipCemail',
+      'OwnerWeiXin',
+      'OwnerWeiXinLink',
+      'ZineCustomMusic',
+      'OwnerWebsite',
+      'MicroCardUrl',
+    ]);
     expect(query.get('vipCname')).toBe('示例子画册二');
     expect(query.get('OwnerWeiXin')).toBe('公众号 100%');
     expect(query.get('OwnerWebsite')).toBe('http://x.example.com/?a=1&b=2');
@@ -100,7 +122,10 @@ test.describe('album information form', () => {
     await start(page);
     await page.route(/UpdateInfo\/UpdateInfo/, (route) => {
       const callback = new URL(route.request().url()).searchParams.get('callback') ?? 'cb';
-      return route.fulfill({ contentType: 'text/javascript', body: `${callback}(${JSON.stringify(JSON.stringify({ Res: 0, Msg: 'no' }))});` });
+      return route.fulfill({
+        contentType: 'text/javascript',
+        body: `${callback}(${JSON.stringify(JSON.stringify({ Res: 0, Msg: 'no' }))});`,
+      });
     });
     await page.getByRole('button', { name: '制作画册' }).click();
     await page.locator('#enterprise_panel #ZineName').fill('改名');
@@ -132,7 +157,10 @@ test.describe('module editor', () => {
     // "预览" presses the save button; the server's refusal here keeps the demo album as it is.
     await page.route(/UpdateInfo\/AddTemplete/, (route) => {
       const callback = new URL(route.request().url()).searchParams.get('callback') ?? 'cb';
-      return route.fulfill({ contentType: 'text/javascript', body: `${callback}(${JSON.stringify(JSON.stringify({ Res: 0, Msg: '未保存' }))});` });
+      return route.fulfill({
+        contentType: 'text/javascript',
+        body: `${callback}(${JSON.stringify(JSON.stringify({ Res: 0, Msg: '未保存' }))});`,
+      });
     });
     await page.locator('#header_save_qy').getByRole('button', { name: '预览' }).click();
     await expect(alertBox(page)).toContainText('未保存');
@@ -228,7 +256,11 @@ test.describe('module editor', () => {
     const subAlbum = await cardIdOf(request, 'demo-sub1', 'sub123');
     await openEditor(page);
     await page.evaluate(
-      (card) => (window as unknown as { quorlitTest: { handlers: { call(n: string, ...a: unknown[]): boolean } } }).quorlitTest.handlers.call('SubEnterprisenextDetail', card),
+      (card) =>
+        (window as unknown as { quorlitTest: { handlers: { call(n: string, ...a: unknown[]): boolean } } }).quorlitTest.handlers.call(
+          'SubEnterprisenextDetail',
+          card,
+        ),
       subAlbum,
     );
     await expect(currentPanel(page)).toHaveId('sub_enterprisenext_panel');

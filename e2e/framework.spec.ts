@@ -14,7 +14,6 @@ type HookWindow = Window & { quorlitTest: Hooks; layerHold?: { release(): void }
 
 const currentPanel = (page: Page) => page.locator('#content > .panel.current');
 
-
 const open = async (page: Page, link: string, panel: string) => {
   await page.evaluate((target) => (window as unknown as HookWindow).quorlitTest.screens.open(target), link);
   await expect(currentPanel(page)).toHaveId(panel);

@@ -98,7 +98,11 @@ test.describe('late replies to writes', () => {
 test('a captive portal’s page in place of the reply fails the login at once', async ({ page }) => {
   await openApp(page);
   await page.route('**/API/Login/Login?*', (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<!doctype html><html><body>请先登录 Wi-Fi</body></html>' }),
+    route.fulfill({
+      status: 200,
+      contentType: 'text/html; charset=utf-8',
+      body: '<!doctype html><html><body>请先登录 Wi-Fi</body></html>',
+    }),
   );
   await login(page, 'demo', 'demo123');
   await expect(alerts(page)).toContainText('数据加载错误！', { timeout: 3_000 });

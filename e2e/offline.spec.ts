@@ -41,7 +41,11 @@ async function goOffline(context: BrowserContext, page: Page) {
 }
 
 test.describe('offline start', () => {
-  test('an installed app opens its login screen without a network, and a request offline fails in words', async ({ page, context, browser }) => {
+  test('an installed app opens its login screen without a network, and a request offline fails in words', async ({
+    page,
+    context,
+    browser,
+  }) => {
     await page.goto('/');
     await expect(currentPanel(page)).toHaveId('login_panel');
     await workerActive(page);
@@ -82,7 +86,10 @@ test.describe('offline start', () => {
     }
   });
 
-  test('a logged-in owner starts into the home menu without a network; its screens say the data could not load', async ({ page, context }) => {
+  test('a logged-in owner starts into the home menu without a network; its screens say the data could not load', async ({
+    page,
+    context,
+  }) => {
     await page.goto('/');
     await login(page, 'demo', 'demo123');
     await expect(currentPanel(page)).toHaveId('qysetup_panel');
@@ -99,7 +106,10 @@ test.describe('offline start', () => {
     await expect(page.locator('#busy_mask')).toBeHidden();
   });
 
-  test('the settings file comes from the network while there is one, so a changed server address counts at once', async ({ page, context }) => {
+  test('the settings file comes from the network while there is one, so a changed server address counts at once', async ({
+    page,
+    context,
+  }) => {
     await page.goto('/');
     await workerActive(page);
     await page.reload();
@@ -132,17 +142,30 @@ test.describe('left to the network', () => {
 });
 
 test.describe('installing', () => {
-  test('the manifest names the app, starts standalone in portrait in the header’s blue, with icons of their stated sizes', async ({ page, request }) => {
+  test('the manifest names the app, starts standalone in portrait in the header’s blue, with icons of their stated sizes', async ({
+    page,
+    request,
+  }) => {
     await page.goto('/');
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifestUrl = new URL(href ?? '', page.url());
     const response = await request.get(manifestUrl.href);
     expect(response.headers()['content-type']).toContain('application/manifest+json');
     const manifest = await response.json();
-    expect(manifest).toMatchObject({ name: 'Quorlit', short_name: 'Quorlit', start_url: './', display: 'standalone', orientation: 'portrait' });
+    expect(manifest).toMatchObject({
+      name: 'Quorlit',
+      short_name: 'Quorlit',
+      start_url: './',
+      display: 'standalone',
+      orientation: 'portrait',
+    });
 
     const headerBlue = await page.locator('#header').evaluate((el) => getComputedStyle(el).backgroundColor);
-    const hex = (rgb: string) => `#${(rgb.match(/\d+/g) ?? []).slice(0, 3).map((n) => Number(n).toString(16).padStart(2, '0')).join('')}`;
+    const hex = (rgb: string) =>
+      `#${(rgb.match(/\d+/g) ?? [])
+        .slice(0, 3)
+        .map((n) => Number(n).toString(16).padStart(2, '0'))
+        .join('')}`;
     expect(manifest.theme_color).toBe(hex(headerBlue));
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', manifest.theme_color);
 
@@ -153,7 +176,12 @@ test.describe('installing', () => {
       expect(`${png.width}x${png.height}`).toBe(icon.sizes);
       if (icon.purpose === 'maskable') {
         // A maskable icon fills its square to the edges: the corners are opaque blue, as the mask may cut anywhere.
-        for (const [x, y] of [[0, 0], [png.width - 1, 0], [0, png.height - 1], [png.width - 1, png.height - 1]] as const) {
+        for (const [x, y] of [
+          [0, 0],
+          [png.width - 1, 0],
+          [0, png.height - 1],
+          [png.width - 1, png.height - 1],
+        ] as const) {
           const at = (y * png.width + x) * 4;
           expect(hex(`${png.data[at]},${png.data[at + 1]},${png.data[at + 2]}`)).toBe(manifest.theme_color);
           expect(png.data[at + 3]).toBe(255);
@@ -207,7 +235,11 @@ test.describe('uploads across an offline start', () => {
   });
 
   const openEditor = async (page: Page) => {
-    await page.evaluate(() => (window as unknown as { quorlitTest: { handlers: { call(name: string): boolean } } }).quorlitTest.handlers.call('EnterprisenextDetail'));
+    await page.evaluate(() =>
+      (window as unknown as { quorlitTest: { handlers: { call(name: string): boolean } } }).quorlitTest.handlers.call(
+        'EnterprisenextDetail',
+      ),
+    );
   };
   /** The details of the album's picture sets on the server, by module id. */
   const pictureSets = async () => {
@@ -234,7 +266,9 @@ test.describe('uploads across an offline start', () => {
     const set = page.locator('#enterprisenext_panel .StoreAddressWB > .tpl-entry').last();
     const chooser = page.waitForEvent('filechooser');
     await set.getByRole('button', { name: '添加图片' }).click();
-    await (await chooser).setFiles({ name: 'offline.png', mimeType: 'image/png', buffer: PNG.sync.write(new PNG({ width: 64, height: 64 })) });
+    await (
+      await chooser
+    ).setFiles({ name: 'offline.png', mimeType: 'image/png', buffer: PNG.sync.write(new PNG({ width: 64, height: 64 })) });
     await expect(set.locator('.tp-thumb')).toHaveCount(1);
 
     // The save is stored, then the network goes before the picture is through.
@@ -259,6 +293,8 @@ test.describe('uploads across an offline start', () => {
     await expect(currentPanel(page)).toHaveId('enterprisenext_panel');
     await page.locator('#saveTplBtn').click();
     await expect(currentPanel(page)).toHaveId('qysetup_panel');
-    await expect.poll(async () => (await pictureSets()).get(saved as number), { timeout: 20_000 }).toMatch(new RegExp(`###\\|${server.url}/files/[^|]+\\.jpg$`));
+    await expect
+      .poll(async () => (await pictureSets()).get(saved as number), { timeout: 20_000 })
+      .toMatch(new RegExp(`###\\|${server.url}/files/[^|]+\\.jpg$`));
   });
 });

@@ -1,6 +1,17 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixture.ts';
-import { alerts, closeAlerts, currentPanel, expectLoginScreen, history, login, openApp, storeContents, storeLog, resetStoreLog } from './appPage.ts';
+import {
+  alerts,
+  closeAlerts,
+  currentPanel,
+  expectLoginScreen,
+  history,
+  login,
+  openApp,
+  storeContents,
+  storeLog,
+  resetStoreLog,
+} from './appPage.ts';
 
 async function openPasswordScreen(page: Page, account: string, password: string) {
   await openApp(page);
@@ -26,7 +37,11 @@ test.describe('password change', () => {
     await page.getByRole('button', { name: '保 存' }).click();
     await expect(alerts(page)).toContainText('旧密码错误！');
     await expect(currentPanel(page)).toHaveId('change_panel');
-    for (const [id, value] of [['#oldpwd', 'not-the-password'], ['#newpwd', 'brand-new1'], ['#newpwd2', 'brand-new1']] as const) {
+    for (const [id, value] of [
+      ['#oldpwd', 'not-the-password'],
+      ['#newpwd', 'brand-new1'],
+      ['#newpwd2', 'brand-new1'],
+    ] as const) {
       await expect(page.locator(id)).toHaveValue(value);
     }
     await closeAlerts(page);

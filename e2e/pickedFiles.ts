@@ -44,16 +44,31 @@ export const uploadRecords = (page: Page) =>
     () =>
       new Promise<PendingRecord[]>((resolve, reject) => {
         type Tx = { executeSql(sql: string, params: unknown[], ok: (tx: unknown, r: { rows: PendingRecord[] }) => void): void };
-        const hooks = (window as unknown as { quorlitTest: { platform: { database: { open(name: string): { transaction(body: (tx: Tx) => void, err: (e: Error) => void): void } } } } }).quorlitTest;
+        const hooks = (
+          window as unknown as {
+            quorlitTest: {
+              platform: { database: { open(name: string): { transaction(body: (tx: Tx) => void, err: (e: Error) => void): void } } };
+            };
+          }
+        ).quorlitTest;
         hooks.platform.database
           .open('TavrelDB')
-          .transaction((tx) => tx.executeSql('SELECT MID, Type, LocateURI, RemoteURL, IsUpload FROM UnUpLoadTable ORDER BY ID', [], (_tx, r) => resolve(r.rows)), reject);
+          .transaction(
+            (tx) =>
+              tx.executeSql('SELECT MID, Type, LocateURI, RemoteURL, IsUpload FROM UnUpLoadTable ORDER BY ID', [], (_tx, r) =>
+                resolve(r.rows),
+              ),
+            reject,
+          );
       }),
   );
 
 /** Whether the browser still keeps the picked file behind a local reference. */
 export const fileKept = (page: Page, ref: string) =>
   page.evaluate(
-    async (r) => (await (window as unknown as { quorlitTest: { platform: { files: { getFile(ref: string): Promise<Blob | null> } } } }).quorlitTest.platform.files.getFile(r)) !== null,
+    async (r) =>
+      (await (
+        window as unknown as { quorlitTest: { platform: { files: { getFile(ref: string): Promise<Blob | null> } } } }
+      ).quorlitTest.platform.files.getFile(r)) !== null,
     ref,
   );

@@ -18,7 +18,8 @@ interface Stored {
 /** The picture kept behind a local reference: its type, pixel size, where its colours are, and whether it has EXIF. */
 const storedPicture = (page: Page, ref: string) =>
   page.evaluate(async (r) => {
-    const hooks = (window as unknown as { quorlitTest: { platform: { files: { getFile(ref: string): Promise<Blob | null> } } } }).quorlitTest;
+    const hooks = (window as unknown as { quorlitTest: { platform: { files: { getFile(ref: string): Promise<Blob | null> } } } })
+      .quorlitTest;
     const blob = await hooks.platform.files.getFile(r);
     if (!blob) throw new Error(`nothing kept for ${r}`);
     // Read by an image element, which every path leaves in place.
@@ -31,12 +32,24 @@ const storedPicture = (page: Page, ref: string) =>
     const g = canvas.getContext('2d') as CanvasRenderingContext2D;
     g.drawImage(image, 0, 0);
     const colour = (x: number, y: number): string => {
-      const [red = 0, green = 0, blue = 0] = g.getImageData(Math.floor(x * image.naturalWidth), Math.floor(y * image.naturalHeight), 1, 1).data;
+      const [red = 0, green = 0, blue = 0] = g.getImageData(
+        Math.floor(x * image.naturalWidth),
+        Math.floor(y * image.naturalHeight),
+        1,
+        1,
+      ).data;
       return red > 128 && blue < 100 ? 'r' : blue > 128 && red < 100 ? 'b' : `${red},${green},${blue}`;
     };
     const bytes = new Uint8Array(await blob.arrayBuffer());
     const head = String.fromCharCode(...bytes.subarray(0, 4096));
-    return { type: blob.type, width: image.naturalWidth, height: image.naturalHeight, topLeft: colour(0.25, 0.25), bottomRight: colour(0.75, 0.75), exif: head.includes('Exif\0') } satisfies Stored;
+    return {
+      type: blob.type,
+      width: image.naturalWidth,
+      height: image.naturalHeight,
+      topLeft: colour(0.25, 0.25),
+      bottomRight: colour(0.75, 0.75),
+      exif: head.includes('Exif\0'),
+    } satisfies Stored;
   }, ref);
 
 // Where the page prepares pictures: in the worker, or on its own thread where the browser has no worker, or no createImageBitmap either.

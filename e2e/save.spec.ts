@@ -20,8 +20,7 @@ interface StoredModule {
   TemplateDetail: { TemplateTitle: string | null; Detail: string | null };
 }
 
-const storedModules = async () =>
-  (await api(base, 'Visiting/VisitingInfo', { CardID: album.CardID })).Templates as StoredModule[];
+const storedModules = async () => (await api(base, 'Visiting/VisitingInfo', { CardID: album.CardID })).Templates as StoredModule[];
 
 /** Replaces the album's modules on the server, as a save from the app would. */
 async function setModules(entries: ModuleEntry[]) {
@@ -29,7 +28,9 @@ async function setModules(entries: ModuleEntry[]) {
   for (const m of await storedModules()) deletes = recordRemoval(deletes, m.TemplateType as 1, m.TemplateID);
   const payload = buildSavePayload(entries, deletes);
   if (!payload.ok) throw new Error('payload');
-  const text = await (await fetch(`${base}/API/UpdateInfo/AddTemplete?callback=cb&templateData=${payload.templateData}&cardOwnerID=${album.CardOwnerID}`)).text();
+  const text = await (
+    await fetch(`${base}/API/UpdateInfo/AddTemplete?callback=cb&templateData=${payload.templateData}&cardOwnerID=${album.CardOwnerID}`)
+  ).text();
   expect(text).toContain('\\"Res\\":1');
 }
 
@@ -91,7 +92,11 @@ async function addTwoPicturesAndAVideo(page: Page) {
   await expect(set.locator('.tp-thumb')).toHaveCount(2);
   const video = Buffer.alloc(1_200_000);
   for (let i = 0; i < video.length; i += 1) video[i] = (i * 31) % 251;
-  await pick(page, rows(page).first().getByRole('button', { name: '添加视频' }), { name: 'clip.webm', mimeType: 'video/webm', buffer: video });
+  await pick(page, rows(page).first().getByRole('button', { name: '添加视频' }), {
+    name: 'clip.webm',
+    mimeType: 'video/webm',
+    buffer: video,
+  });
   await expect(rows(page).first().locator('video')).toBeVisible();
   return video;
 }
@@ -103,7 +108,12 @@ const watchUploadMask = (page: Page) =>
     (window as unknown as { maskSeen: string[] }).maskSeen = seen;
     const look = () => {
       const mask = document.getElementById('upload_mask');
-      const state = mask ? [...mask.children].map((c) => c.textContent).join(' ').trim() : '';
+      const state = mask
+        ? [...mask.children]
+            .map((c) => c.textContent)
+            .join(' ')
+            .trim()
+        : '';
       if (state && seen.at(-1) !== state) seen.push(state);
     };
     new MutationObserver(look).observe(document.body, { childList: true, subtree: true, characterData: true });
@@ -139,7 +149,8 @@ const recordUploads = (page: Page) =>
         const upload: SentUpload = { url: urls.get(this) ?? '', parts: [] };
         sent.push(upload);
         // The body read back as the server reads it, whichever form the page built it in.
-        const form = body instanceof FormData ? Promise.resolve(body) : new Response(body, { headers: { 'Content-Type': type } }).formData();
+        const form =
+          body instanceof FormData ? Promise.resolve(body) : new Response(body, { headers: { 'Content-Type': type } }).formData();
         void form.then((parsed) => {
           upload.parts = [...parsed.entries()].map(([name, value]) =>
             value instanceof File ? { name, fileName: value.name, type: value.type, size: value.size } : { name, value },
@@ -151,7 +162,10 @@ const recordUploads = (page: Page) =>
   });
 const sentUploads = (page: Page) => page.evaluate(() => (window as unknown as { sentUploads: SentUpload[] }).sentUploads);
 
-test('two pictures and a video: the mask counts 1/3 to 3/3, the files reach their endpoints, home and the share page follow', async ({ page, context }, testInfo) => {
+test('two pictures and a video: the mask counts 1/3 to 3/3, the files reach their endpoints, home and the share page follow', async ({
+  page,
+  context,
+}, testInfo) => {
   await setModules([EMPTY_VIDEO]);
   await recordUploads(page);
   await startAs(page, album);
@@ -190,9 +204,27 @@ test('two pictures and a video: the mask counts 1/3 to 3/3, the files reach thei
   expect(modules.map((m) => m.TemplateType)).toEqual([3, 2]);
   const uploads = await sentUploads(page);
   expect(uploads.map((u) => [new URL(u.url).pathname, u.parts.map((p) => [p.name, p.value ?? `${p.fileName} ${p.type}`])])).toEqual([
-    ['/API/Upload/Video', [['MID', String(videoModule.TemplateID)], ['fileData', 'clip.webm video/h264']]],
-    ['/API/Upload/Index', [['MID', String(setModule.TemplateID)], ['fileData', 'first.jpg image/jpeg']]],
-    ['/API/Upload/Index', [['MID', String(setModule.TemplateID)], ['fileData', 'second.jpg image/jpeg']]],
+    [
+      '/API/Upload/Video',
+      [
+        ['MID', String(videoModule.TemplateID)],
+        ['fileData', 'clip.webm video/h264'],
+      ],
+    ],
+    [
+      '/API/Upload/Index',
+      [
+        ['MID', String(setModule.TemplateID)],
+        ['fileData', 'first.jpg image/jpeg'],
+      ],
+    ],
+    [
+      '/API/Upload/Index',
+      [
+        ['MID', String(setModule.TemplateID)],
+        ['fileData', 'second.jpg image/jpeg'],
+      ],
+    ],
   ]);
   const storedVideo = Buffer.from(await (await fetch(videoModule.TemplateDetail.Detail ?? '')).arrayBuffer());
   expect(storedVideo.equals(video)).toBe(true);
@@ -209,12 +241,16 @@ test('two pictures and a video: the mask counts 1/3 to 3/3, the files reach thei
   await openEditor(page);
   const thumbs = rows(page).nth(1).locator('.tp-thumb img');
   await expect(thumbs).toHaveCount(2);
-  for (const src of await thumbs.evaluateAll((els) => els.map((el) => el.getAttribute('src') ?? ''))) expect(src).toMatch(new RegExp(`^${base}/files/`));
+  for (const src of await thumbs.evaluateAll((els) => els.map((el) => el.getAttribute('src') ?? '')))
+    expect(src).toMatch(new RegExp(`^${base}/files/`));
   await expect(rows(page).first().locator('video')).toHaveAttribute('src', new RegExp(`^${base}/files/`));
   expect(JSON.stringify(modules)).not.toContain('file:');
 });
 
-test('a file refused and a connection dropped: the cycle still ends, the two stay pending, the third is stored', async ({ page, context }) => {
+test('a file refused and a connection dropped: the cycle still ends, the two stay pending, the third is stored', async ({
+  page,
+  context,
+}) => {
   await setModules([EMPTY_VIDEO]);
   await startAs(page, album);
   await openEditor(page);
@@ -223,7 +259,10 @@ test('a file refused and a connection dropped: the cycle still ends, the two sta
   await page.route('**/API/Upload/Index', async (route) => {
     pictureUploads += 1;
     if (pictureUploads === 1) {
-      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ Success: false, SavePath: '', ErrorType: 2, Message: '拒收' }) });
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ Success: false, SavePath: '', ErrorType: 2, Message: '拒收' }),
+      });
     } else {
       await route.abort('connectionreset');
     }
@@ -354,7 +393,11 @@ test('a save stored after its time-out goes on: the owner is told, and its pictu
   await startAs(page, album);
   await openEditor(page);
   await page.getByRole('button', { name: '图片', exact: true }).click();
-  await pick(page, rows(page).last().getByRole('button', { name: '添加图片' }), { name: 'late.png', mimeType: 'image/png', buffer: await noisePicture(page, 64) });
+  await pick(page, rows(page).last().getByRole('button', { name: '添加图片' }), {
+    name: 'late.png',
+    mimeType: 'image/png',
+    buffer: await noisePicture(page, 64),
+  });
   await expect(rows(page).last().locator('.tp-thumb')).toHaveCount(1);
 
   // The save's reply is held until its 120 s have passed.
@@ -390,7 +433,11 @@ test('a local store that never loads ends the upload cycle with an alert, the la
   await startAs(page, album);
   await openEditor(page);
   await page.getByRole('button', { name: '图片', exact: true }).click();
-  await pick(page, rows(page).last().getByRole('button', { name: '添加图片' }), { name: 'stuck.png', mimeType: 'image/png', buffer: await noisePicture(page, 64) });
+  await pick(page, rows(page).last().getByRole('button', { name: '添加图片' }), {
+    name: 'stuck.png',
+    mimeType: 'image/png',
+    buffer: await noisePicture(page, 64),
+  });
   await expect(rows(page).last().locator('.tp-thumb')).toHaveCount(1);
   await page.locator('#saveTplBtn').click();
   await expect(page.locator('#upload_mask')).toBeVisible();
@@ -407,7 +454,9 @@ test('a local store that never loads ends the upload cycle with an alert, the la
   await expect(rows(page)).toHaveCount(2);
 });
 
-test('a stored save whose new module took no id is checked against the album before the next save, which stores it once', async ({ page }) => {
+test('a stored save whose new module took no id is checked against the album before the next save, which stores it once', async ({
+  page,
+}) => {
   await setModules([]);
   await startAs(page, album);
   await openEditor(page);
@@ -430,17 +479,25 @@ test('a stored save whose new module took no id is checked against the album bef
   expect(modules.map((m) => [m.TemplateType, m.TemplateDetail.TemplateTitle])).toEqual([[5, '只存一次']]);
 });
 
-test('after the upload the editor holds the server’s picture: the next save names its address and the share page shows it', async ({ page, context }) => {
+test('after the upload the editor holds the server’s picture: the next save names its address and the share page shows it', async ({
+  page,
+  context,
+}) => {
   await setModules([]);
   await startAs(page, album);
   await openEditor(page);
   await page.getByRole('button', { name: '图片', exact: true }).click();
   const picture = { name: 'shown.png', mimeType: 'image/png', buffer: await noisePicture(page, 60) };
   await pick(page, rows(page).first().getByRole('button', { name: '添加图片' }), picture);
-  const localRef = await rows(page).first().locator('.tp-thumb img').evaluate(() => {
-    const payload = (window as unknown as { quorlitTest: { editorPayload(id: string): { templateData: string } } }).quorlitTest.editorPayload('enterprisenext_panel');
-    return decodeURIComponent(payload.templateData).match(/file:\/\/\/picked\/[^|"]+/)?.[0] ?? '';
-  });
+  const localRef = await rows(page)
+    .first()
+    .locator('.tp-thumb img')
+    .evaluate(() => {
+      const payload = (
+        window as unknown as { quorlitTest: { editorPayload(id: string): { templateData: string } } }
+      ).quorlitTest.editorPayload('enterprisenext_panel');
+      return decodeURIComponent(payload.templateData).match(/file:\/\/\/picked\/[^|"]+/)?.[0] ?? '';
+    });
   expect(localRef).toMatch(/^file:\/\/\/picked\//);
 
   const opened = context.waitForEvent('page');
@@ -480,7 +537,11 @@ test('a 2 MB video through a slow uplink, longer than any overall limit would al
   const size = 2_100_000;
   const video = Buffer.alloc(size);
   for (let i = 0; i < size; i += 1) video[i] = (i * 17) % 253;
-  await pick(page, rows(page).first().getByRole('button', { name: '添加视频' }), { name: 'long.webm', mimeType: 'video/webm', buffer: video });
+  await pick(page, rows(page).first().getByRole('button', { name: '添加视频' }), {
+    name: 'long.webm',
+    mimeType: 'video/webm',
+    buffer: video,
+  });
   await expect(rows(page).first().locator('video')).toBeVisible();
 
   const fullUplink = await slowUplink(page, 150_000);

@@ -23,7 +23,11 @@ async function shareSettingsCode(page: Page, baseURL: string, account: string, p
 }
 
 test.describe('share code in the app', () => {
-  test('of an enterprise album: scans to its share page; the address copies; the saved PNG scans too', async ({ page, context, baseURL }) => {
+  test('of an enterprise album: scans to its share page; the address copies; the saved PNG scans too', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
     const { session: demo, address, section } = await shareSettingsCode(page, baseURL as string, 'demo', 'demo123');
     await expect(section.locator('.share-address')).toHaveText(address);

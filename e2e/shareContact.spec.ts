@@ -14,7 +14,9 @@ async function savedContact(page: Page, address: string) {
   const strict = readVCard(bytes).map((p) => [p.name, p.params['TYPE']?.join(',') ?? '', p.name === 'URL' ? p.raw : p.text]);
   // A second, independent reader agrees.
   const card = new ICAL.Component(ICAL.parse(bytes.toString('utf8')));
-  const lenient = card.getAllProperties().map((p) => [p.name.toUpperCase(), String(p.getParameter('type') ?? '').toUpperCase(), String(p.getFirstValue())]);
+  const lenient = card
+    .getAllProperties()
+    .map((p) => [p.name.toUpperCase(), String(p.getParameter('type') ?? '').toUpperCase(), String(p.getFirstValue())]);
   return { file: download.suggestedFilename(), strict, lenient };
 }
 

@@ -32,7 +32,10 @@ for (const [name, account, password, idOf] of [
   ['album', 'demo', 'demo123', (s: { CardOwnerID: number }) => s.CardOwnerID],
   ['personal card', 'card', 'card123', (s: { VisitingInfoID: number }) => s.VisitingInfoID],
 ] as const) {
-  test(`the ${name} share page: light first view, every picture sized, all but the first lazy, no layout shift`, async ({ page, baseURL }) => {
+  test(`the ${name} share page: light first view, every picture sized, all but the first lazy, no layout shift`, async ({
+    page,
+    baseURL,
+  }) => {
     const session = await login(baseURL as string, account, password);
     const weight = await openCounting(page, `/share?s=${encodeStr2(idOf(session))}`);
 

@@ -1,7 +1,18 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixture.ts';
 import { encodeStr2 } from '../src/shared/shareId.ts';
-import { alerts, answer, closeAlerts, currentPanel, login, openApp, rawQueryOf, resetStoreLog, storeContents, storeLog } from './appPage.ts';
+import {
+  alerts,
+  answer,
+  closeAlerts,
+  currentPanel,
+  login,
+  openApp,
+  rawQueryOf,
+  resetStoreLog,
+  storeContents,
+  storeLog,
+} from './appPage.ts';
 
 async function openShareSettings(page: Page) {
   await page.getByRole('button', { name: '分享设置' }).click();
@@ -79,12 +90,19 @@ test.describe('share settings', () => {
 });
 
 test.describe('share preview', () => {
-  test('opens the share page of the logged-in album on the local server, and that page shows the album', async ({ page, context, baseURL }) => {
+  test('opens the share page of the logged-in album on the local server, and that page shows the album', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
     await openApp(page);
     await login(page, 'demo', 'demo123');
     await expect(currentPanel(page)).toHaveId('qysetup_panel');
     const { carOwnerID } = await storeContents(page);
-    const [opened] = await Promise.all([context.waitForEvent('page'), page.locator('#header_setqy_h').getByRole('button', { name: '预览' }).click()]);
+    const [opened] = await Promise.all([
+      context.waitForEvent('page'),
+      page.locator('#header_setqy_h').getByRole('button', { name: '预览' }).click(),
+    ]);
     await opened.waitForLoadState();
     expect(opened.url()).toBe(`${baseURL}/share?s=${encodeStr2(carOwnerID ?? '')}`);
     await expect(opened.locator('body')).toContainText('示例企业画册');

@@ -5,7 +5,6 @@ import { openWithHooks } from './appPage.ts';
 
 const currentPanel = (page: Page) => page.locator('#content > .panel.current, #modal_layer > .panel.current');
 
-
 /** Registers a handler that records each call with the panel current at that moment. */
 async function registerProbe(page: Page) {
   await page.waitForFunction(() => 'quorlitTest' in window);
@@ -16,8 +15,7 @@ async function registerProbe(page: Page) {
     };
     w.probeCalls = [];
     w.quorlitTest.handlers.register({
-      Probe: (params) =>
-        w.probeCalls.push({ panel: document.querySelector('.panel.current')?.id, params: Object.fromEntries(params) }),
+      Probe: (params) => w.probeCalls.push({ panel: document.querySelector('.panel.current')?.id, params: Object.fromEntries(params) }),
     });
   });
 }

@@ -3,7 +3,10 @@ import { api, appAlert, answerConfirms, currentPanel, login, startAs } from './c
 
 test.describe.configure({ mode: 'serial' });
 
-test('personal style: Cancel closes the detail; OK re-colours the header "预览"; a form built afterwards is green', async ({ page, baseURL }) => {
+test('personal style: Cancel closes the detail; OK re-colours the header "预览"; a form built afterwards is green', async ({
+  page,
+  baseURL,
+}) => {
   const base = baseURL as string;
   const card = await login(base, 'card', 'card123');
   try {

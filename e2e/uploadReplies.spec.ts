@@ -10,7 +10,12 @@ const GONE = { Success: false, SavePath: '', ErrorType: 1, Message: '模块不�
 const STORED = { Success: true, SavePath: 'http://127.0.0.1:1/files/kept.jpg', ErrorType: 0, Message: '上传成功' };
 
 /** Picks a picture into a new picture set of the demo album and saves; resolves with its reference once the cycle ended. */
-async function saveWithAPicture(page: Page, context: BrowserContext, baseURL: string, uploadReply: { status: number; contentType: string; body: string }) {
+async function saveWithAPicture(
+  page: Page,
+  context: BrowserContext,
+  baseURL: string,
+  uploadReply: { status: number; contentType: string; body: string },
+) {
   const demo = await login(baseURL, 'demo', 'demo123');
   await startAs(page, demo);
   await openEditor(page);
@@ -45,8 +50,16 @@ for (const [status, reply, expected] of [
   [200, STORED, 'uploaded'],
   [502, STORED, 'uploaded'],
 ] as const) {
-  test(`an upload reply with HTTP ${status} and ${reply.Success ? 'Success true' : 'ErrorType 1'}: the record is ${expected}`, async ({ page, context, baseURL }) => {
-    const { ref, sent } = await saveWithAPicture(page, context, baseURL as string, { status, contentType: 'application/json', body: JSON.stringify(reply) });
+  test(`an upload reply with HTTP ${status} and ${reply.Success ? 'Success true' : 'ErrorType 1'}: the record is ${expected}`, async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    const { ref, sent } = await saveWithAPicture(page, context, baseURL as string, {
+      status,
+      contentType: 'application/json',
+      body: JSON.stringify(reply),
+    });
     // One transfer: the reply decided the record, so nothing is tried again.
     expect(sent).toHaveLength(1);
     expect(await recordOf(page, ref)).toEqual(expected === 'deleted' ? [] : [[1, STORED.SavePath]]);
@@ -62,7 +75,11 @@ for (const [status, reply, expected] of [
 }
 
 test('an upload reply with HTTP 500 that is not JSON leaves the record pending and the file kept', async ({ page, context, baseURL }) => {
-  const { ref, sent } = await saveWithAPicture(page, context, baseURL as string, { status: 500, contentType: 'text/html', body: '<h1>Internal Server Error</h1>' });
+  const { ref, sent } = await saveWithAPicture(page, context, baseURL as string, {
+    status: 500,
+    contentType: 'text/html',
+    body: '<h1>Internal Server Error</h1>',
+  });
   expect(sent).toHaveLength(1);
   expect(await recordOf(page, ref)).toEqual([[0, '']]);
   expect(await fileKept(page, ref)).toBe(true);

@@ -112,7 +112,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   /** The app page's headers: no framing, and scripts only from this server, by the API address that config.json gives. */
   const appPageHeaders = (req: IncomingMessage, file: string): Record<string, string> => ({
     ...FRAME_HEADERS,
-    'Content-Security-Policy': appPagePolicy({ apiOrigin: originOf(req), mapKey: mapKey.trim() !== '', scriptHashes: scriptHashesOf(file) }),
+    'Content-Security-Policy': appPagePolicy({
+      apiOrigin: originOf(req),
+      mapKey: mapKey.trim() !== '',
+      scriptHashes: scriptHashesOf(file),
+    }),
   });
 
   async function api(req: IncomingMessage, res: ServerResponse, path: string, rawQuery: string): Promise<void> {
@@ -187,16 +191,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const rawQuery = q < 0 ? '' : url.slice(q + 1);
     if (path.startsWith('/API/')) return api(req, res, path, rawQuery);
     const client = clientAddress(req.socket.remoteAddress);
-    if (path === '/share/message' && req.method === 'POST') return handleShareMessage(req, res, store, originOf(req), { ...shareLimits, client }, pictureSizeOf);
+    if (path === '/share/message' && req.method === 'POST')
+      return handleShareMessage(req, res, store, originOf(req), { ...shareLimits, client }, pictureSizeOf);
     if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'method not allowed');
     if (path === '/config.json') {
       const origin = originOf(req);
       const body = JSON.stringify({ BASEURL: `${origin}/API/`, SHARE_SITE: origin, MAP_AK: mapKey });
-      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
+      res.writeHead(200, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Cache-Control': 'no-store',
+        'X-Content-Type-Options': 'nosniff',
+      });
       res.end(body);
       return;
     }
-    if (path === '/share') return handleSharePage(req, res, store, new URLSearchParams(rawQuery), originOf(req), { ...shareLimits, client }, pictureSizeOf);
+    if (path === '/share')
+      return handleSharePage(req, res, store, new URLSearchParams(rawQuery), originOf(req), { ...shareLimits, client }, pictureSizeOf);
     if (path === '/buy' || path === '/help') {
       const title = path === '/buy' ? '购买账号' : '使用帮助';
       const text = path === '/buy' ? '这是本地演示服务器，账号由管理员开通。' : '登录后可编辑画册、上传图片与视频、查看访问统计与询盘。';
@@ -222,7 +232,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return html(
         res,
         503,
-        simplePage('The app is not built', '<p>There is no built app in <code>dist/</code>. Run <code>npm run build</code> (or <code>npm start</code>, which builds first), then reload.</p>'),
+        simplePage(
+          'The app is not built',
+          '<p>There is no built app in <code>dist/</code>. Run <code>npm run build</code> (or <code>npm start</code>, which builds first), then reload.</p>',
+        ),
       );
     }
     const file = resolveUnder(distDir, path === '/' ? '/index.html' : path);

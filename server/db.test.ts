@@ -108,12 +108,12 @@ describe('statements', () => {
       store.insertInfo(c, { personal_phone: '139' });
       store.insertInfo(d, { personal_phone: '138' });
       store.insertInfo(a, { personal_phone: '138' });
-      expect([store.cardForLogin('N1')?.id, store.cardForLogin('P1')?.id, store.cardForLogin('139')?.id, store.cardForLogin('138')]).toEqual([
-        b,
-        b,
-        c,
-        undefined,
-      ]);
+      expect([
+        store.cardForLogin('N1')?.id,
+        store.cardForLogin('P1')?.id,
+        store.cardForLogin('139')?.id,
+        store.cardForLogin('138'),
+      ]).toEqual([b, b, c, undefined]);
       expect([store.cardForLogin('a')?.id, store.cardForLogin('P4')?.id]).toEqual([a, d]);
     });
   });
@@ -150,7 +150,12 @@ describe('statements', () => {
       store.addVisit(infoId, '2024-01-01 00:00:00');
       store.addMessage({ info_id: infoId, card_type: 1, name: 'n', phone: 'p', msg: 'm', add_time: '2024-01-01 00:00:00' });
       store.db.prepare('DELETE FROM cards WHERE id = ?').run(cardId);
-      expect([store.info(infoId), store.template(moduleId), store.visits(infoId), store.countMessages(infoId)]).toEqual([undefined, undefined, 0, 0]);
+      expect([store.info(infoId), store.template(moduleId), store.visits(infoId), store.countMessages(infoId)]).toEqual([
+        undefined,
+        undefined,
+        0,
+        0,
+      ]);
     });
   });
 

@@ -210,9 +210,7 @@ export class Store {
         `INSERT INTO cards (id, card_type, card_number, login_account, phone, password_hash, bound, master_id, style_id)
          VALUES (@id, @card_type, @card_number, @login_account, @phone, @password_hash, @bound, @master_id, @style_id)`,
       ),
-      bindAccount: db.prepare<[string, string, number]>(
-        'UPDATE cards SET phone = ?, login_account = ?, bound = 1 WHERE id = ?',
-      ),
+      bindAccount: db.prepare<[string, string, number]>('UPDATE cards SET phone = ?, login_account = ?, bound = 1 WHERE id = ?'),
       setPassword: db.prepare<[string, number]>('UPDATE cards SET password_hash = ? WHERE id = ?'),
       setMaster: db.prepare<[number | null, number]>('UPDATE cards SET master_id = ? WHERE id = ?'),
       setStyle: db.prepare<[number, number]>('UPDATE cards SET style_id = ? WHERE id = ?'),
@@ -249,9 +247,7 @@ export class Store {
       ),
       setHead: db.prepare<[string, number]>('UPDATE infos SET personal_head = ? WHERE id = ?'),
       setShare: db.prepare<[string, string, number]>('UPDATE infos SET share_title = ?, share_content = ? WHERE id = ?'),
-      templatesOf: db.prepare<[number], TemplateRow>(
-        'SELECT * FROM templates WHERE info_id = ? ORDER BY sequencing, id',
-      ),
+      templatesOf: db.prepare<[number], TemplateRow>('SELECT * FROM templates WHERE info_id = ? ORDER BY sequencing, id'),
       templateById: db.prepare<[number], TemplateRow>('SELECT * FROM templates WHERE id = ?'),
       insertTemplate: db.prepare<[number, number, string, string, number]>(
         'INSERT INTO templates (info_id, type, title, detail, sequencing) VALUES (?, ?, ?, ?, ?)',
@@ -260,9 +256,7 @@ export class Store {
         'UPDATE templates SET type = ?, title = ?, detail = ?, sequencing = ? WHERE id = ? AND info_id = ?',
       ),
       setTemplateDetail: db.prepare<[string, number]>('UPDATE templates SET detail = ? WHERE id = ?'),
-      deleteTemplate: db.prepare<[number, number, number]>(
-        'DELETE FROM templates WHERE id = ? AND info_id = ? AND type = ?',
-      ),
+      deleteTemplate: db.prepare<[number, number, number]>('DELETE FROM templates WHERE id = ? AND info_id = ? AND type = ?'),
       styles: db.prepare<[], StyleRow>('SELECT * FROM styles ORDER BY sort, id'),
       styleById: db.prepare<[number], StyleRow>('SELECT * FROM styles WHERE id = ?'),
       insertStyle: db.prepare(
@@ -277,9 +271,7 @@ export class Store {
       ),
       messagesOf: db.prepare<[number], MessageRow>('SELECT * FROM messages WHERE info_id = ? ORDER BY id DESC'),
       countMessages: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM messages WHERE info_id = ?'),
-      deleteMessage: db.prepare<[number, number, number]>(
-        'DELETE FROM messages WHERE id = ? AND info_id = ? AND card_type = ?',
-      ),
+      deleteMessage: db.prepare<[number, number, number]>('DELETE FROM messages WHERE id = ? AND info_id = ? AND card_type = ?'),
       getSetting: db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?'),
       setSetting: db.prepare<[string, string]>(
         'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
@@ -458,10 +450,7 @@ export class Store {
 
   updatePersonal(
     cardId: number,
-    fields: Pick<
-      InfoFields,
-      'personal_name' | 'personal_phone' | 'personal_position' | 'personal_email' | 'personal_telephone'
-    >,
+    fields: Pick<InfoFields, 'personal_name' | 'personal_phone' | 'personal_position' | 'personal_email' | 'personal_telephone'>,
   ): boolean {
     return this.s.updatePersonal.run({ ...fields, card_id: cardId }).changes > 0;
   }

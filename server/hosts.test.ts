@@ -12,7 +12,8 @@ describe('the server’s own address', () => {
   });
   afterAll(() => server.stop());
 
-  const announced = async (host: string): Promise<string> => (JSON.parse((await rawRequest(server, '/config.json', { headers: { Host: host } })).body) as { BASEURL: string }).BASEURL;
+  const announced = async (host: string): Promise<string> =>
+    (JSON.parse((await rawRequest(server, '/config.json', { headers: { Host: host } })).body) as { BASEURL: string }).BASEURL;
 
   it.each([
     ['another host', () => 'evil.example', () => `${server.url}/API/`],
@@ -20,7 +21,11 @@ describe('the server’s own address', () => {
     ['this machine at another port', () => '127.0.0.1:1', () => `${server.url}/API/`],
     ['localhost', () => `localhost:${server.port}`, () => `http://localhost:${server.port}/API/`],
     ['a public host of the settings', () => 'cards.example.com', () => 'http://cards.example.com/API/'],
-    ['a public host at the port listened on', () => `cards.example.com:${server.port}`, () => `http://cards.example.com:${server.port}/API/`],
+    [
+      'a public host at the port listened on',
+      () => `cards.example.com:${server.port}`,
+      () => `http://cards.example.com:${server.port}/API/`,
+    ],
     ['a public origin of the settings', () => 'secure.example.org', () => 'https://secure.example.org/API/'],
   ])('announces for %s the right address', async (_case, host, expected) => {
     expect(await announced(host())).toBe(expected());
@@ -28,16 +33,26 @@ describe('the server’s own address', () => {
 
   it('takes as its own, in a save, only links to an address of its own', async () => {
     const foreign = `http://evil.example:${server.port}/files/x.jpg`;
-    const values = { cardOwnerID: demo.CardOwnerID, templateData: savePayload([{ type: 5, title: 'Foreign', detail: `${foreign}###${foreign}###` }]) };
-    const saved = await rawRequest(server, `/API/UpdateInfo/AddTemplete?callback=cb${queryOf(values)}`, { headers: { Host: `evil.example:${server.port}` } });
+    const values = {
+      cardOwnerID: demo.CardOwnerID,
+      templateData: savePayload([{ type: 5, title: 'Foreign', detail: `${foreign}###${foreign}###` }]),
+    };
+    const saved = await rawRequest(server, `/API/UpdateInfo/AddTemplete?callback=cb${queryOf(values)}`, {
+      headers: { Host: `evil.example:${server.port}` },
+    });
     expect(parseJsonp(saved.body, 'cb').Res).toBe(1);
-    const record = await rawRequest(server, `/API/Visiting/VisitingInfo?callback=cb&CardID=${demo.CardID}`, { headers: { Host: `localhost:${server.port}` } });
+    const record = await rawRequest(server, `/API/Visiting/VisitingInfo?callback=cb&CardID=${demo.CardID}`, {
+      headers: { Host: `localhost:${server.port}` },
+    });
     const modules = parseJsonp(record.body, 'cb').Templates as { TemplateDetail: { TemplateTitle: string; Detail: string } }[];
     expect(modules.find((m) => m.TemplateDetail.TemplateTitle === 'Foreign')?.TemplateDetail.Detail).toBe(`${foreign}###${foreign}###`);
   });
 
   it('listening on every interface, takes each interface’s address as its own', () => {
-    const address = Object.values(networkInterfaces()).flat().find((entry) => entry && entry.family === 'IPv4')?.address ?? '127.0.0.1';
+    const address =
+      Object.values(networkInterfaces())
+        .flat()
+        .find((entry) => entry && entry.family === 'IPv4')?.address ?? '127.0.0.1';
     const policy = hostPolicy('0.0.0.0', 8083, []);
     expect(policy.originFor(`${address}:8083`)).toBe(`http://${address}:8083`);
     expect(policy.originFor('10.255.255.254:8083')).toBe(policy.fallback);

@@ -15,12 +15,15 @@ describe('JSONP transport', () => {
     expect(parseJsonp(body, 'jQuery123_456.cb$').Res).toBe(1);
   });
 
-  it.each(['alert(1)//', 'a-b', '1abc', '', 'x;y', 'a..b', 'a'.repeat(300)])('refuses the callback %j with 400 and no script', async (name) => {
-    const response = await server().get(`/API/Style/cardStyle?callback=${encodeURIComponent(name)}`);
-    expect(response.status).toBe(400);
-    expect(response.headers.get('content-type')).not.toContain('javascript');
-    expect(await response.text()).not.toContain(name || '(');
-  });
+  it.each(['alert(1)//', 'a-b', '1abc', '', 'x;y', 'a..b', 'a'.repeat(300)])(
+    'refuses the callback %j with 400 and no script',
+    async (name) => {
+      const response = await server().get(`/API/Style/cardStyle?callback=${encodeURIComponent(name)}`);
+      expect(response.status).toBe(400);
+      expect(response.headers.get('content-type')).not.toContain('javascript');
+      expect(await response.text()).not.toContain(name || '(');
+    },
+  );
 
   it('refuses a request without callback and an unknown endpoint', async () => {
     const missing = await server().get('/API/Style/cardStyle');
@@ -35,9 +38,12 @@ describe('JSONP transport', () => {
     ['a negative id', 'DataStatistics/GetBussManData', { CardID: '-1' }, '参数 CardID 必须是数字'],
     ['a card type other than 1 or 2', 'Message/List', { s: share(1), t: '3' }, '参数 t 必须是 1 或 2'],
     ['a missing password', 'Login/Login', { vipName: 'demo' }, '缺少参数 vipPassword'],
-  ] as [string, EndpointPath, Record<string, string>, string][])('answers %s with Res 0 and a message naming it', async (_case, endpoint, values, message) => {
-    expect(await server().call(endpoint, values)).toEqual({ Res: 0, records: 0, Msg: message });
-  });
+  ] as [string, EndpointPath, Record<string, string>, string][])(
+    'answers %s with Res 0 and a message naming it',
+    async (_case, endpoint, values, message) => {
+      expect(await server().call(endpoint, values)).toEqual({ Res: 0, records: 0, Msg: message });
+    },
+  );
 
   it('answers a value with a broken percent sequence with a message naming its key', async () => {
     const response = await server().get('/API/Login/Login?callback=cb&vipName=demo&vipPassword=%E0%A4%A');
@@ -56,7 +62,17 @@ describe('JSONP replies of changed data', () => {
   it('escape line and paragraph separators and "<" in the script; the text is unchanged', async () => {
     const demo = await loginAs(writable(), 'enterprise');
     const name = 'a\u2028b\u2029c</script><b>';
-    const values = { CardID: demo.CardID, vipCname: name, vipCphone: '', vipCemail: '', OwnerWeiXin: '', OwnerWeiXinLink: '', ZineCustomMusic: '', OwnerWebsite: '', MicroCardUrl: '' };
+    const values = {
+      CardID: demo.CardID,
+      vipCname: name,
+      vipCphone: '',
+      vipCemail: '',
+      OwnerWeiXin: '',
+      OwnerWeiXinLink: '',
+      ZineCustomMusic: '',
+      OwnerWebsite: '',
+      MicroCardUrl: '',
+    };
     expect((await writable().call('UpdateInfo/UpdateInfo', values)).Res).toBe(1);
     for (const endpoint of ['Visiting/VisitingInfo', 'DataStatistics/GetAllBussManData']) {
       const body = await (await writable().get(`/API/${endpoint}?callback=cb&CardID=${demo.CardID}`)).text();

@@ -1,6 +1,16 @@
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callFrom, countingHasher, loginAs, rawRequest, share, startTestServer, testClock, type Session, type TestServer } from './test/harness.ts';
+import {
+  callFrom,
+  countingHasher,
+  loginAs,
+  rawRequest,
+  share,
+  startTestServer,
+  testClock,
+  type Session,
+  type TestServer,
+} from './test/harness.ts';
 
 /** A connection that has sent the start of a request's headers, and a promise of its close. */
 async function partialHeaders(server: TestServer): Promise<{ socket: Socket; closed: Promise<void>; finish(): Promise<string> }> {
@@ -71,7 +81,13 @@ describe('password guesses', () => {
   it('makes repeated failures of one account and address wait longer each time, without locking anyone out', async () => {
     const hasher = countingHasher();
     const clock = testClock();
-    const server = await startTestServer({ passwords: hasher, clock: clock.now, loginFreeFailures: 2, loginDelayMs: 1000, loginMaxDelayMs: 60_000 });
+    const server = await startTestServer({
+      passwords: hasher,
+      clock: clock.now,
+      loginFreeFailures: 2,
+      loginDelayMs: 1000,
+      loginMaxDelayMs: 60_000,
+    });
     try {
       const here = (vipName: string, vipPassword: string) => callFrom(server, '127.0.0.1', 'Login/Login', { vipName, vipPassword });
       expect((await here('demo', 'wrong1')).Res).toBe(0);
@@ -140,8 +156,10 @@ describe('inquiries and visits per client address', () => {
       body: new URLSearchParams({ s, name: 'a', phone: '1', msg: 'hello' }).toString(),
       localAddress,
     });
-  const inquiries = async (): Promise<number> => ((await server.call('Message/List', { s: share(demo.CardOwnerID), t: 1 })).Items as unknown[]).length;
-  const visits = async (): Promise<number> => Number((await server.call('DataStatistics/GetBussManData', { CardID: demo.CardID })).ClickNum);
+  const inquiries = async (): Promise<number> =>
+    ((await server.call('Message/List', { s: share(demo.CardOwnerID), t: 1 })).Items as unknown[]).length;
+  const visits = async (): Promise<number> =>
+    Number((await server.call('DataStatistics/GetBussManData', { CardID: demo.CardID })).ClickNum);
 
   it('stores a limited number of inquiries per address and card in a minute', async () => {
     const s = share(demo.CardOwnerID);

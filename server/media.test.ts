@@ -29,7 +29,9 @@ describe('media references of a module', () => {
 
   it('gives stored files back to a module that still names their local references', () => {
     const uploaded = new Map([['file:///picked/1/a.jpg', 'S1']]);
-    expect(substituteReferences(2, 'l|x@@@true@@@###|file:///picked/1/a.jpg|file:///b.jpg', uploaded)).toBe('l|x@@@true@@@###|S1|file:///b.jpg');
+    expect(substituteReferences(2, 'l|x@@@true@@@###|file:///picked/1/a.jpg|file:///b.jpg', uploaded)).toBe(
+      'l|x@@@true@@@###|S1|file:///b.jpg',
+    );
     expect(substituteReferences(5, 'l###file:///picked/1/a.jpg###', uploaded)).toBe('l###S1###');
     expect(substituteReferences(3, 'file:///picked/1/a.jpg', uploaded)).toBe('S1');
   });

@@ -1,10 +1,4 @@
-import {
-  mapPictures,
-  mediaReferences,
-  readPictureLink,
-  replacePicture,
-  withLinkPicture,
-} from '../src/shared/moduleDetail.ts';
+import { mapPictures, mediaReferences, readPictureLink, replacePicture, withLinkPicture } from '../src/shared/moduleDetail.ts';
 import { MEDIA_MODULE_TYPES, MODULE_PICTURE_LINK, MODULE_PICTURE_SET, MODULE_VIDEO } from '../src/shared/moduleTypes.ts';
 
 export { mediaReferences };

@@ -71,9 +71,7 @@ function addActivity(store: Store, infoId: number, cardType: number, visits: num
 export async function seedDemo(store: Store, passwords: PasswordHasher = scryptHasher): Promise<boolean> {
   if (!store.isEmpty()) return false;
   // Hashing is asynchronous: every hash is made first, then all rows are written in one transaction.
-  const hashes = new Map(
-    await Promise.all(DEMO_ACCOUNTS.map(async (a) => [a.account, await passwords.hash(a.password)] as const)),
-  );
+  const hashes = new Map(await Promise.all(DEMO_ACCOUNTS.map(async (a) => [a.account, await passwords.hash(a.password)] as const)));
   const byKind = (kind: DemoAccount['kind']): DemoAccount[] => DEMO_ACCOUNTS.filter((a) => a.kind === kind);
   const [enterprise] = byKind('enterprise');
   const [personal] = byKind('personal');
@@ -107,10 +105,14 @@ export async function seedDemo(store: Store, passwords: PasswordHasher = scryptH
       ['赵经理', '13900000013', '能否安排一次上门演示？'],
     ]);
     const subs: [string, string, Module[]][] = [
-      ['示例子画册一', 'Q100002', [
-        { type: 1, title: '分公司介绍', detail: '这是示例企业的第一个子画册。' },
-        { type: 5, title: '热卖产品', detail: `###${here('/demo/product-1.svg')}###` },
-      ]],
+      [
+        '示例子画册一',
+        'Q100002',
+        [
+          { type: 1, title: '分公司介绍', detail: '这是示例企业的第一个子画册。' },
+          { type: 5, title: '热卖产品', detail: `###${here('/demo/product-1.svg')}###` },
+        ],
+      ],
       ['示例子画册二', 'Q100003', [{ type: 1, title: '门店信息', detail: '这是示例企业的第二个子画册。' }]],
     ];
     subs.forEach(([name, number, modules], i) => {
@@ -142,13 +144,7 @@ export async function seedDemo(store: Store, passwords: PasswordHasher = scryptH
       ['刘女士', '13900000031', '您好，想预约拜访。'],
       ['孙先生', '13900000032', '请发一份报价单给我。'],
     ]);
-    addCard(
-      store,
-      firstLogin,
-      hashes,
-      { cardType: 1, cardNumber: 'Q300001', phone: null, bound: false },
-      { zine_name: '新用户画册' },
-    );
+    addCard(store, firstLogin, hashes, { cardType: 1, cardNumber: 'Q300001', phone: null, bound: false }, { zine_name: '新用户画册' });
   });
   return true;
 }

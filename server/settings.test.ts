@@ -3,8 +3,14 @@ import { limitsFromEnv, publicHostsFromEnv, settingsFromEnv } from './settings.t
 
 describe('settings from the environment', () => {
   it('reads whole numbers, leaves unset ones to their defaults, and lists public hosts', () => {
-    expect(limitsFromEnv({ QUORLIT_MAX_UPLOADS: '8', QUORLIT_VISIT_INTERVAL_MS: '0', QUORLIT_BODY_IDLE_MS: ' ' })).toEqual({ maxUploads: 8, visitIntervalMs: 0 });
-    expect(publicHostsFromEnv({ QUORLIT_PUBLIC_HOST: ' cards.example.com, https://secure.example.org ,' })).toEqual(['cards.example.com', 'https://secure.example.org']);
+    expect(limitsFromEnv({ QUORLIT_MAX_UPLOADS: '8', QUORLIT_VISIT_INTERVAL_MS: '0', QUORLIT_BODY_IDLE_MS: ' ' })).toEqual({
+      maxUploads: 8,
+      visitIntervalMs: 0,
+    });
+    expect(publicHostsFromEnv({ QUORLIT_PUBLIC_HOST: ' cards.example.com, https://secure.example.org ,' })).toEqual([
+      'cards.example.com',
+      'https://secure.example.org',
+    ]);
   });
 
   it.each([
@@ -17,7 +23,14 @@ describe('settings from the environment', () => {
   });
 
   it('gives the defaults for an empty environment', () => {
-    expect(settingsFromEnv({})).toEqual({ port: 8080, host: '127.0.0.1', dbPath: './data/quorlit.db', limits: {}, publicHosts: [], mapKey: '' });
+    expect(settingsFromEnv({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dbPath: './data/quorlit.db',
+      limits: {},
+      publicHosts: [],
+      mapKey: '',
+    });
   });
 
   it('reads every setting of its own variable', () => {

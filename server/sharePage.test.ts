@@ -60,7 +60,7 @@ describe('share page', () => {
     const demo = await loginAs(server(), 'enterprise');
     const rows = (await server().call('BingdingCard/CardCentre', { carID: demo.CardID })).Items;
     const sub = rows[0];
-    expect((await (await server().get(`/share?s=${share(sub?.CardID ?? 0)}`)).text())).toContain(sub?.ZineName);
+    expect(await (await server().get(`/share?s=${share(sub?.CardID ?? 0)}`)).text()).toContain(sub?.ZineName);
     expect((await server().get('/share?s=nonsense')).status).toBe(404);
     expect((await server().get(`/share?s=${share(987654)}`)).status).toBe(404);
   });
@@ -81,19 +81,23 @@ describe('share page', () => {
 
   it.each([
     ['an empty name', { name: '', phone: '1', msg: 'x' }, 400, '<p class="notice error" role="status">请填写姓名、电话和留言内容。</p>'],
-    ['a text over the limit', { name: 'a', phone: '1', msg: 'x'.repeat(1001) }, 400, '<p class="notice error" role="status">姓名、电话或留言内容过长。</p>'],
+    [
+      'a text over the limit',
+      { name: 'a', phone: '1', msg: 'x'.repeat(1001) },
+      400,
+      '<p class="notice error" role="status">姓名、电话或留言内容过长。</p>',
+    ],
     ['an unknown card', { name: 'a', phone: '1', msg: 'x', s: 'nonsense' }, 404, '该名片不存在或已被删除。'],
   ])('refuses an inquiry with %s and stores nothing', async (_case, fields, status, message) => {
     const demo = await loginAs(server(), 'enterprise');
     const s = share(demo.CardOwnerID);
-    const count = ((await server().call('Message/List', { s, t: 1 })).Items).length;
+    const count = (await server().call('Message/List', { s, t: 1 })).Items.length;
     const response = await postInquiry({ s, ...fields });
     expect(response.status).toBe(status);
     expect(await response.text()).toContain(message);
-    expect(((await server().call('Message/List', { s, t: 1 })).Items).length).toBe(count);
+    expect((await server().call('Message/List', { s, t: 1 })).Items.length).toBe(count);
   });
 });
-
 
 describe('pictures of a share page', () => {
   const attributesOf = (tag: string) =>
@@ -145,7 +149,9 @@ describe('the contact of a share page', () => {
     const response = await server().get(`/share?s=${s}&format=vcard`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('text/vcard; charset=utf-8');
-    expect(response.headers.get('content-disposition')).toBe("attachment; filename=\"contact.vcf\"; filename*=UTF-8''%E5%BC%A0%E4%B8%89.vcf");
+    expect(response.headers.get('content-disposition')).toBe(
+      'attachment; filename="contact.vcf"; filename*=UTF-8\'\'%E5%BC%A0%E4%B8%89.vcf',
+    );
     const vcard = readVCard(new Uint8Array(await response.arrayBuffer()));
     expect(property(vcard, 'VERSION')?.text).toBe('3.0');
     expect(fields(vcard)).toEqual([

@@ -136,9 +136,11 @@ function moduleHtml(row: TemplateRow, origin: string, pics: PagePictures): strin
     }
     case MODULE_PICTURE_LINK: {
       // A text without any separator holds no picture link.
-      const { link, picture: pic, checked } = d.includes(PICTURE_LINK_SEPARATOR)
-        ? readPictureLink(d)
-        : { link: '', picture: '', checked: false };
+      const {
+        link,
+        picture: pic,
+        checked,
+      } = d.includes(PICTURE_LINK_SEPARATOR) ? readPictureLink(d) : { link: '', picture: '', checked: false };
       const href = safeUrl(link);
       const img = hasPicture(pic) ? picture(pics, pic.trim(), row.title) : '';
       body = href && img ? `<a href="${escapeHtml(href)}" rel="noopener noreferrer">${img}</a>` : img;
@@ -160,11 +162,14 @@ function contactHtml(card: CardRow, info: InfoRow): string {
   }
   if (info.personal_telephone.trim()) lines.push(`<li>固话：${escapeHtml(info.personal_telephone)}</li>`);
   const email = info.personal_email.trim();
-  if (email) lines.push(`<li>邮箱：<a href="mailto:${escapeHtml(encodeURIComponent(email).replace(/%40/g, '@'))}">${escapeHtml(email)}</a></li>`);
+  if (email)
+    lines.push(`<li>邮箱：<a href="mailto:${escapeHtml(encodeURIComponent(email).replace(/%40/g, '@'))}">${escapeHtml(email)}</a></li>`);
   const site = info.owner_website.trim();
   if (site && site !== 'http://') {
     const href = safeUrl(site);
-    lines.push(`<li>网站：${href ? `<a href="${escapeHtml(href)}" rel="noopener noreferrer">${escapeHtml(site)}</a>` : escapeHtml(site)}</li>`);
+    lines.push(
+      `<li>网站：${href ? `<a href="${escapeHtml(href)}" rel="noopener noreferrer">${escapeHtml(site)}</a>` : escapeHtml(site)}</li>`,
+    );
   }
   if (info.owner_weixin.trim()) lines.push(`<li>微信公众号：${escapeHtml(info.owner_weixin)}</li>`);
   if (card.card_type === 2 && info.personal_position.trim()) lines.push(`<li>职位：${escapeHtml(info.personal_position)}</li>`);

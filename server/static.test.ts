@@ -14,7 +14,11 @@ function buildApp(dir: string): void {
 
 describe('static files and settings', () => {
   it('answers config.json with its own origin', async () => {
-    expect(await (await server().get('/config.json')).json()).toEqual({ BASEURL: `${server().url}/API/`, SHARE_SITE: server().url, MAP_AK: '' });
+    expect(await (await server().get('/config.json')).json()).toEqual({
+      BASEURL: `${server().url}/API/`,
+      SHARE_SITE: server().url,
+      MAP_AK: '',
+    });
   });
 
   it('says clearly when the app is not built, then serves it once it is', async () => {
@@ -50,7 +54,9 @@ describe('static files and settings', () => {
 
   it('serves a range of an uploaded file', async () => {
     const demo = await loginAs(server(), 'enterprise');
-    const saved = await saveEntries(server(), demo.CardOwnerID, [{ tpid: 0, title: 'v', fields: { type: 3, video: 'file:///picked/r/r.mp4' } }]);
+    const saved = await saveEntries(server(), demo.CardOwnerID, [
+      { tpid: 0, title: 'v', fields: { type: 3, video: 'file:///picked/r/r.mp4' } },
+    ]);
     const mid = saved.UnUpLoad.find((e) => e.Path === 'file:///picked/r/r.mp4')?.MID;
     const reply = await upload(server(), 'Video', { MID: String(mid) }, { name: 'r.mp4', type: 'video/h264', data: '0123456789' });
     const response = await fetch(String(reply.SavePath), { headers: { Range: 'bytes=2-5' } });

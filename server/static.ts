@@ -63,7 +63,13 @@ async function realPathInside(root: string, path: string): Promise<string | null
  * false when there is no such file there. A symbolic link is followed only
  * as far as the folder reaches.
  */
-export async function serveFile(req: IncomingMessage, res: ServerResponse, root: string, file: string, options: ServeOptions): Promise<boolean> {
+export async function serveFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  root: string,
+  file: string,
+  options: ServeOptions,
+): Promise<boolean> {
   const path = await realPathInside(root, file);
   if (!path) return false;
   let size: number;

@@ -37,10 +37,7 @@ const MODULE_HEAD = new RegExp(
   'y',
 );
 const TITLE_OPENS = new RegExp(`"${WS},${WS}"title"${WS}:${WS}"`, 'g');
-const MODULE_CLOSES = new RegExp(
-  `"${WS},${WS}"index"${WS}:${WS}"?(?<index>-?\\d+)"?${WS}\\}(?=${WS}(?:,${WS}\\{${WS}"tempID"|\\]))`,
-  'g',
-);
+const MODULE_CLOSES = new RegExp(`"${WS},${WS}"index"${WS}:${WS}"?(?<index>-?\\d+)"?${WS}\\}(?=${WS}(?:,${WS}\\{${WS}"tempID"|\\]))`, 'g');
 const HEAD = new RegExp(String.raw`^${WS}\{${WS}"templates"${WS}:${WS}\[${WS}`, 'y');
 const SEPARATOR = new RegExp(String.raw`${WS},${WS}`, 'y');
 const TAIL = new RegExp(String.raw`${WS}\]${WS},${WS}"deletes"${WS}:${WS}(?<deletes>\[[^\]]*\])${WS}\}${WS}$`, 'y');

@@ -47,14 +47,20 @@ describe('an upload whose database write fails', () => {
 });
 
 /** A new module of the upload's type that waits for `ref`, and its id. */
-async function moduleWaitingFor(server: TestServer, kind: Exclude<UploadKind, 'Header'>, ref: string): Promise<{ mid: number; cardId: number }> {
+async function moduleWaitingFor(
+  server: TestServer,
+  kind: Exclude<UploadKind, 'Header'>,
+  ref: string,
+): Promise<{ mid: number; cardId: number }> {
   const owner = await loginAs(server, 'firstLogin');
   const fields: Record<number, ModuleFields> = {
     2: { type: 2, link: '', checked: true, pictureList: `###|${ref}` },
     3: { type: 3, video: ref },
     5: { type: 5, link: '', picture: ref, checked: false },
   };
-  const reply = await saveEntries(server, owner.CardOwnerID, [{ tpid: 0, title: 'x', fields: fields[UPLOAD_MODULE_TYPE[kind]] as ModuleFields }]);
+  const reply = await saveEntries(server, owner.CardOwnerID, [
+    { tpid: 0, title: 'x', fields: fields[UPLOAD_MODULE_TYPE[kind]] as ModuleFields },
+  ]);
   const mid = reply.UnUpLoad.find((entry) => entry.Path === ref)?.MID;
   if (mid === undefined) throw new Error(`${ref} is not waiting for an upload`);
   return { mid, cardId: owner.CardID };
@@ -85,7 +91,13 @@ describe('module uploads', () => {
   it.each([
     ['no file part', 'TuLian', true, undefined, '缺少文件 fileData'],
     ['a MID that is not a number', 'TuLian', false, { name: 'a.jpg', type: 'image/jpeg', data: 'x' }, '参数 MID 必须是数字'],
-    ['the wrong endpoint for the module type', 'Video', true, { name: 'p.mp4', type: 'video/h264', data: 'x' }, '不是此上传地址所对应的类型'],
+    [
+      'the wrong endpoint for the module type',
+      'Video',
+      true,
+      { name: 'p.mp4', type: 'video/h264', data: 'x' },
+      '不是此上传地址所对应的类型',
+    ],
     ['an empty file', 'TuLian', true, { name: 'p.jpg', type: 'image/jpeg', data: '' }, '文件为空'],
   ] as const)('refuses an upload with %s and keeps no file', async (_case, kind, validMid, file, message) => {
     const { mid, cardId } = await moduleWaitingFor(server(), 'TuLian', 'file:///picked/z/p.jpg');
@@ -105,7 +117,11 @@ describe('module uploads', () => {
   });
 
   it('refuses a body that is not multipart', async () => {
-    const response = await fetch(`${server().url}/API/Upload/Index`, { method: 'POST', body: 'MID=1', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+    const response = await fetch(`${server().url}/API/Upload/Index`, {
+      method: 'POST',
+      body: 'MID=1',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
     expect(await response.json()).toEqual({ Success: false, SavePath: '', ErrorType: 0, Message: '上传须为 multipart/form-data 格式' });
   });
 });
@@ -115,7 +131,12 @@ describe('head photo upload', () => {
 
   it('stores a head photo for the card named by s', async () => {
     const card = await loginAs(server(), 'personal');
-    const reply = await upload(server(), 'Header', { s: share(card.VisitingInfoID), type: '2' }, { name: 'me.jpg', type: 'image/jpeg', data: 'face' });
+    const reply = await upload(
+      server(),
+      'Header',
+      { s: share(card.VisitingInfoID), type: '2' },
+      { name: 'me.jpg', type: 'image/jpeg', data: 'face' },
+    );
     expect(reply).toMatchObject({ Success: true, Message: '上传成功' });
     expect((await server().call('Visiting/Visiting', { CardID: card.CardID })).PersonalHead).toBe(reply.SavePath);
   });
@@ -139,7 +160,12 @@ describe('upload size limit', () => {
 
   it('answers Success false and removes the partial file', async () => {
     const { mid, cardId } = await moduleWaitingFor(server(), 'Video', 'file:///picked/v/big.mp4');
-    const reply = await upload(server(), 'Video', { MID: String(mid) }, { name: 'big.mp4', type: 'video/h264', data: Buffer.alloc(5000, 1) });
+    const reply = await upload(
+      server(),
+      'Video',
+      { MID: String(mid) },
+      { name: 'big.mp4', type: 'video/h264', data: Buffer.alloc(5000, 1) },
+    );
     expect(reply).toMatchObject({ Success: false, Message: '文件超过大小限制（最大 0 MB）' });
     expect(readdirSync(join(server().dir, 'files'))).toEqual([]);
     expect((await albumOf(server(), cardId)).Templates[0]?.TemplateDetail.Detail).toBe('file:///picked/v/big.mp4');
@@ -168,13 +194,21 @@ describe('an upload cut off in the middle', () => {
     const head = `--${boundary}\r\nContent-Disposition: form-data; name="MID"\r\n\r\n${mid}\r\n--${boundary}\r\nContent-Disposition: form-data; name="fileData"; filename="cut.mp4"\r\nContent-Type: video/h264\r\n\r\n`;
     const url = new URL(`${server().url}/API/Upload/Video`);
     await new Promise<void>((done) => {
-      const req = request({ host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': 10_000_000 } });
+      const req = request({
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': 10_000_000 },
+      });
       req.on('error', () => done());
       req.write(head);
-      req.write(Buffer.alloc(200_000, 7), () => setTimeout(() => {
-        req.destroy();
-        done();
-      }, 100));
+      req.write(Buffer.alloc(200_000, 7), () =>
+        setTimeout(() => {
+          req.destroy();
+          done();
+        }, 100),
+      );
     });
     await new Promise((r) => setTimeout(r, 200));
     expect(existsSync(dir) ? readdirSync(dir) : []).toEqual([]);

@@ -141,7 +141,13 @@ function receive(req: IncomingMessage, ctx: UploadContext, kind: UploadKind): { 
       const given = extname(info.filename ?? '').toLowerCase();
       const ext = ALLOWED_EXTENSIONS.has(given) ? given : kind === 'Video' ? '.mp4' : '.jpg';
       const storedName = `${randomUUID()}${ext}`;
-      const file = { tempPath: join(ctx.filesDir, `${storedName}.part`), storedName, fileName: info.filename ?? '', bytes: 0, tooLarge: false };
+      const file = {
+        tempPath: join(ctx.filesDir, `${storedName}.part`),
+        storedName,
+        fileName: info.filename ?? '',
+        bytes: 0,
+        tooLarge: false,
+      };
       received.file = file;
       stream.on('limit', () => {
         file.tooLarge = true;

@@ -17,7 +17,8 @@ import {
 import type { UploadFs } from './upload.ts';
 
 const filesOf = (server: TestServer): string[] => readdirSync(join(server.dir, 'files'));
-const parse = (body: string): { Success: boolean; Message: string; SavePath: string } => JSON.parse(body) as { Success: boolean; Message: string; SavePath: string };
+const parse = (body: string): { Success: boolean; Message: string; SavePath: string } =>
+  JSON.parse(body) as { Success: boolean; Message: string; SavePath: string };
 
 /**
  * Starts an upload and sends `head`, then keeps the request open: the test
@@ -61,18 +62,26 @@ describe('uploads whose body is wrong only at its end', () => {
   afterAll(() => server.stop());
   afterEach(() => vi.restoreAllMocks());
 
-  const good = (): ReturnType<typeof multipart> => multipart({ s: share(card.VisitingInfoID), type: '2' }, { name: 'h.jpg', type: 'image/jpeg', data: 'picture' });
+  const good = (): ReturnType<typeof multipart> =>
+    multipart({ s: share(card.VisitingInfoID), type: '2' }, { name: 'h.jpg', type: 'image/jpeg', data: 'picture' });
   it.each([
     ['another boundary', () => ({ body: good().body, contentType: 'multipart/form-data; boundary=somethingelse' })],
     ['an empty body', () => ({ body: Buffer.alloc(0), contentType: good().contentType })],
     ['a garbage body', () => ({ body: Buffer.from('\u0000\u0001 not a form at all'), contentType: good().contentType })],
-    ['a body cut before its closing boundary', () => {
-      const { body, contentType } = good();
-      return { body: body.subarray(0, body.length - 12), contentType };
-    }],
+    [
+      'a body cut before its closing boundary',
+      () => {
+        const { body, contentType } = good();
+        return { body: body.subarray(0, body.length - 12), contentType };
+      },
+    ],
   ])('answers %s with a refusal and keeps no file', async (_case, make) => {
     const { body, contentType } = make();
-    const response = await rawRequest(server, '/API/Upload/Header', { method: 'POST', headers: { 'Content-Type': contentType, 'Content-Length': body.length }, body });
+    const response = await rawRequest(server, '/API/Upload/Header', {
+      method: 'POST',
+      headers: { 'Content-Type': contentType, 'Content-Length': body.length },
+      body,
+    });
     expect(response.status).toBe(200);
     expect(parse(response.body)).toMatchObject({ Success: false, Message: expect.stringMatching(/上传数据有误|缺少文件/) });
     expect(filesOf(server).filter((name) => name.endsWith('.part'))).toEqual([]);
@@ -95,7 +104,13 @@ describe('uploads whose body is wrong only at its end', () => {
     const small = await startTestServer({ maxUploadBytes: 16 });
     try {
       const who = await loginAs(small, 'personal');
-      const send = (bytes: number) => upload(small, 'Header', { s: share(who.VisitingInfoID), type: '2' }, { name: 'h.jpg', type: 'image/jpeg', data: Buffer.alloc(bytes, 1) });
+      const send = (bytes: number) =>
+        upload(
+          small,
+          'Header',
+          { s: share(who.VisitingInfoID), type: '2' },
+          { name: 'h.jpg', type: 'image/jpeg', data: Buffer.alloc(bytes, 1) },
+        );
       expect(await send(16)).toMatchObject({ Success: true });
       expect(await send(17)).toMatchObject({ Success: false, Message: expect.stringContaining('大小限制') });
     } finally {
@@ -118,9 +133,7 @@ describe('an upload cut off before its file is open', () => {
       ...fs,
       open: ((path: string, flags: string, mode: number, callback: (error: NodeJS.ErrnoException | null, fd: number) => void) => {
         opened.resolve();
-        void aborted.promise
-          .then(() => Promise.race([flushed(), unlinked.promise]))
-          .then(() => fs.open(path, flags, mode, callback));
+        void aborted.promise.then(() => Promise.race([flushed(), unlinked.promise])).then(() => fs.open(path, flags, mode, callback));
       }) as typeof fs.open,
       unlink: ((path: string, callback: (error: NodeJS.ErrnoException | null) => void) => {
         fs.unlink(path, (error) => {
@@ -167,9 +180,16 @@ describe('slow and many uploads', () => {
     const server = await startTestServer({ maxUploads: 2, uploadFs });
     try {
       const { head, contentType } = unfinishedBody({ MID: '1' }, 'a.jpg');
-      const held = [openUpload(server, 'Index', contentType, head, head.length + 1000), openUpload(server, 'Index', contentType, head, head.length + 1000)];
+      const held = [
+        openUpload(server, 'Index', contentType, head, head.length + 1000),
+        openUpload(server, 'Index', contentType, head, head.length + 1000),
+      ];
       await bothOpen.promise;
-      const third = await rawRequest(server, '/API/Upload/Index', { method: 'POST', headers: { 'Content-Type': contentType, 'Content-Length': head.length }, body: head });
+      const third = await rawRequest(server, '/API/Upload/Index', {
+        method: 'POST',
+        headers: { 'Content-Type': contentType, 'Content-Length': head.length },
+        body: head,
+      });
       expect(third.status).toBe(503);
       expect(third.headers.connection).toBe('close');
       expect(third.headers['access-control-allow-origin']).toBe('*');
@@ -213,7 +233,8 @@ describe('stored files that nothing refers to any more', () => {
     server.call('UpdateInfo/AddTemplete', { cardOwnerID: demo.CardOwnerID, templateData: savePayload(modules, deletes) });
 
   it('deletes a replaced head photo', async () => {
-    const send = () => upload(server, 'Header', { s: share(card.VisitingInfoID), type: '2' }, { name: 'h.jpg', type: 'image/jpeg', data: 'face' });
+    const send = () =>
+      upload(server, 'Header', { s: share(card.VisitingInfoID), type: '2' }, { name: 'h.jpg', type: 'image/jpeg', data: 'face' });
     const first = storedName(await send());
     const second = storedName(await send());
     expect(filesOf(server)).toContain(second);
@@ -232,7 +253,14 @@ describe('stored files that nothing refers to any more', () => {
     // The picture is replaced by another pick: the first file goes.
     const replaced = await save([{ id: mid, type: 2, title: 'Pics', detail: '###|file:///picked/1/b.jpg' }]);
     expect(filesOf(server)).not.toContain(a);
-    const b = storedName(await upload(server, 'Index', { MID: String((replaced.UnUpLoad as { MID: number }[])[0]?.MID ?? 0) }, { name: 'b.jpg', type: 'image/jpeg', data: 'bbb' }));
+    const b = storedName(
+      await upload(
+        server,
+        'Index',
+        { MID: String((replaced.UnUpLoad as { MID: number }[])[0]?.MID ?? 0) },
+        { name: 'b.jpg', type: 'image/jpeg', data: 'bbb' },
+      ),
+    );
 
     // A typed link in another module keeps the file when its own module goes, until the link goes too.
     const link = `${server.url}/files/${b}`;
@@ -241,9 +269,13 @@ describe('stored files that nothing refers to any more', () => {
       { type: 1, title: 'Text', detail: `see ${link}` },
     ]);
     expect(withText.Res).toBe(1);
-    const textId = ((await server.call('Visiting/VisitingInfo', { CardID: demo.CardID })).Templates as { TemplateID: number; TemplateType: number; TemplateDetail: { Detail: string } }[]).find(
-      (m) => m.TemplateType === 1 && m.TemplateDetail.Detail.includes(b),
-    )?.TemplateID;
+    const textId = (
+      (await server.call('Visiting/VisitingInfo', { CardID: demo.CardID })).Templates as {
+        TemplateID: number;
+        TemplateType: number;
+        TemplateDetail: { Detail: string };
+      }[]
+    ).find((m) => m.TemplateType === 1 && m.TemplateDetail.Detail.includes(b))?.TemplateID;
     await save([{ id: textId ?? 0, type: 1, title: 'Text', detail: `see ${link}` }], ['', String(mid), '', '', '']);
     expect(filesOf(server)).toContain(b);
     await save([{ id: textId ?? 0, type: 1, title: 'Text', detail: 'no link now' }]);

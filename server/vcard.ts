@@ -89,8 +89,16 @@ export function writeVCard(contact: Contact): string {
  * UTF-8 (RFC 6266 `filename*`) and a plain ASCII name for older clients.
  */
 export function vCardDisposition(name: string): string {
-  const cleaned = name.replace(CONTROLS, '').replace(/[\uD800-\uDFFF]/gu, '').replace(/[\\/:*?"<>|\r\n\t]/g, '').trim();
+  const cleaned = name
+    .replace(CONTROLS, '')
+    .replace(/[\uD800-\uDFFF]/gu, '')
+    .replace(/[\\/:*?"<>|\r\n\t]/g, '')
+    .trim();
   const safe = Array.from(cleaned).slice(0, 60).join('') || 'contact';
-  const ascii = safe.replace(/[^\x20-\x7e]/g, '').replace(/[%;]/g, '').trim() || 'contact';
+  const ascii =
+    safe
+      .replace(/[^\x20-\x7e]/g, '')
+      .replace(/[%;]/g, '')
+      .trim() || 'contact';
   return `attachment; filename="${ascii}.vcf"; filename*=UTF-8''${encodeURIComponent(`${safe}.vcf`)}`;
 }

@@ -129,4 +129,3 @@ function start(config: AppConfig, store: KeyValueStore) {
   // The offline copy of the app is set up after the first screen is drawn.
   background.hold(() => registerWorker(window, ctx.log));
 }
-

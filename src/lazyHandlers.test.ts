@@ -7,10 +7,14 @@ describe('lazyHandlers', () => {
   it('loads the module once on first use and runs every call in order, with its arguments', async () => {
     const events: string[] = [];
     let loads = 0;
-    const handlers = lazyHandlers({ log: (l) => events.push(`log ${l}`), alert: (a) => events.push(`alert ${a}`) }, ['Open', 'Save'], async () => {
-      loads += 1;
-      return { Open: (...args: unknown[]) => events.push(`Open ${args.join(',')}`), Save: () => events.push('Save') };
-    });
+    const handlers = lazyHandlers(
+      { log: (l) => events.push(`log ${l}`), alert: (a) => events.push(`alert ${a}`) },
+      ['Open', 'Save'],
+      async () => {
+        loads += 1;
+        return { Open: (...args: unknown[]) => events.push(`Open ${args.join(',')}`), Save: () => events.push('Save') };
+      },
+    );
     expect(loads).toBe(0);
     handlers.Open?.(1, 'a');
     handlers.Save?.();

@@ -68,7 +68,9 @@ export function screenModules(ctx: AppContext, services: AppServices): { modules
     eager(() => createSharePreview(ctx)),
     lazy(shareSettingsNames, () => import('./sharing/shareSettings.ts').then((m) => m.createShareSettings(ctx))),
     lazy(headPhotoNames, () =>
-      Promise.all([import('./upload/headPhoto.ts'), services.uploads()]).then(([m, uploads]) => m.createHeadPhoto(ctx, uploads.pickedFiles)),
+      Promise.all([import('./upload/headPhoto.ts'), services.uploads()]).then(([m, uploads]) =>
+        m.createHeadPhoto(ctx, uploads.pickedFiles),
+      ),
     ),
     lazy(personalCardNames, () => import('./cards/personalCard.ts').then((m) => m.createPersonalCard(ctx))),
     lazy(albumCentreNames, () => import('./cards/albumCentre.ts').then((m) => m.createAlbumCentre(ctx))),

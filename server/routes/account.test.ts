@@ -18,20 +18,35 @@ describe('password change', () => {
     ['an empty field', 'card123', '', '', '请填写完整！'],
   ])('refuses %s and keeps the old one', async (_case, old, first, second, message) => {
     const card = await loginAs(server(), 'personal');
-    const reply = await server().call('UpdatePassword/UpdatePass', { UserID: card.CardID, oldPassword: old, newPassword1: first, newPassword2: second });
+    const reply = await server().call('UpdatePassword/UpdatePass', {
+      UserID: card.CardID,
+      oldPassword: old,
+      newPassword1: first,
+      newPassword2: second,
+    });
     expect(reply).toEqual({ res: 0, msg: message });
     expect((await server().call('Login/Login', { vipName: 'card', vipPassword: 'card123' })).Res).toBe(2);
   });
 
   it('refuses an unknown card', async () => {
-    const reply = await server().call('UpdatePassword/UpdatePass', { UserID: 999999, oldPassword: 'a', newPassword1: 'bbbbbb', newPassword2: 'bbbbbb' });
+    const reply = await server().call('UpdatePassword/UpdatePass', {
+      UserID: 999999,
+      oldPassword: 'a',
+      newPassword1: 'bbbbbb',
+      newPassword2: 'bbbbbb',
+    });
     expect(reply).toEqual({ res: 0, msg: '用户不存在！' });
   });
 
   it('changes it to a password with any characters; the old one no longer logs in', async () => {
     const who = await loginAs(server(), 'personal');
     const fresh = 'fresh&#%密码';
-    const reply = await server().call('UpdatePassword/UpdatePass', { UserID: who.CardID, oldPassword: 'card123', newPassword1: fresh, newPassword2: fresh });
+    const reply = await server().call('UpdatePassword/UpdatePass', {
+      UserID: who.CardID,
+      oldPassword: 'card123',
+      newPassword1: fresh,
+      newPassword2: fresh,
+    });
     expect(reply).toEqual({ res: 1, msg: '密码修改成功，请重新登录！' });
     expect(await server().call('Login/Login', { vipName: 'card', vipPassword: 'card123' })).toEqual({ Res: 0, Msg: '账号或密码错误！' });
     expect((await server().call('Login/Login', { vipName: 'card', vipPassword: fresh })).Res).toBe(2);

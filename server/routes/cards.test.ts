@@ -6,10 +6,23 @@ const server = serverPerTest();
 describe('main card of a personal card', () => {
   it('shows the card unbound (2), binds it by main card number, then shows it bound', async () => {
     const card = await loginAs(server(), 'personal');
-    expect(await server().call('BingdingCard/QueryMasterCard', { id: card.CardID })).toEqual({ Res: 2, Msg: '尚未绑定主卡', PCardNumber: '', PCardPhone: '' });
+    expect(await server().call('BingdingCard/QueryMasterCard', { id: card.CardID })).toEqual({
+      Res: 2,
+      Msg: '尚未绑定主卡',
+      PCardNumber: '',
+      PCardPhone: '',
+    });
     expect(await server().call('BingdingCard/bangdCard', { carNum: 'Q100001', id: card.CardID })).toEqual({ Res: 1, Msg: '绑定成功！' });
-    expect(await server().call('BingdingCard/QueryMasterCard', { id: card.CardID })).toEqual({ Res: 1, Msg: '', PCardNumber: 'Q100001', PCardPhone: '13800000001' });
-    expect(await server().call('BingdingCard/bangdCard', { carNum: 'Q100001', id: card.CardID })).toEqual({ Res: 0, Msg: '该卡已经绑定在此主卡下！' });
+    expect(await server().call('BingdingCard/QueryMasterCard', { id: card.CardID })).toEqual({
+      Res: 1,
+      Msg: '',
+      PCardNumber: 'Q100001',
+      PCardPhone: '13800000001',
+    });
+    expect(await server().call('BingdingCard/bangdCard', { carNum: 'Q100001', id: card.CardID })).toEqual({
+      Res: 0,
+      Msg: '该卡已经绑定在此主卡下！',
+    });
   });
 
   it.each([
@@ -64,7 +77,12 @@ describe('album centre', () => {
     const demo = await loginAs(server(), 'enterprise');
     expect(await server().call('DeleteCard/Delete', { scardID: demo.CardID })).toEqual({ Res: 0, Msg: '该卡不是子画册！' });
     expect(await server().call('BingdingCard/CardCentre', { carID: 999999 })).toEqual({ Res: 0, Msg: '卡片不存在！', Items: [] });
-    expect(await server().call('Select/SelectCard', { cardID: 999999, keywords: '' })).toEqual({ Res: 0, records: 0, Msg: '卡片不存在！', items: [] });
+    expect(await server().call('Select/SelectCard', { cardID: 999999, keywords: '' })).toEqual({
+      Res: 0,
+      records: 0,
+      Msg: '卡片不存在！',
+      items: [],
+    });
   });
 });
 

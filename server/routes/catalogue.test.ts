@@ -57,7 +57,8 @@ describe('the server speaks the app’s catalogue', () => {
     for (const name of Object.keys(endpoints) as EndpointName[]) {
       const expected = endpoints[name].keys.filter((key) => !UNREAD[name]?.includes(key)).sort();
       const read = await keysRead(name, store);
-      if (JSON.stringify(read) !== JSON.stringify(expected)) mismatches.push(`${name}: reads ${read.join(',')}, sent ${expected.join(',')}`);
+      if (JSON.stringify(read) !== JSON.stringify(expected))
+        mismatches.push(`${name}: reads ${read.join(',')}, sent ${expected.join(',')}`);
     }
     store.db.close();
     expect(mismatches).toEqual([]);

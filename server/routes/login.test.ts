@@ -47,7 +47,11 @@ describe('binding at the first login', () => {
   it('binds a first-login card once; its next login by the new phone answers 1', async () => {
     const first = demoAccount('firstLogin');
     const { CardID } = await loginAs(server(), 'firstLogin');
-    expect(await server().call('Login/GetBindInfo', { cardId: CardID })).toMatchObject({ records: 1, LoginAccount: first.account, PhoneAccount: '' });
+    expect(await server().call('Login/GetBindInfo', { cardId: CardID })).toMatchObject({
+      records: 1,
+      LoginAccount: first.account,
+      PhoneAccount: '',
+    });
     const bound = await server().call('Login/Binding', { id: CardID, phone: '13911112222', LoginAccount: first.account });
     expect(bound).toEqual({ Res: 1, Msg: '绑定成功，请重新登录！' });
     expect((await server().call('Login/Login', { vipName: '13911112222', vipPassword: first.password })).Res).toBe(1);
@@ -75,6 +79,9 @@ describe('binding at the first login', () => {
       Msg: '该账号已绑定过手机号！',
     });
     expect(await server().call('Login/GetBindInfo', { cardId: 999999 })).toEqual({ Res: 0, records: 0, Msg: '卡片不存在' });
-    expect(await server().call('Login/Binding', { id: 999999, phone: '13900009999', LoginAccount: 'x1' })).toEqual({ Res: 0, Msg: '卡片不存在！' });
+    expect(await server().call('Login/Binding', { id: 999999, phone: '13900009999', LoginAccount: 'x1' })).toEqual({
+      Res: 0,
+      Msg: '卡片不存在！',
+    });
   });
 });

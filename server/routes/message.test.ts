@@ -10,7 +10,13 @@ describe('inquiries', () => {
     expect(list.Res).toBe(1);
     const [first] = list.Items;
     if (!first) throw new Error('no inquiry in the demo data');
-    expect(first).toMatchObject({ Name: expect.any(String), Phone: expect.any(String), Msg: expect.any(String), CardType: 1, CardInfoID: demo.CardOwnerID });
+    expect(first).toMatchObject({
+      Name: expect.any(String),
+      Phone: expect.any(String),
+      Msg: expect.any(String),
+      CardType: 1,
+      CardInfoID: demo.CardOwnerID,
+    });
     expect(first.AddTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(await server().call('Message/Delete', { id: first.ID, t: 1, i: demo.CardOwnerID })).toEqual({ Res: 1, Msg: '删除成功' });
     expect((await server().call('Message/List', { s: share(demo.CardOwnerID), t: 1 })).Items.map((item) => item.ID)).toEqual(
@@ -26,7 +32,10 @@ describe('inquiries', () => {
     const demo = await loginAs(server(), 'enterprise');
     const before = (await server().call('Message/List', { s: share(demo.CardOwnerID), t: 1 })).Items;
     const target = id || (before[0]?.ID ?? 0);
-    expect(await server().call('Message/Delete', { id: target, t: type, i: demo.CardOwnerID + infoOffset })).toEqual({ Res: 0, Msg: '询盘不存在' });
+    expect(await server().call('Message/Delete', { id: target, t: type, i: demo.CardOwnerID + infoOffset })).toEqual({
+      Res: 0,
+      Msg: '询盘不存在',
+    });
     expect((await server().call('Message/List', { s: share(demo.CardOwnerID), t: 1 })).Items).toEqual(before);
   });
 

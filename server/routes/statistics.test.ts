@@ -8,7 +8,15 @@ describe('statistics', () => {
   it('reports visits and inquiries of an album with its sub-albums', async () => {
     const demo = await loginAs(server(), 'enterprise');
     const all = await server().call('DataStatistics/GetAllBussManData', { CardID: demo.CardID });
-    expect(all).toMatchObject({ Res: 1, CardOwnerInfoID: demo.CardOwnerID, CardType: 1, visitingCard: 2, ClickNum: 12, SumClick: 19, MsgCounts: 3 });
+    expect(all).toMatchObject({
+      Res: 1,
+      CardOwnerInfoID: demo.CardOwnerID,
+      CardType: 1,
+      visitingCard: 2,
+      ClickNum: 12,
+      SumClick: 19,
+      MsgCounts: 3,
+    });
     expect(all.Items.map(({ CName, ClickNum, MsgCounts, CardType }) => [CName, ClickNum, MsgCounts, CardType])).toEqual([
       ['示例子画册一', 5, 1, 1],
       ['示例子画册二', 2, 0, 1],

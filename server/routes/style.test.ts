@@ -30,8 +30,14 @@ describe('styles', () => {
   it('puts a style on a main card only', async () => {
     const demo = await loginAs(server(), 'enterprise');
     const card = await loginAs(server(), 'personal');
-    expect(await server().call('Style/updataMainCardStyle', { styleID: 3, cardID: demo.CardID })).toEqual({ Res: 1, Msg: '已使用风格：典雅红' });
-    expect(await server().call('Style/updataMainCardStyle', { styleID: 3, cardID: card.CardID })).toEqual({ Res: 0, Msg: '只有企业画册可以设置主卡风格！' });
+    expect(await server().call('Style/updataMainCardStyle', { styleID: 3, cardID: demo.CardID })).toEqual({
+      Res: 1,
+      Msg: '已使用风格：典雅红',
+    });
+    expect(await server().call('Style/updataMainCardStyle', { styleID: 3, cardID: card.CardID })).toEqual({
+      Res: 0,
+      Msg: '只有企业画册可以设置主卡风格！',
+    });
   });
 
   it.each([

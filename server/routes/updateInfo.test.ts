@@ -55,7 +55,9 @@ describe('album information', () => {
 describe('share settings', () => {
   it('stores the title and text for an info id, and refuses an unknown one', async () => {
     const card = await loginAs(server(), 'personal');
-    expect(await server().call('UpdateInfo/ShareData', { InfoID: card.VisitingInfoID, type: 2, ShareTitle: 'T&#', ShareContent: '' })).toEqual({
+    expect(
+      await server().call('UpdateInfo/ShareData', { InfoID: card.VisitingInfoID, type: 2, ShareTitle: 'T&#', ShareContent: '' }),
+    ).toEqual({
       Res: 1,
       Msg: '设置成功！',
     });
@@ -144,7 +146,9 @@ describe('module save', () => {
     expect(await (await s.get(new URL(saved(pics[1])).pathname)).text()).toBe('bytes of two.jpg');
 
     // The next save sends the record as it now stands: nothing left to upload.
-    const again = after.Templates.map((m) => entry(m.TemplateType, m.TemplateDetail.TemplateTitle ?? '', m.TemplateDetail.Detail ?? '', m.TemplateID));
+    const again = after.Templates.map((m) =>
+      entry(m.TemplateType, m.TemplateDetail.TemplateTitle ?? '', m.TemplateDetail.Detail ?? '', m.TemplateID),
+    );
     expect((await saveEntries(s, newbie.CardOwnerID, again)).UnUpLoad).toEqual([]);
 
     // An editor still open from before the upload sends the local references: the stored files stay.
@@ -165,7 +169,9 @@ describe('module save', () => {
     ]);
     const [text, pictures, videoModule, map, link] = (await albumOf(s, newbie.CardID)).Templates;
     if (!text || !pictures || !videoModule || !map || !link) throw new Error('fixture missing');
-    const keep = [map, text].map((m) => entry(m.TemplateType, m.TemplateDetail.TemplateTitle ?? '', m.TemplateDetail.Detail ?? '', m.TemplateID));
+    const keep = [map, text].map((m) =>
+      entry(m.TemplateType, m.TemplateDetail.TemplateTitle ?? '', m.TemplateDetail.Detail ?? '', m.TemplateID),
+    );
     let deletes: DeleteLists = emptyDeletes();
     deletes = recordRemoval(deletes, 2, pictures.TemplateID);
     deletes = recordRemoval(deletes, 3, videoModule.TemplateID);
@@ -183,7 +189,11 @@ describe('module save', () => {
     // Listed under the wrong type, another album's module, or not an id: stored anyway, Delete 0.
     const demo = await loginAs(s, 'enterprise');
     const foreign = (await albumOf(s, demo.CardID)).Templates[0]?.TemplateID;
-    for (const wrong of [[`,${map.TemplateID}`, '', '', '', ''], [`,${foreign}`, '', '', '', ''], ['', '', '', '', ',abc']]) {
+    for (const wrong of [
+      [`,${map.TemplateID}`, '', '', '', ''],
+      [`,${foreign}`, '', '', '', ''],
+      ['', '', '', '', ',abc'],
+    ]) {
       const reply = await s.call('UpdateInfo/AddTemplete', { templateData: savePayload([], wrong), cardOwnerID: newbie.CardOwnerID });
       expect(reply).toMatchObject({ Res: 1, Delete: 0 });
     }
@@ -194,7 +204,11 @@ describe('module save', () => {
   it('accepts a 300-module album in one request line', async () => {
     const newbie = await loginAs(server(), 'firstLogin');
     const entries = Array.from({ length: 300 }, (_, i) =>
-      entry(1 + (i % 5), `模块 ${i} & #`, [`内容 ${i} `.repeat(60), `@@@false@@@###|file:///picked/p${i}/img.jpg`, '', '|| || || ', ' ### '][i % 5] ?? ''),
+      entry(
+        1 + (i % 5),
+        `模块 ${i} & #`,
+        [`内容 ${i} `.repeat(60), `@@@false@@@###|file:///picked/p${i}/img.jpg`, '', '|| || || ', ' ### '][i % 5] ?? '',
+      ),
     );
     const reply = await saveEntries(server(), newbie.CardOwnerID, entries);
     expect(reply).toMatchObject({ Res: 1 });

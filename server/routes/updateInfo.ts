@@ -40,9 +40,7 @@ export function saveModules(
       const held = tempID > 0 ? store.template(tempID) : undefined;
       if (held && held.info_id === infoId) {
         // An editor left open since an upload still holds the local reference: it gets the stored file back.
-        const detail = MEDIA_TYPES.has(tempType)
-          ? substituteReferences(tempType, given, store.uploadsOf(held.id))
-          : given;
+        const detail = MEDIA_TYPES.has(tempType) ? substituteReferences(tempType, given, store.uploadsOf(held.id)) : given;
         store.updateTemplate(infoId, held.id, tempType, title, detail, index);
         // A stored file that the module no longer shows is no longer given back for its local reference.
         store.keepUploadsIn(held.id, detail);

@@ -9,7 +9,15 @@ describe('album record', () => {
     const record = await albumOf(server(), demo.CardID);
     expect(record).toMatchObject({ Res: 1, records: 1, ID: demo.CardOwnerID, CardID: demo.CardID, ZineName: expect.any(String) });
     expect(new Set(record.Templates.map((m) => m.TemplateType))).toEqual(new Set([1, 2, 3, 4, 5]));
-    for (const field of ['PersonalPhone', 'PersonalEmail', 'OwnerWebsite', 'OwnerWeiXin', 'OwnerWeiXinLink', 'MicroCardUrl', 'CustomMusic']) {
+    for (const field of [
+      'PersonalPhone',
+      'PersonalEmail',
+      'OwnerWebsite',
+      'OwnerWeiXin',
+      'OwnerWeiXinLink',
+      'MicroCardUrl',
+      'CustomMusic',
+    ]) {
       expect(record).toHaveProperty(field);
     }
     // Addresses on this server come back whole.

@@ -59,7 +59,14 @@ export const SMALL_LIMITS: Partial<ServerOptions> = {
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'quorlit-server-'));
-  const server = await startServer({ port: 0, dbPath: join(dir, 'quorlit.db'), distDir: join(dir, 'dist'), quiet: true, ...SMALL_LIMITS, ...options });
+  const server = await startServer({
+    port: 0,
+    dbPath: join(dir, 'quorlit.db'),
+    distDir: join(dir, 'dist'),
+    quiet: true,
+    ...SMALL_LIMITS,
+    ...options,
+  });
   return {
     ...server,
     dir,
@@ -229,7 +236,15 @@ export function rawRequest(
 ): Promise<RawResponse> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(
-      { host: '127.0.0.1', port: server.port, path, method: options.method ?? 'GET', headers: options.headers ?? {}, localAddress: options.localAddress, agent: false },
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        path,
+        method: options.method ?? 'GET',
+        headers: options.headers ?? {},
+        localAddress: options.localAddress,
+        agent: false,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -243,7 +258,12 @@ export function rawRequest(
 }
 
 /** A JSONP call sent from another loopback address, as a second client would. */
-export async function callFrom(server: RunningServer, localAddress: string, endpoint: string, values: Record<string, string | number> = {}): Promise<Reply> {
+export async function callFrom(
+  server: RunningServer,
+  localAddress: string,
+  endpoint: string,
+  values: Record<string, string | number> = {},
+): Promise<Reply> {
   const response = await rawRequest(server, `/API/${endpoint}?callback=cb${queryOf(values)}`, { localAddress });
   return parseJsonp(response.body, 'cb');
 }

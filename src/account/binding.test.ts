@@ -55,7 +55,14 @@ describe('account binding', () => {
     ctx.doc.querySelector<HTMLButtonElement>('#binding_panel .btn-block')?.click();
     expect(ctx.server.last('Login/Binding').values).toEqual({ id: '42', phone: '13900001111', LoginAccount: 'newbie' });
     ctx.server.last('Login/Binding').reply({ Res: 1, Msg: '绑定成功' });
-    expect(ctx.events).toEqual(['mask 提交中……', 'request Login/Binding', 'reply Login/Binding', 'mask hidden', 'alert 绑定成功', 'ran QysetupDetail']);
+    expect(ctx.events).toEqual([
+      'mask 提交中……',
+      'request Login/Binding',
+      'reply Login/Binding',
+      'mask hidden',
+      'alert 绑定成功',
+      'ran QysetupDetail',
+    ]);
     expect([input(ctx, 'Bname').value, input(ctx, 'Bphone').value]).toEqual(['', '']);
   });
 

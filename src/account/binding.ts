@@ -6,7 +6,6 @@ import { shownText as text } from '../shell/shownText.ts';
 import type { HandlersOf } from '../shell/handlers.ts';
 import type { bindingNames } from './binding.names.ts';
 
-
 function bindingTemplate(reply: ReplyOf<'Login/GetBindInfo'>, save: () => void) {
   return html`<div class="form-screen">
       <p class="form-lead">您是首次登录，绑定手机号后可直接使用手机号码登录！</p>

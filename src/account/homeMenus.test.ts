@@ -5,8 +5,8 @@ import { createHomeMenus } from './homeMenus.ts';
 
 /** The tiles of a filled home menu, by label. */
 const tile = (ctx: TestContext, panelId: string, label: string) => {
-  const found = [...ctx.doc.querySelectorAll<HTMLElement>(`#${panelId} .menu-tile, #${panelId} .btn-block`)].find(
-    (el) => el.textContent?.includes(label),
+  const found = [...ctx.doc.querySelectorAll<HTMLElement>(`#${panelId} .menu-tile, #${panelId} .btn-block`)].find((el) =>
+    el.textContent?.includes(label),
   );
   if (!found) throw new Error(`no tile ${label} in ${panelId}`);
   return found;

@@ -9,7 +9,8 @@ function loginContext(stored: Record<string, string> = {}) {
   const ctx = testContext({ stored });
   ctx.handlers.register(createLogin(ctx));
   // The screens a login leads to, as markers in the event log.
-  for (const name of ['QysetupDetail', 'SetupDetail', 'BindingDetail']) ctx.handlers.register({ [name]: () => ctx.events.push(`ran ${name}`) });
+  for (const name of ['QysetupDetail', 'SetupDetail', 'BindingDetail'])
+    ctx.handlers.register({ [name]: () => ctx.events.push(`ran ${name}`) });
   return ctx;
 }
 
@@ -95,7 +96,9 @@ describe('checkBuyLink', () => {
   it('fills the links area on each entry; the links open their addresses, the captions show as text', () => {
     const ctx = loginContext();
     ctx.handlers.call('checkBuyLink', ctx.doc.getElementById('login_panel'));
-    ctx.server.last('Login/BuyLink').reply({ Res: 1, Title: '<i>买</i>', Link: 'http://x.test/buy', HelpTitle: '帮助', HelpLink: 'http://x.test/help' });
+    ctx.server
+      .last('Login/BuyLink')
+      .reply({ Res: 1, Title: '<i>买</i>', Link: 'http://x.test/buy', HelpTitle: '帮助', HelpLink: 'http://x.test/help' });
     const buttons = [...area(ctx).querySelectorAll('button')];
     expect(buttons.map((b) => b.textContent)).toEqual(['<i>买</i>', '帮助']);
     expect(area(ctx).textContent?.replace(/\s/g, '')).toBe('<i>买</i>|帮助');
@@ -115,10 +118,7 @@ describe('checkBuyLink', () => {
     ctx.handlers.call('checkBuyLink', ctx.doc.getElementById('login_panel'));
     ctx.server.last('Login/BuyLink').fail();
     expect(area(ctx).textContent).toBe(before);
-    expect(ctx.events.filter((e) => /^(log|alert|mask (?!hidden))/.test(e))).toEqual([
-      'log none today',
-      'log 网络问题！',
-    ]);
+    expect(ctx.events.filter((e) => /^(log|alert|mask (?!hidden))/.test(e))).toEqual(['log none today', 'log 网络问题！']);
   });
 });
 

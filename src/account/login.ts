@@ -4,7 +4,6 @@ import type { AppContext } from '../shell/context.ts';
 import { hideKeyboard } from '../shell/framework/forms.ts';
 import { shownText as text } from '../shell/shownText.ts';
 
-
 function field(doc: Document, id: string): HTMLInputElement | null {
   const el = doc.getElementById(id);
   return el instanceof HTMLInputElement ? el : null;

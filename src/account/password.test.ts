@@ -33,7 +33,12 @@ describe('password change', () => {
     type(ctx, ['old', 'new&1', 'new&2']);
     ctx.events.length = 0;
     input(ctx, 'newpwd2').form?.requestSubmit();
-    expect(ctx.server.last('UpdatePassword/UpdatePass').values).toEqual({ UserID: '9', oldPassword: 'old', newPassword1: 'new&1', newPassword2: 'new&2' });
+    expect(ctx.server.last('UpdatePassword/UpdatePass').values).toEqual({
+      UserID: '9',
+      oldPassword: 'old',
+      newPassword1: 'new&1',
+      newPassword2: 'new&2',
+    });
     ctx.server.last('UpdatePassword/UpdatePass').reply({ res: '1', msg: '修改成功' });
     ctx.finishTransitions();
     expect(ctx.events.filter((e) => /^(alert|store|panel)/.test(e))).toEqual([

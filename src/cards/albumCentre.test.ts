@@ -13,7 +13,9 @@ const rowTexts = (ctx: TestContext) =>
 const dialog = (ctx: TestContext) => ctx.doc.querySelector<HTMLElement>('#management_panel .pwdbox') as HTMLElement;
 const field = (ctx: TestContext, id: string) => ctx.doc.getElementById(id) as HTMLInputElement;
 const button = (ctx: TestContext, label: string) =>
-  [...ctx.doc.querySelectorAll<HTMLButtonElement>('#management_panel button')].find((el) => el.textContent?.trim() === label) as HTMLButtonElement;
+  [...ctx.doc.querySelectorAll<HTMLButtonElement>('#management_panel button')].find(
+    (el) => el.textContent?.trim() === label,
+  ) as HTMLButtonElement;
 
 describe('album centre', () => {
   let ctx: TestContext;

@@ -4,7 +4,15 @@ import { testContext, type TestContext } from '../shell/testing/testContext.ts';
 import { createInquiries } from './inquiries.ts';
 
 const items = [
-  { ID: 31, Name: '李<b>先生</b>', Phone: '139', Msg: '<img src=x onerror=alert(1)>价格？', AddTime: '2024-01-02 10:00', CardType: 2, CardInfoID: 77 },
+  {
+    ID: 31,
+    Name: '李<b>先生</b>',
+    Phone: '139',
+    Msg: '<img src=x onerror=alert(1)>价格？',
+    AddTime: '2024-01-02 10:00',
+    CardType: 2,
+    CardInfoID: 77,
+  },
   { ID: 32, Name: '王女士', Phone: '138', Msg: '代理', AddTime: '2024-01-03', CardType: 1, CardInfoID: 78 },
 ];
 
@@ -25,7 +33,10 @@ describe('inquiry records', () => {
 
   it('asks by the encoded info id and shows each inquiry as text', () => {
     open(items);
-    expect(ctx.events.slice(ctx.events.indexOf('mask 加载中……'), ctx.events.indexOf('mask 加载中……') + 2)).toEqual(['mask 加载中……', 'request Message/List']);
+    expect(ctx.events.slice(ctx.events.indexOf('mask 加载中……'), ctx.events.indexOf('mask 加载中……') + 2)).toEqual([
+      'mask 加载中……',
+      'request Message/List',
+    ]);
     // 12 × 8147 = 97764: "OTc3NjQ=" in Base64, rotated by three.
     expect(ctx.server.last().values).toEqual({ s: '3NjQ=OTc', t: '1' });
     expect(ctx.currentPanel()).toBe('card_con_panel');

@@ -23,7 +23,10 @@ describe('main-card binding', () => {
     { name: 'Res "3"', reply: { Res: '3', PCardNumber: 'Q5', PCardPhone: '1' }, shown: 'notice' },
   ])('$name shows the $shown', ({ reply, shown }) => {
     open(reply);
-    expect(ctx.events.slice(ctx.events.indexOf('mask 提交中……'), ctx.events.indexOf('mask 提交中……') + 2)).toEqual(['mask 提交中……', 'request BingdingCard/QueryMasterCard']);
+    expect(ctx.events.slice(ctx.events.indexOf('mask 提交中……'), ctx.events.indexOf('mask 提交中……') + 2)).toEqual([
+      'mask 提交中……',
+      'request BingdingCard/QueryMasterCard',
+    ]);
     expect(ctx.server.last().values).toEqual({ id: '9' });
     expect(ctx.currentPanel()).toBe('bindingcard_panel');
     const form = ctx.doc.getElementById('VipcarNum');

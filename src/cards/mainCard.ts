@@ -12,7 +12,6 @@ interface BindingState {
   PCardPhone?: unknown;
 }
 
-
 function notBoundForm(bind: () => void): TemplateResult {
   const submit = (event: Event) => {
     event.preventDefault();

@@ -36,9 +36,19 @@ describe('personal card', () => {
     expect(ctx.server.last('Visiting/Visiting').values).toEqual({ CardID: '8' });
     expect(ctx.currentPanel()).toBe('mymicrocard_panel');
     expect(['busCname', 'busCphone', 'PersonalTelephone', 'busPosition', 'busCemail'].map((id) => field(id).value)).toEqual([
-      '张<b>三</b>', '138', '010', '经理', 'a@b.c',
+      '张<b>三</b>',
+      '138',
+      '010',
+      '经理',
+      'a@b.c',
     ]);
-    expect([...ctx.doc.querySelectorAll('#mymicrocard_panel label')].map((l) => l.textContent)).toEqual(['姓名', '手机', '固话', '职位', '邮箱']);
+    expect([...ctx.doc.querySelectorAll('#mymicrocard_panel label')].map((l) => l.textContent)).toEqual([
+      '姓名',
+      '手机',
+      '固话',
+      '职位',
+      '邮箱',
+    ]);
     expect(field('PersonalHead').value).toBe('http://x/head.jpg');
     ctx.doc.querySelector<HTMLElement>('[aria-label="修改头像"]')?.click();
     expect(changePerHead).toHaveBeenCalledTimes(1);
@@ -68,7 +78,12 @@ describe('personal card', () => {
     field('busCphone').value = '139';
     field('busCname').closest('form')?.requestSubmit();
     expect(ctx.server.last('Visiting/UpdataVisiting').values).toEqual({
-      CardID: '8', PersonalName: '张<b>三</b>', PersonalPhone: '139', PersonalPosition: '', PersonalEmail: '', PersonalTelephone: '',
+      CardID: '8',
+      PersonalName: '张<b>三</b>',
+      PersonalPhone: '139',
+      PersonalPosition: '',
+      PersonalEmail: '',
+      PersonalTelephone: '',
     });
     ctx.server.last().reply({ Res: 0, Msg: '姓名和手机号不能为空！' });
     expect(ctx.events.at(-1)).toBe('alert 姓名和手机号不能为空！');

@@ -7,7 +7,6 @@ import { shownText as text } from '../shell/shownText.ts';
 import type { HandlersOf } from '../shell/handlers.ts';
 import type { personalCardNames } from './personalCard.names.ts';
 
-
 /** The five text fields of the screen: label, field id, placeholder, record field. */
 const FIELDS = [
   ['姓名', 'busCname', '请输入您的名字', 'PersonalName'],
@@ -51,8 +50,7 @@ export function createPersonalCard(ctx: AppContext) {
       endpoint: 'Visiting/Visiting',
       values: { CardID: cardId() },
       mask: '加载中……',
-      onSuccess: (reply) =>
-        ctx.fillScreen({ panelId: 'mymicrocard_panel', content: screen(reply) }),
+      onSuccess: (reply) => ctx.fillScreen({ panelId: 'mymicrocard_panel', content: screen(reply) }),
       onFailure: () => ctx.alert('暂无数据！'),
     });
   }

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { addPictureLink, addPictureSet, deleteLists, listFromModules, moveEntryUp, removeEntry, sentOf, takeSavedIds } from './editorModel.ts';
+import {
+  addPictureLink,
+  addPictureSet,
+  deleteLists,
+  listFromModules,
+  moveEntryUp,
+  removeEntry,
+  sentOf,
+  takeSavedIds,
+} from './editorModel.ts';
 
 const stored = (TemplateID: number, TemplateType: number) => ({ TemplateID, TemplateType, title: '', detail: '', videoThumb: '' });
 

@@ -4,7 +4,12 @@ import { testContext } from '../shell/testing/testContext.ts';
 import { fakeUploads } from '../upload/fakeUploads.ts';
 import { createEditorScreens } from './editorScreens.ts';
 
-const RECORD = { Res: 1, ID: 42, CardID: 5, Templates: [{ TemplateID: 11, TemplateType: 1, TemplateDetail: { TemplateTitle: '简介', Detail: '第一段' } }] };
+const RECORD = {
+  Res: 1,
+  ID: 42,
+  CardID: 5,
+  Templates: [{ TemplateID: 11, TemplateType: 1, TemplateDetail: { TemplateTitle: '简介', Detail: '第一段' } }],
+};
 
 function editor() {
   const ctx = testContext({ stored: { vipCardID: '5', isLoginVip: 'true' } });

@@ -1,16 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
-import type {
-  EditorEntry,
-  EditorList,
-  MapEntry,
-  PictureLinkEntry,
-  PictureSetEntry,
-  TextEntry,
-  Thumb,
-  VideoEntry,
-} from './editorModel.ts';
+import type { EditorEntry, EditorList, MapEntry, PictureLinkEntry, PictureSetEntry, TextEntry, Thumb, VideoEntry } from './editorModel.ts';
 import { hasPicture } from '../shared/index.ts';
 
 /** What an entry's controls do; the editor screen supplies it. */
@@ -35,8 +26,7 @@ const TITLE_PLACEHOLDER: Record<EditorEntry['tptype'], string> = {
   5: '请输入模块标题',
 };
 
-const MAP_NOTICE =
-  '温馨提示：详细地址可能无法在地图上搜索到，所以请填写第二个地址用于获取地图坐标，请确保地址可以在地图上搜索得到。';
+const MAP_NOTICE = '温馨提示：详细地址可能无法在地图上搜索到，所以请填写第二个地址用于获取地图坐标，请确保地址可以在地图上搜索得到。';
 
 const valueOf = (event: Event): string => (event.target as HTMLInputElement | HTMLTextAreaElement).value;
 const checkedOf = (event: Event): boolean => (event.target as HTMLInputElement).checked;
@@ -81,10 +71,12 @@ function pictureSetBody(entry: PictureSetEntry, actions: EntryActions): Template
 function videoBody(entry: VideoEntry, actions: EntryActions): TemplateResult {
   return html`<input type="hidden" name="bdetail" .value=${entry.video} />
     <div class="tpl-video">
-      ${entry.video === ''
-        ? html`<button type="button" class="tpl-media-btn" @click=${() => actions.addVideo(entry)}>添加视频</button>`
-        : html`<video controls preload="none" src=${actions.src(entry.video)} poster=${entry.poster === '' ? nothing : entry.poster}></video>
-            <button type="button" class="tpl-media-btn tpl-media-del" @click=${() => actions.removeVideo(entry)}>删除视频</button>`}
+      ${
+        entry.video === ''
+          ? html`<button type="button" class="tpl-media-btn" @click=${() => actions.addVideo(entry)}>添加视频</button>`
+          : html`<video controls preload="none" src=${actions.src(entry.video)} poster=${entry.poster === '' ? nothing : entry.poster}></video>
+            <button type="button" class="tpl-media-btn tpl-media-del" @click=${() => actions.removeVideo(entry)}>删除视频</button>`
+      }
     </div>`;
 }
 
@@ -141,5 +133,9 @@ function entryTemplate(entry: EditorEntry, actions: EntryActions): TemplateResul
 
 /** The entries, keyed by entry, so a move or a removal carries each entry's nodes (map, player) with it. */
 export function entriesTemplate(list: EditorList, actions: EntryActions): TemplateResult {
-  return html`${repeat(list.entries, (entry) => entry.key, (entry) => entryTemplate(entry, actions))}`;
+  return html`${repeat(
+    list.entries,
+    (entry) => entry.key,
+    (entry) => entryTemplate(entry, actions),
+  )}`;
 }

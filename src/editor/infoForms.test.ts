@@ -21,8 +21,7 @@ const RECORD = {
 
 const FIELD_IDS = ['ZineName', 'Vipphone', 'Vipemail', 'OwnerWebsite', 'MicroCardUrl', 'OwnerWeiXin', 'OwnerWeiXinLink', 'ZineCustomMusic'];
 
-const fields = (ctx: TestContext, panelId: string) =>
-  [...ctx.doc.querySelectorAll<HTMLInputElement>(`#${panelId} .info-field input`)];
+const fields = (ctx: TestContext, panelId: string) => [...ctx.doc.querySelectorAll<HTMLInputElement>(`#${panelId} .info-field input`)];
 const field = (ctx: TestContext, panelId: string, id: string) =>
   ctx.doc.querySelector<HTMLInputElement>(`#${panelId} #${id}`) as HTMLInputElement;
 const nextButton = (ctx: TestContext, panelId: string) =>
@@ -53,7 +52,12 @@ describe('the album information form', () => {
   it('loads the session card and shows the eight fields with the record, placeholders and clear buttons', () => {
     load();
     expect(ctx.server.last().values).toEqual({ CardID: '5' });
-    expect(ctx.events.slice(0, 4)).toEqual(['mask 加载中……', 'request Visiting/VisitingInfo', 'reply Visiting/VisitingInfo', 'mask hidden']);
+    expect(ctx.events.slice(0, 4)).toEqual([
+      'mask 加载中……',
+      'request Visiting/VisitingInfo',
+      'reply Visiting/VisitingInfo',
+      'mask hidden',
+    ]);
     expect(ctx.currentPanel()).toBe('enterprise_panel');
     expect(fields(ctx, 'enterprise_panel').map((f) => [f.id, f.value, f.placeholder])).toEqual([
       ['ZineName', '示例画册', '杂志名称'],
@@ -123,7 +127,9 @@ describe('the album information form', () => {
 
   it('sends all eight fields from the Go key of any one field', () => {
     load();
-    field(ctx, 'enterprise_panel', 'OwnerWeiXin').closest('form')?.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    field(ctx, 'enterprise_panel', 'OwnerWeiXin')
+      .closest('form')
+      ?.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
     expect(Object.keys(ctx.server.last('UpdateInfo/UpdateInfo').values)).toHaveLength(9);
   });
 

@@ -3,8 +3,10 @@ import type { AppContext } from '../shell/context.ts';
 import { hideKeyboard } from '../shell/framework/forms.ts';
 import { readAlbumRecord, type AlbumInfo } from './albumRecord.ts';
 
-type RecordField = 'ZineName' | 'PersonalPhone' | 'PersonalEmail' | 'OwnerWebsite' | 'MicroCardUrl' | 'OwnerWeiXin' | 'OwnerWeiXinLink' | 'CustomMusic';
-type SentAs = 'vipCname' | 'vipCphone' | 'vipCemail' | 'OwnerWebsite' | 'MicroCardUrl' | 'OwnerWeiXin' | 'OwnerWeiXinLink' | 'ZineCustomMusic';
+type RecordField =
+  'ZineName' | 'PersonalPhone' | 'PersonalEmail' | 'OwnerWebsite' | 'MicroCardUrl' | 'OwnerWeiXin' | 'OwnerWeiXinLink' | 'CustomMusic';
+type SentAs =
+  'vipCname' | 'vipCphone' | 'vipCemail' | 'OwnerWebsite' | 'MicroCardUrl' | 'OwnerWeiXin' | 'OwnerWeiXinLink' | 'ZineCustomMusic';
 
 interface FormField {
   id: string;

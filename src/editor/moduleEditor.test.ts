@@ -12,7 +12,11 @@ const RECORD = {
   CardID: 7,
   Templates: [
     { TemplateID: 11, TemplateType: 1, TemplateDetail: { TemplateTitle: '简介', Detail: '第一行\n第二行', VideoThumb: null } },
-    { TemplateID: 12, TemplateType: 2, TemplateDetail: { TemplateTitle: '图集', Detail: 'http://l@@@false@@@###|http://s/1.jpg|http://s/2.jpg' } },
+    {
+      TemplateID: 12,
+      TemplateType: 2,
+      TemplateDetail: { TemplateTitle: '图集', Detail: 'http://l@@@false@@@###|http://s/1.jpg|http://s/2.jpg' },
+    },
     { TemplateID: 13, TemplateType: 3, TemplateDetail: { TemplateTitle: '视频', Detail: 'http://s/v.mp4', VideoThumb: 'http://s/v.jpg' } },
     { TemplateID: 14, TemplateType: 4, TemplateDetail: { TemplateTitle: '地址', Detail: '||116.4,39.9||北京市||东城区 1 号' } },
     { TemplateID: 15, TemplateType: 5, TemplateDetail: { TemplateTitle: '活动', Detail: 'http://go###file:///picked/a/p.jpg###checked' } },
@@ -159,12 +163,20 @@ describe('loading an editor', () => {
     // The stored map is centred on its coordinates, the marker placed where the address is found now.
     expect(ctx.events).toContain('centre e_m_con_14 116.4,39.9 16');
     maps.lookups[0]?.answer({ lng: 116.41, lat: 39.91 });
-    expect(ctx.events.slice(-3)).toEqual(['centre e_m_con_14 116.41,39.91 16', 'marker e_m_con_14 116.41,39.91', 'info e_m_con_14 东城区 1 号']);
+    expect(ctx.events.slice(-3)).toEqual([
+      'centre e_m_con_14 116.41,39.91 16',
+      'marker e_m_con_14 116.41,39.91',
+      'info e_m_con_14 东城区 1 号',
+    ]);
     expect(saved()).toEqual({ templates: RECORD_SENT, deletes: NO_DELETES, album: '42' });
   });
 
   it('shows "地图坐标未获取正确！" for a position that is not usable', () => {
-    load('album', { Res: 1, ID: 1, Templates: [{ TemplateID: 3, TemplateType: 4, TemplateDetail: { TemplateTitle: ' ', Detail: '|| || || ' } }] });
+    load('album', {
+      Res: 1,
+      ID: 1,
+      Templates: [{ TemplateID: 3, TemplateType: 4, TemplateDetail: { TemplateTitle: ' ', Detail: '|| || || ' } }],
+    });
     expect(ctx.doc.getElementById('e_m_con_3')?.textContent).toBe('地图坐标未获取正确！');
     expect(ctx.events.some((e) => e.startsWith('map '))).toBe(false);
   });
@@ -203,7 +215,10 @@ describe('editing the list', () => {
     expect(container.scrollTop).toBe(900);
     bar('图链').click();
     const added = rows().slice(5);
-    expect(added.map((r) => [r.dataset.tpid, r.dataset.tptype])).toEqual([['0', '2'], ['0', '5']]);
+    expect(added.map((r) => [r.dataset.tpid, r.dataset.tptype])).toEqual([
+      ['0', '2'],
+      ['0', '5'],
+    ]);
     expect(inRow(added[0]!, '[name=tp_check]').checked).toBe(true);
     expect(inRow(added[1]!, '[name=tl_check]').checked).toBe(false);
     expect(button(added[1]!, '添加图片')).toBeDefined();
@@ -241,10 +256,16 @@ describe('editing the list', () => {
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids.filter((id) => /^isLinkBtnVisible_\d+_\d+$/.test(id))).toHaveLength(2);
     expect(ids.filter((id) => /^isImgsLinkBtnVisible_\d+_\d+$/.test(id))).toHaveLength(2);
-    const [first, second] = rows().slice(5, 7).map((r) => inRow(r, '[name=tl_check]'));
+    const [first, second] = rows()
+      .slice(5, 7)
+      .map((r) => inRow(r, '[name=tl_check]'));
     (ctx.doc.querySelector(`label[for="${second!.id}"]`) as HTMLLabelElement).click();
     expect([first!.checked, second!.checked]).toEqual([false, true]);
-    expect(saved().templates.slice(5).map((t) => t[3])).toEqual(['######', '######checked', '@@@true@@@']);
+    expect(
+      saved()
+        .templates.slice(5)
+        .map((t) => t[3]),
+    ).toEqual(['######', '######checked', '@@@true@@@']);
   });
 
   it('removes entries into the delete lists of their types, in order, only for stored modules', () => {
@@ -324,7 +345,9 @@ describe('media and map operations', () => {
     ['a picture link', 4, (row: HTMLElement) => inRow<HTMLButtonElement>(row, '.tl-pic'), '存储空间不足，图片未能保存'],
     ['a video', 2, (row: HTMLElement) => button(row, '添加视频'), '存储空间不足，视频未能保存'],
   ])('a file picked for %s that cannot be stored alerts and leaves the module as it was', async (_name, index, control, text) => {
-    const withoutVideo = RECORD.Templates.map((m) => (m.TemplateType === 3 ? { ...m, TemplateDetail: { ...m.TemplateDetail, Detail: '' } } : m));
+    const withoutVideo = RECORD.Templates.map((m) =>
+      m.TemplateType === 3 ? { ...m, TemplateDetail: { ...m.TemplateDetail, Detail: '' } } : m,
+    );
     load('album', { ...RECORD, Templates: withoutVideo });
     control(rows()[index]!).click();
     ctx.fake.picks[0]?.fail('picked file not stored: QuotaExceededError', 'storage');
@@ -423,15 +446,31 @@ describe('media and map operations', () => {
 
 describe('the named handlers: each does what its control does', () => {
   it.each<[string, () => void, () => void]>([
-    ['AdddizhiTP', () => ctx.handlers.call('AdddizhiTP', bar('图片')), () => expect(saved().templates.at(-1)).toEqual(['0', '2', '', '@@@true@@@'])],
-    ['AdddizhiTL', () => ctx.handlers.call('AdddizhiTL', bar('图链')), () => expect(saved().templates.at(-1)).toEqual(['0', '5', '', '######'])],
+    [
+      'AdddizhiTP',
+      () => ctx.handlers.call('AdddizhiTP', bar('图片')),
+      () => expect(saved().templates.at(-1)).toEqual(['0', '2', '', '@@@true@@@']),
+    ],
+    [
+      'AdddizhiTL',
+      () => ctx.handlers.call('AdddizhiTL', bar('图链')),
+      () => expect(saved().templates.at(-1)).toEqual(['0', '5', '', '######']),
+    ],
     [
       'RemovedizhiWB',
       () => ctx.handlers.call('RemovedizhiWB', inRow(rows()[0]!, '[aria-label=删除]')),
       () => expect(saved()).toMatchObject({ templates: RECORD_SENT.slice(1), deletes: [',11', '', '', '', ''] }),
     ],
-    ['moveUp', () => ctx.handlers.call('moveUp', inRow(rows()[1]!, '[aria-label=上移]')), () => expect(saved().templates.map((t) => t[0])).toEqual(['12', '11', '13', '14', '15'])],
-    ['swapNode', () => ctx.handlers.call('swapNode', rows()[0], rows()[4]), () => expect(saved().templates.map((t) => t[0])).toEqual(['15', '12', '13', '14', '11'])],
+    [
+      'moveUp',
+      () => ctx.handlers.call('moveUp', inRow(rows()[1]!, '[aria-label=上移]')),
+      () => expect(saved().templates.map((t) => t[0])).toEqual(['12', '11', '13', '14', '15']),
+    ],
+    [
+      'swapNode',
+      () => ctx.handlers.call('swapNode', rows()[0], rows()[4]),
+      () => expect(saved().templates.map((t) => t[0])).toEqual(['15', '12', '13', '14', '11']),
+    ],
     [
       'addInfoImg',
       () => {
@@ -482,7 +521,11 @@ describe('the named handlers: each does what its control does', () => {
       },
       () => expect(scrollContainer().scrollTop).toBe(900),
     ],
-    ['getVideoError', () => ctx.handlers.call('getVideoError', new Error('no camera')), () => expect(ctx.events.slice(-2)).toEqual(['log no camera', 'status bar hidden'])],
+    [
+      'getVideoError',
+      () => ctx.handlers.call('getVideoError', new Error('no camera')),
+      () => expect(ctx.events.slice(-2)).toEqual(['log no camera', 'status bar hidden']),
+    ],
     [
       'EditMapView',
       () => ctx.handlers.call('EditMapView', 'e_m_con_14', '||121.47,31.23||上海市||外滩'),

@@ -106,7 +106,13 @@ export function createModuleEditors(ctx: AppContext, hooks: ModuleEditorHooks = 
     const panelId = typeof target === 'string' ? target : target.closest('.panel')?.id;
     return Object.values(screens).find((s) => s.panelId === panelId);
   };
-  const handlers = editorHandlers(ctx, screens, editorScreen, () => hooks.filesLetGo?.(), () => hooks.shown?.());
+  const handlers = editorHandlers(
+    ctx,
+    screens,
+    editorScreen,
+    () => hooks.filesLetGo?.(),
+    () => hooks.shown?.(),
+  );
   return {
     handlers: handlers.named,
     listOf: (target) => editorScreen(target)?.list,

@@ -60,7 +60,9 @@ function load(record: object = RECORD, kind: 'album' | 'sub' = 'album') {
 }
 
 const panelId = (kind: 'album' | 'sub' = 'album') => (kind === 'album' ? 'enterprisenext_panel' : 'sub_enterprisenext_panel');
-const rows = (kind: 'album' | 'sub' = 'album') => [...ctx.doc.querySelectorAll<HTMLElement>(`#${panelId(kind)} .StoreAddressWB > .tpl-entry`)];
+const rows = (kind: 'album' | 'sub' = 'album') => [
+  ...ctx.doc.querySelectorAll<HTMLElement>(`#${panelId(kind)} .StoreAddressWB > .tpl-entry`),
+];
 /** The module ids the editor shows, in order (0 for a module the server does not hold yet). */
 const shownIds = () => rows().map((row) => Number(row.dataset.tpid));
 const pressIn = (root: ParentNode, selector: string, text?: string) =>
@@ -70,10 +72,11 @@ const removeFirst = () => pressIn(rows()[0]!, '[aria-label=删除]');
 const saveButton = (kind: 'album' | 'sub' = 'album') =>
   ctx.doc.getElementById(kind === 'album' ? 'saveTplBtn' : 'saveSubTplBtn') as HTMLButtonElement;
 const saveRequests = () => ctx.server.requests.filter((r) => r.endpoint === 'UpdateInfo/AddTemplete');
-const sentPayload = () => JSON.parse(ctx.server.last('UpdateInfo/AddTemplete').values.templateData ?? '') as {
-  templates: Array<{ tempID: string; tempType: string }>;
-  deletes: string[];
-};
+const sentPayload = () =>
+  JSON.parse(ctx.server.last('UpdateInfo/AddTemplete').values.templateData ?? '') as {
+    templates: Array<{ tempID: string; tempType: string }>;
+    deletes: string[];
+  };
 const mask = () => ctx.doc.getElementById('upload_mask');
 const layerStands = () => !(ctx.doc.getElementById('block_layer') as HTMLElement).hidden;
 const after = (marker: string) => ctx.events.slice(ctx.events.indexOf(marker) + 1);
@@ -198,15 +201,18 @@ describe('the reply', () => {
     expect(saveRequests()).toHaveLength(2);
   });
 
-  it.each(['error', 'timeout'] as const)('after a transport failure (%s) logs and alerts the network problem; saving again sends', (reason) => {
-    load();
-    saveButton().click();
-    ctx.server.last().fail(reason);
-    expect(ctx.events.slice(-3)).toEqual(['mask hidden', 'log 网络连接出现问题！', 'alert 网络连接出现问题！']);
-    expect(ctx.currentPanel()).toBe('enterprisenext_panel');
-    saveButton().click();
-    expect(saveRequests()).toHaveLength(2);
-  });
+  it.each(['error', 'timeout'] as const)(
+    'after a transport failure (%s) logs and alerts the network problem; saving again sends',
+    (reason) => {
+      load();
+      saveButton().click();
+      ctx.server.last().fail(reason);
+      expect(ctx.events.slice(-3)).toEqual(['mask hidden', 'log 网络连接出现问题！', 'alert 网络连接出现问题！']);
+      expect(ctx.currentPanel()).toBe('enterprisenext_panel');
+      saveButton().click();
+      expect(saveRequests()).toHaveLength(2);
+    },
+  );
 });
 
 describe('an upload cycle', () => {
@@ -376,7 +382,11 @@ describe('a reply that cannot be used still ends the save', () => {
     load();
     saveButton().click();
     ctx.server.last('UpdateInfo/AddTemplete').replyRaw(raw);
-    expect(after('reply UpdateInfo/AddTemplete')).toEqual(['mask hidden', expect.stringMatching(/^log 保存回复无法识别/), 'alert 保存失败！']);
+    expect(after('reply UpdateInfo/AddTemplete')).toEqual([
+      'mask hidden',
+      expect.stringMatching(/^log 保存回复无法识别/),
+      'alert 保存失败！',
+    ]);
     expect(ctx.currentPanel()).toBe('enterprisenext_panel');
     saveButton().click();
     expect(saveRequests()).toHaveLength(2);
@@ -444,7 +454,10 @@ describe('a save whose reply comes after its time-out', () => {
   it('tells the owner and takes the ids when there is nothing to upload; with Delete 0 it says so too', () => {
     const linkId = timedOut();
     ctx.server.last('UpdateInfo/AddTemplete').replyLate(stored({ Delete: 0 }));
-    expect(ctx.events.filter((e) => /^(alert|start|panel|browser)/.test(e))).toEqual([`alert ${SAVED_LATE}`, `alert 数据保存成功，但模块删除遇到问题!`]);
+    expect(ctx.events.filter((e) => /^(alert|start|panel|browser)/.test(e))).toEqual([
+      `alert ${SAVED_LATE}`,
+      `alert 数据保存成功，但模块删除遇到问题!`,
+    ]);
     ctx.server.last('Visiting/VisitingInfo').reply(RECORD_AFTER);
     expect(linkId()).toBe(22);
   });

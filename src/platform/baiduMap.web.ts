@@ -46,8 +46,7 @@ export function loadBMap(ak: string, options: BMapLoaderOptions = {}): Promise<B
   const doc = options.doc ?? document;
   const win = (options.win ?? window) as WindowWithBMap;
   const timeoutMs = options.timeoutMs ?? 15000;
-  const present = (): BMapNamespace | null =>
-    win.BMap && typeof win.BMap.Map === 'function' ? (win.BMap as BMapNamespace) : null;
+  const present = (): BMapNamespace | null => (win.BMap && typeof win.BMap.Map === 'function' ? (win.BMap as BMapNamespace) : null);
 
   return new Promise((resolve, reject) => {
     const already = present();

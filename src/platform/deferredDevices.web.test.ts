@@ -25,18 +25,30 @@ describe('deferred', () => {
     const { load, attempts } = controlledLoad<string>();
     const module = deferred(load);
     const ran: string[] = [];
-    module.use((m) => {
-      ran.push(`1:${m}`);
-      // Given while the waiting work runs: after the work that waits already.
-      module.use(() => ran.push('3'), () => undefined);
-    }, () => undefined);
-    module.use(() => ran.push('2'), () => undefined);
+    module.use(
+      (m) => {
+        ran.push(`1:${m}`);
+        // Given while the waiting work runs: after the work that waits already.
+        module.use(
+          () => ran.push('3'),
+          () => undefined,
+        );
+      },
+      () => undefined,
+    );
+    module.use(
+      () => ran.push('2'),
+      () => undefined,
+    );
     expect(attempts).toHaveLength(1);
     expect(module.loaded()).toBeUndefined();
     attempts[0]?.resolve('m');
     await settle();
     expect(ran).toEqual(['1:m', '2', '3']);
-    module.use(() => ran.push('4'), () => undefined);
+    module.use(
+      () => ran.push('4'),
+      () => undefined,
+    );
     expect(ran.at(-1)).toBe('4');
     expect(module.loaded()).toBe('m');
   });
@@ -45,12 +57,18 @@ describe('deferred', () => {
     const { load, attempts } = controlledLoad<string>();
     const module = deferred(load);
     const errors: unknown[] = [];
-    module.use(() => undefined, (error) => errors.push(error));
+    module.use(
+      () => undefined,
+      (error) => errors.push(error),
+    );
     attempts[0]?.reject(new Error('offline'));
     await settle();
     expect(errors).toEqual([new Error('offline')]);
     const ran: string[] = [];
-    module.use((m) => ran.push(m), () => undefined);
+    module.use(
+      (m) => ran.push(m),
+      () => undefined,
+    );
     expect(attempts).toHaveLength(2);
     attempts[1]?.resolve('again');
     await settle();
@@ -104,7 +122,10 @@ describe('device stand-ins', () => {
     const devices = deferred(load);
     const db = new DeferredSqlDatabaseOpener(devices).open('TavrelDB');
     const errors: string[] = [];
-    db.transaction(function first() {}, (error) => errors.push(`first ${error.message}`));
+    db.transaction(
+      function first() {},
+      (error) => errors.push(`first ${error.message}`),
+    );
     attempts[0]?.reject(new Error('no chunk'));
     await settle();
     expect(errors).toEqual(['first no chunk']);
@@ -120,8 +141,14 @@ describe('device stand-ins', () => {
     const { load, attempts } = controlledLoad<WebDevices>();
     const transfer = new DeferredFileTransfer(deferred(load));
     const failures: string[] = [];
-    const callbacks: TransferCallbacks = { onSuccess: () => failures.push('success'), onFailure: (reason, kind) => failures.push(`${reason} ${kind}`) };
-    const handle = transfer.upload({ source: 'local:a', target: 't', fileKey: 'f', fileName: 'a', mimeType: 'image/jpeg', params: {} }, callbacks);
+    const callbacks: TransferCallbacks = {
+      onSuccess: () => failures.push('success'),
+      onFailure: (reason, kind) => failures.push(`${reason} ${kind}`),
+    };
+    const handle = transfer.upload(
+      { source: 'local:a', target: 't', fileKey: 'f', fileName: 'a', mimeType: 'image/jpeg', params: {} },
+      callbacks,
+    );
     handle.abort();
     handle.abort();
     const log: string[] = [];
@@ -137,7 +164,10 @@ describe('device stand-ins', () => {
     transfer.prepare(['local:early']);
     expect(attempts).toHaveLength(0);
     const log: string[] = [];
-    transfer.upload({ source: 'local:a', target: 't', fileKey: 'f', fileName: 'a', mimeType: 'image/jpeg', params: {} }, { onSuccess: () => undefined, onFailure: () => undefined });
+    transfer.upload(
+      { source: 'local:a', target: 't', fileKey: 'f', fileName: 'a', mimeType: 'image/jpeg', params: {} },
+      { onSuccess: () => undefined, onFailure: () => undefined },
+    );
     attempts[0]?.resolve(recordingDevices(log));
     await settle();
     transfer.prepare(['local:b']);

@@ -5,7 +5,6 @@ import type { SqlDatabase, SqlDatabaseOpener, SqlDatabaseProperties, SqlTransact
 import type { WebDevices } from './devices.web.ts';
 import { asError, messageOf } from '../shared/errors.ts';
 
-
 /**
  * A module loaded on first use. Work given before it has loaded runs once it
  * has, in the order given; after that, at once. When the load fails, the work
@@ -100,11 +99,7 @@ export class DeferredLocalFiles implements LocalFiles {
 export class DeferredMediaPicker implements MediaPicker {
   constructor(private readonly devices: Deferred<WebDevices>) {}
 
-  pick(
-    options: PickOptions,
-    onSuccess: (localRef: string) => void,
-    onFailure: (reason: string, kind: PickFailureKind) => void,
-  ): void {
+  pick(options: PickOptions, onSuccess: (localRef: string) => void, onFailure: (reason: string, kind: PickFailureKind) => void): void {
     this.devices.use(
       (d) => d.picker.pick(options, onSuccess, onFailure),
       (error) => onFailure(`picker not available: ${messageOf(error)}`, 'unavailable'),

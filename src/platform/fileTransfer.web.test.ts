@@ -182,7 +182,7 @@ describe('WebFileTransfer', () => {
     transfer.prepare([request.source, request.source]);
     expect(getFile).toHaveBeenCalledOnce();
     transfer.upload(request, callbacks);
-    expect(await (((await (await sent()).form()).get('fileData') as File).text())).toBe('picture bytes');
+    expect(await ((await (await sent()).form()).get('fileData') as File).text()).toBe('picture bytes');
     expect(getFile).toHaveBeenCalledOnce();
 
     FakeXhr.last = undefined;
@@ -199,7 +199,7 @@ describe('WebFileTransfer', () => {
     firstLookUp(getFile);
     transfer.prepare([request.source]);
     transfer.upload(request, callbacks);
-    expect(await (((await (await sent()).form()).get('fileData') as File).text())).toBe('picture bytes');
+    expect(await ((await (await sent()).form()).get('fileData') as File).text()).toBe('picture bytes');
     expect(getFile).toHaveBeenCalledTimes(2);
     expect(callbacks.onFailure).not.toHaveBeenCalled();
   });
@@ -208,7 +208,10 @@ describe('WebFileTransfer', () => {
     vi.useFakeTimers();
     try {
       const getFile = vi.fn(async (_ref: string) => new Blob(['x']));
-      const transfer = new WebFileTransfer({ getFile }, { createRequest: () => new FakeXhr() as unknown as XMLHttpRequest, preparedKeepMs: 1000 });
+      const transfer = new WebFileTransfer(
+        { getFile },
+        { createRequest: () => new FakeXhr() as unknown as XMLHttpRequest, preparedKeepMs: 1000 },
+      );
       transfer.prepare([request.source]);
       vi.advanceTimersByTime(1000);
       transfer.upload(request, { onSuccess: vi.fn(), onFailure: vi.fn() });

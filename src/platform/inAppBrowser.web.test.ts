@@ -9,17 +9,16 @@ function setup(returned: { opener: unknown } | null = { opener: 'the app' }) {
 }
 
 describe('WebInAppBrowser', () => {
-  it.each([
-    'http://127.0.0.1:8080/share?s=abc',
-    'https://example.com/help',
-    'HTTPS://EXAMPLE.COM/',
-  ])('opens %s in a new tab with the location bar and cuts its opener', (url) => {
-    const { openWindow, browser, lines, returned } = setup();
-    expect(browser.open(url)).toBe('opened');
-    expect(openWindow).toHaveBeenCalledWith(new URL(url).href, '_blank', 'location=yes');
-    expect(returned?.opener).toBeNull();
-    expect(lines).toEqual([]);
-  });
+  it.each(['http://127.0.0.1:8080/share?s=abc', 'https://example.com/help', 'HTTPS://EXAMPLE.COM/'])(
+    'opens %s in a new tab with the location bar and cuts its opener',
+    (url) => {
+      const { openWindow, browser, lines, returned } = setup();
+      expect(browser.open(url)).toBe('opened');
+      expect(openWindow).toHaveBeenCalledWith(new URL(url).href, '_blank', 'location=yes');
+      expect(returned?.opener).toBeNull();
+      expect(lines).toEqual([]);
+    },
+  );
 
   it('tells a window that the browser blocked', () => {
     const { browser, lines } = setup(null);

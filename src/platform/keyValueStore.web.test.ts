@@ -20,7 +20,13 @@ describe('WebKeyValueStore', () => {
 
   it('turns a write the storage refuses into StorageRefusedError, keeping the cause', () => {
     const full = new DOMException('quota', 'QuotaExceededError');
-    const storage = { getItem: () => null, setItem: () => { throw full; }, clear: () => undefined } as unknown as Storage;
+    const storage = {
+      getItem: () => null,
+      setItem: () => {
+        throw full;
+      },
+      clear: () => undefined,
+    } as unknown as Storage;
     const store = openWebKeyValueStore({ localStorage: storage });
     let thrown: unknown;
     try {
@@ -33,10 +39,26 @@ describe('WebKeyValueStore', () => {
   });
 
   it.each([
-    ['a property that throws', { get localStorage(): Storage { throw new DOMException('denied', 'SecurityError'); } }],
+    [
+      'a property that throws',
+      {
+        get localStorage(): Storage {
+          throw new DOMException('denied', 'SecurityError');
+        },
+      },
+    ],
     ['no property', {}],
     ['null', { localStorage: null }],
-    ['a read that throws', { localStorage: { getItem: () => { throw new Error('denied'); } } as unknown as Storage }],
+    [
+      'a read that throws',
+      {
+        localStorage: {
+          getItem: () => {
+            throw new Error('denied');
+          },
+        } as unknown as Storage,
+      },
+    ],
   ])('reports storage withheld by %s as StorageUnavailableError', (_case, win) => {
     expect(() => openWebKeyValueStore(win)).toThrow(StorageUnavailableError);
   });

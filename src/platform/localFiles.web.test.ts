@@ -26,7 +26,7 @@ describe('local references', () => {
     ['照片 2024.jpg', '照片_2024.jpg'],
     ['a|b###c.jpg', 'a_b___c.jpg'],
     ['../../etc/passwd', '.._.._etc_passwd'],
-    ["x'\"<y>.png", 'x___y_.png'],
+    ['x\'"<y>.png', 'x___y_.png'],
     ['', 'file'],
     ['..', 'file'],
   ])('keep the file name %j as %j', (name, safe) => {

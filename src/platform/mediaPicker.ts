@@ -28,11 +28,7 @@ export interface MediaPicker {
    * `onSuccess`, so a caller must let a cancel change nothing it cannot redo.
    * Any other failure is final.
    */
-  pick(
-    options: PickOptions,
-    onSuccess: (localRef: string) => void,
-    onFailure: (reason: string, kind: PickFailureKind) => void,
-  ): void;
+  pick(options: PickOptions, onSuccess: (localRef: string) => void, onFailure: (reason: string, kind: PickFailureKind) => void): void;
 }
 
 /** Turns media references into things a page or a transfer can use. */

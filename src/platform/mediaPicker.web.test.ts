@@ -4,7 +4,9 @@ import { jpegFileName, jpegQuality } from './imageEncoding.web.ts';
 import { PICK_CANCELLED, WebMediaPicker, type WebMediaPickerOptions } from './mediaPicker.web.ts';
 
 function setup(
-  reencode = vi.fn(async (_file: Blob, _quality: number, _maxLongSide: number) => new Blob(['jpeg'], { type: 'image/jpeg' }) as Blob | null),
+  reencode = vi.fn(
+    async (_file: Blob, _quality: number, _maxLongSide: number) => new Blob(['jpeg'], { type: 'image/jpeg' }) as Blob | null,
+  ),
   pictures?: WebMediaPickerOptions['pictures'],
 ) {
   const stored = new Map<string, Blob>();

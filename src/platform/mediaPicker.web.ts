@@ -54,11 +54,7 @@ export class WebMediaPicker implements MediaPicker {
     this.cancelGraceMs = options.cancelGraceMs ?? 1500;
   }
 
-  pick(
-    options: PickOptions,
-    onSuccess: (localRef: string) => void,
-    onFailure: (reason: string, kind: PickFailureKind) => void,
-  ): void {
+  pick(options: PickOptions, onSuccess: (localRef: string) => void, onFailure: (reason: string, kind: PickFailureKind) => void): void {
     // Only one chooser is open at a time: a chooser still waiting for a late file
     // is given up once a new pick starts.
     this.retirePrevious?.();
@@ -98,9 +94,7 @@ export class WebMediaPicker implements MediaPicker {
         reportCancel();
         return;
       }
-      this.keep(file, options).then(onSuccess, (error: unknown) =>
-        onFailure(`picked file not stored: ${messageOf(error)}`, 'storage'),
-      );
+      this.keep(file, options).then(onSuccess, (error: unknown) => onFailure(`picked file not stored: ${messageOf(error)}`, 'storage'));
     };
     // Fallback for browsers without the chooser's cancel event: the window gets
     // the focus back when the chooser closes, and no file soon after probably

@@ -38,7 +38,16 @@ async function parse(body: Blob, contentType: string): Promise<Parsed> {
 
 describe('multipartBody', () => {
   it.each([
-    ['plain fields and a file', { MID: '42', s: "a'b&c" }, [['MID', '42'], ['s', "a'b&c"]], 'IMG_1.jpg', 'IMG_1.jpg'],
+    [
+      'plain fields and a file',
+      { MID: '42', s: "a'b&c" },
+      [
+        ['MID', '42'],
+        ['s', "a'b&c"],
+      ],
+      'IMG_1.jpg',
+      'IMG_1.jpg',
+    ],
     ['a file name beyond ASCII', { MID: '7' }, [['MID', '7']], '照片 1.jpg', '照片 1.jpg'],
     ['quotes and line breaks in a file name', { MID: '7' }, [['MID', '7']], 'a"b\r\nc.jpg', 'a%22b%0D%0Ac.jpg'],
     ['a value with bare line breaks', { note: 'one\ntwo\rthree' }, [['note', 'one\r\ntwo\r\nthree']], 'x.mp4', 'x.mp4'],

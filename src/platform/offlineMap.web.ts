@@ -46,8 +46,9 @@ function markerTemplate(state: ViewState, marker: MarkerState, update: () => voi
       style="${place}transform:translate(-50%,-100%);border:0;background:none;padding:0;font-size:28px;line-height:1;color:#d33;cursor:pointer;"
       @click=${tap}
     >●</button>
-    ${marker.info !== null && marker.infoOpen
-      ? html`<div
+    ${
+      marker.info !== null && marker.infoOpen
+        ? html`<div
           class="offline-map-info"
           role="dialog"
           aria-label="位置信息"
@@ -61,7 +62,8 @@ function markerTemplate(state: ViewState, marker: MarkerState, update: () => voi
             @click=${close}
           >×</button>
         </div>`
-      : nothing}
+        : nothing
+    }
   `;
 }
 

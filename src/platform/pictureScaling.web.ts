@@ -92,7 +92,10 @@ export class PictureScaler {
 
   /** The worker with the least work, or a new one while the pool has room and every worker is busy. */
   private freeSlot(): Slot | undefined {
-    const least = this.slots.reduce<Slot | undefined>((best, slot) => (!best || slot.pending.size < best.pending.size ? slot : best), undefined);
+    const least = this.slots.reduce<Slot | undefined>(
+      (best, slot) => (!best || slot.pending.size < best.pending.size ? slot : best),
+      undefined,
+    );
     if (least && (least.pending.size === 0 || this.slots.length >= this.poolSize)) return least;
     return this.addSlot() ?? least;
   }

@@ -60,7 +60,9 @@ describe('WebSqlDatabase transactions', () => {
     );
     const second = run(db, (tx) => {
       order.push('second body');
-      tx.executeSql('SELECT ID FROM UnUpLoadTable ORDER BY ID', [], (_tx, r) => order.push(`second sees ${r.rows.map((row) => row.ID).join(',')}`));
+      tx.executeSql('SELECT ID FROM UnUpLoadTable ORDER BY ID', [], (_tx, r) =>
+        order.push(`second sees ${r.rows.map((row) => row.ID).join(',')}`),
+      );
     });
     expect(order).toEqual([]);
     expect(await second).toBe('ok');
@@ -136,15 +138,21 @@ describe('WebSqlDatabase transactions', () => {
   });
 
   it.each([
-    ['the body throws', (tx: SqlTransaction) => {
-      tx.executeSql(INSERT, [1, 2, 'x', '', 0]);
-      throw new Error('body failed');
-    }],
-    ['a success callback throws', (tx: SqlTransaction) => {
-      tx.executeSql(INSERT, [1, 2, 'x', '', 0], () => {
-        throw new Error('callback failed');
-      });
-    }],
+    [
+      'the body throws',
+      (tx: SqlTransaction) => {
+        tx.executeSql(INSERT, [1, 2, 'x', '', 0]);
+        throw new Error('body failed');
+      },
+    ],
+    [
+      'a success callback throws',
+      (tx: SqlTransaction) => {
+        tx.executeSql(INSERT, [1, 2, 'x', '', 0], () => {
+          throw new Error('callback failed');
+        });
+      },
+    ],
   ])('rolls back when %s, and the next transaction still runs', async (_case, body) => {
     const db = openDb();
     await run(db, (tx) => tx.executeSql(CREATE));
@@ -199,8 +207,16 @@ describe('WebSqlDatabase persistence', () => {
       order.push('saved');
     });
     const db = openDb(persistence);
-    db.transaction((tx) => tx.executeSql(CREATE), undefined, () => order.push('create done'));
-    db.transaction((tx) => tx.executeSql(INSERT, [1, 2, 'a', '', 0]), undefined, () => order.push('insert done'));
+    db.transaction(
+      (tx) => tx.executeSql(CREATE),
+      undefined,
+      () => order.push('create done'),
+    );
+    db.transaction(
+      (tx) => tx.executeSql(INSERT, [1, 2, 'a', '', 0]),
+      undefined,
+      () => order.push('insert done'),
+    );
     await run(db, (tx) => tx.executeSql('SELECT 1', [], () => order.push('select ran')));
     expect(order).toEqual(['select ran', 'save started', 'saved', 'create done', 'insert done']);
     expect(persistence.save).toHaveBeenCalledOnce();
@@ -209,10 +225,18 @@ describe('WebSqlDatabase persistence', () => {
 
     // A transaction requested while a save is under way waits for the next save.
     order.length = 0;
-    db.transaction((tx) => tx.executeSql(INSERT, [2, 2, 'b', '', 0]), undefined, () => {
-      order.push('b done');
-      db.transaction((tx) => tx.executeSql(INSERT, [3, 2, 'c', '', 0]), undefined, () => order.push('c done'));
-    });
+    db.transaction(
+      (tx) => tx.executeSql(INSERT, [2, 2, 'b', '', 0]),
+      undefined,
+      () => {
+        order.push('b done');
+        db.transaction(
+          (tx) => tx.executeSql(INSERT, [3, 2, 'c', '', 0]),
+          undefined,
+          () => order.push('c done'),
+        );
+      },
+    );
     await vi.waitFor(() => expect(order).toContain('c done'));
     expect(order).toEqual(['save started', 'saved', 'b done', 'save started', 'saved', 'c done']);
   });

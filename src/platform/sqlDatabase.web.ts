@@ -1,12 +1,5 @@
 import type initSqlJs from 'sql.js';
-import type {
-  SqlDatabase,
-  SqlDatabaseOpener,
-  SqlResultSet,
-  SqlRow,
-  SqlTransaction,
-  SqlValue,
-} from './sqlDatabase.ts';
+import type { SqlDatabase, SqlDatabaseOpener, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from './sqlDatabase.ts';
 import { indexedDbPersistence, type SqlPersistence } from './sqlPersistence.web.ts';
 import { loadOnce } from './loadOnce.ts';
 import { asError, messageOf } from '../shared/errors.ts';

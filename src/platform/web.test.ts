@@ -28,9 +28,11 @@ describe('createWebPlatform', () => {
     start?.();
     // Loaded, the offline map draws into its container at once.
     document.body.innerHTML = '<div id="area"></div>';
-    await expect.poll(() => {
-      platform.map.createMap('area');
-      return document.getElementById('area')?.childElementCount;
-    }).toBe(1);
+    await expect
+      .poll(() => {
+        platform.map.createMap('area');
+        return document.getElementById('area')?.childElementCount;
+      })
+      .toBe(1);
   });
 });

@@ -1,11 +1,4 @@
-import {
-  MODULE_MAP,
-  MODULE_PICTURE_LINK,
-  MODULE_PICTURE_SET,
-  MODULE_TEXT,
-  MODULE_VIDEO,
-  type ModuleType,
-} from './moduleTypes.ts';
+import { MODULE_MAP, MODULE_PICTURE_LINK, MODULE_PICTURE_SET, MODULE_TEXT, MODULE_VIDEO, type ModuleType } from './moduleTypes.ts';
 
 /**
  * The `Detail` text of each module type, read and written. Separators are

@@ -6,20 +6,10 @@ export const MODULE_MAP = 4;
 export const MODULE_PICTURE_LINK = 5;
 
 export type ModuleType =
-  | typeof MODULE_TEXT
-  | typeof MODULE_PICTURE_SET
-  | typeof MODULE_VIDEO
-  | typeof MODULE_MAP
-  | typeof MODULE_PICTURE_LINK;
+  typeof MODULE_TEXT | typeof MODULE_PICTURE_SET | typeof MODULE_VIDEO | typeof MODULE_MAP | typeof MODULE_PICTURE_LINK;
 
 /** All module types, in order; position k-1 holds type k. */
-export const MODULE_TYPES: readonly ModuleType[] = [
-  MODULE_TEXT,
-  MODULE_PICTURE_SET,
-  MODULE_VIDEO,
-  MODULE_MAP,
-  MODULE_PICTURE_LINK,
-];
+export const MODULE_TYPES: readonly ModuleType[] = [MODULE_TEXT, MODULE_PICTURE_SET, MODULE_VIDEO, MODULE_MAP, MODULE_PICTURE_LINK];
 
 /** Module types whose `Detail` refers to media files that are uploaded. */
 export const MEDIA_MODULE_TYPES: readonly ModuleType[] = [MODULE_PICTURE_SET, MODULE_VIDEO, MODULE_PICTURE_LINK];

@@ -8,7 +8,8 @@ function paint(path: string, modules: number, scale: number): Uint8ClampedArray 
   const pixels = new Uint8ClampedArray(side * side * 4).fill(255);
   for (const [, x, y, w] of path.matchAll(/M(\d+) (\d+)h(\d+)v1h-\3z/g)) {
     for (let py = Number(y) * scale; py < (Number(y) + 1) * scale; py += 1)
-      for (let px = Number(x) * scale; px < (Number(x) + Number(w)) * scale; px += 1) pixels.fill(0, (py * side + px) * 4, (py * side + px) * 4 + 3);
+      for (let px = Number(x) * scale; px < (Number(x) + Number(w)) * scale; px += 1)
+        pixels.fill(0, (py * side + px) * 4, (py * side + px) * 4 + 3);
   }
   return pixels;
 }

@@ -208,9 +208,8 @@ export interface EndpointReplies {
 export type EndpointPath = keyof EndpointReplies;
 
 /** What the server may answer at an endpoint: the reply, or a refusal. */
-export type AnswerOf<E extends EndpointPath> =
-  EndpointReplies[E] extends PasswordReply
-    ? PasswordReply
-    : EndpointReplies[E] extends AppEditionReply
-      ? AppEditionReply
-      : EndpointReplies[E] | Refusal<EndpointReplies[E]>;
+export type AnswerOf<E extends EndpointPath> = EndpointReplies[E] extends PasswordReply
+  ? PasswordReply
+  : EndpointReplies[E] extends AppEditionReply
+    ? AppEditionReply
+    : EndpointReplies[E] | Refusal<EndpointReplies[E]>;

@@ -13,7 +13,10 @@ describe('ShowPreview', () => {
     { given: 57, shows: '57', s: '0Mzc5NDY' },
     { given: '88', shows: '88', s: '2OTM2NzE' },
   ])('with $given opens the share page of card $shows in the in-app browser', ({ given, s }) => {
-    const ctx = testContext({ stored: { carOwnerID: '21', visitingInfoID: '99', CardType: '2' }, config: { SHARE_SITE: 'http://share.test' } });
+    const ctx = testContext({
+      stored: { carOwnerID: '21', visitingInfoID: '99', CardType: '2' },
+      config: { SHARE_SITE: 'http://share.test' },
+    });
     ctx.handlers.register(createSharePreview(ctx));
     ctx.events.length = 0;
     ctx.handlers.call('ShowPreview', ...(given === undefined ? [] : [given]));

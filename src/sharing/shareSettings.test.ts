@@ -46,7 +46,11 @@ describe('share settings', () => {
 
   it.each([
     { name: 'a refusal', end: (ctx: TestContext) => ctx.server.last('UpdateInfo/ShareData').reply({ Res: 2 }), alert: '提交失败！' },
-    { name: 'a transport failure', end: (ctx: TestContext) => ctx.server.last('UpdateInfo/ShareData').fail(), alert: '分享内容提交失败，网络不顺?' },
+    {
+      name: 'a transport failure',
+      end: (ctx: TestContext) => ctx.server.last('UpdateInfo/ShareData').fail(),
+      alert: '分享内容提交失败，网络不顺?',
+    },
   ])('$name alerts and stores nothing', ({ end, alert }) => {
     const ctx = shareContext({ CardType: '1', carOwnerID: '3' });
     ctx.handlers.call('SaveShareSet');
@@ -91,7 +95,10 @@ describe('share code', () => {
     await settle();
     expect(ctx.events.slice(-2)).toEqual([`clipboard ${address}`, 'alert 分享地址已复制']);
 
-    const refused = shareContext({ CardType: '1', carOwnerID: '3' }, { clipboard: { writeText: () => Promise.reject(new Error('denied')) } });
+    const refused = shareContext(
+      { CardType: '1', carOwnerID: '3' },
+      { clipboard: { writeText: () => Promise.reject(new Error('denied')) } },
+    );
     codeButton(refused, '复制地址').click();
     await settle();
     expect(refused.events.at(-1)).toBe('alert 复制失败，请长按地址手动复制');

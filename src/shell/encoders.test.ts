@@ -2,13 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { decodeStr, encodeStr, panelLink, parseParams } from './encoders.ts';
 
 describe('encodeStr / decodeStr', () => {
-  it.each([
-    'cb=StyleDetail',
-    'cb=StyleDetail&id=3&q=a=b',
-    '风格切换&标题=画册',
-    'x',
-    '?a=1+2%20/3',
-  ])('round trip of %j', (text) => {
+  it.each(['cb=StyleDetail', 'cb=StyleDetail&id=3&q=a=b', '风格切换&标题=画册', 'x', '?a=1+2%20/3'])('round trip of %j', (text) => {
     const suffix = encodeStr(text);
     expect(suffix).toMatch(/^[A-Za-z0-9_-]*$/);
     expect(decodeStr(suffix)).toBe(text);
@@ -70,6 +64,10 @@ describe('panelLink', () => {
     const link = panelLink('style2_panel', { id: 7, name: '画册', cb: 'Style2Detail' });
     // "cb=Style2Detail&id=7&name=画册" in URL-safe Base64, rotated by four.
     expect(link).toBe('#style2_panel/U3R5bGUyRGV0YWlsJmlkPTcmbmFtZT3nlLvlhowY2I9');
-    expect(Object.fromEntries(parseParams(decodeStr(link.slice('#style2_panel/'.length))))).toEqual({ cb: 'Style2Detail', id: '7', name: '画册' });
+    expect(Object.fromEntries(parseParams(decodeStr(link.slice('#style2_panel/'.length))))).toEqual({
+      cb: 'Style2Detail',
+      id: '7',
+      name: '画册',
+    });
   });
 });

@@ -2,14 +2,7 @@ import type { KeyValueStore } from '../platform/keyValueStore.ts';
 
 /** Every key the app keeps in the persistent store. */
 export type SessionKey =
-  | 'vipCardID'
-  | 'carOwnerID'
-  | 'visitingInfoID'
-  | 'CardType'
-  | 'isLoginVip'
-  | 'shareTitle'
-  | 'shareContent'
-  | 'isDBinit';
+  'vipCardID' | 'carOwnerID' | 'visitingInfoID' | 'CardType' | 'isLoginVip' | 'shareTitle' | 'shareContent' | 'isDBinit';
 
 export interface SessionStore {
   /** The stored text; absent keys give undefined. */

@@ -67,7 +67,9 @@ describe('statistics', () => {
     const rows = [...ctx.doc.querySelectorAll('#shuju_panel .chart-row')];
     expect(rows.map((row) => row.querySelector('.chart-bar') !== null)).toEqual([true, false, true, false, false]);
     expect(rows.map((row) => row.querySelector('.chart-figure')?.textContent)).toEqual(['12', '7', '4', '', '']);
-    const [big, small] = rows.filter((row) => row.querySelector('.chart-bar')).map((row) => Number(row.querySelector('.chart-bar')?.getAttribute('width')));
+    const [big, small] = rows
+      .filter((row) => row.querySelector('.chart-bar'))
+      .map((row) => Number(row.querySelector('.chart-bar')?.getAttribute('width')));
     expect(big).toBeGreaterThan(small as number);
   });
 

@@ -13,7 +13,6 @@ interface SubAlbumFigures {
   CardType?: unknown;
 }
 
-
 /** The visit and inquiry figures of the logged-in card; each inquiry count opens the inquiries. */
 export function createStatistics(ctx: AppContext) {
   const inquiries = (infoId: unknown, cardType: unknown) => () => {

@@ -14,7 +14,6 @@ interface Style {
   Detail?: unknown;
 }
 
-
 /**
  * Gives every accent button now in the page the colour as its background, and
  * a text colour that stays readable on it. The colour goes through the style

@@ -18,7 +18,6 @@ export function drawableCount(count: unknown): number | undefined {
   return typeof count === 'number' && Number.isFinite(count) && count >= 0 ? count : undefined;
 }
 
-
 /** Rough width of a character at the labels' 12-pixel size: wide script, or Latin. */
 const charWidth = (ch: string): number => ((ch.codePointAt(0) ?? 0) > 0x2e7f ? 12 : 7);
 

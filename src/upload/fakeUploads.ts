@@ -88,7 +88,8 @@ export function fakeUploads(doc: Document, record: (event: string) => void, opti
     beginSave(albumId, refs) {
       fileEvents.push(`save of ${albumId} names ${refs.length === 0 ? 'no file' : refs.join(',')}`);
       return {
-        stored: (files) => fileEvents.push(`stored save of ${albumId} lists ${files.length === 0 ? 'no file' : files.map((f) => f.Path).join(',')}`),
+        stored: (files) =>
+          fileEvents.push(`stored save of ${albumId} lists ${files.length === 0 ? 'no file' : files.map((f) => f.Path).join(',')}`),
         ended: () => fileEvents.push(`save of ${albumId} ended`),
       };
     },

@@ -124,7 +124,11 @@ describe('head photo control', () => {
   it('a picked photo that cannot be stored alerts and sends nothing', () => {
     link().click();
     pick.fail?.('picked file not stored: QuotaExceededError', 'storage');
-    expect(ctx.events.slice(-3)).toEqual(['log picked file not stored: QuotaExceededError', 'status bar hidden', 'alert 存储空间不足，图片未能保存']);
+    expect(ctx.events.slice(-3)).toEqual([
+      'log picked file not stored: QuotaExceededError',
+      'status bar hidden',
+      'alert 存储空间不足，图片未能保存',
+    ]);
     expect(sent).toEqual([]);
     expect([label().hidden, picture()]).toEqual([true, 'http://old/head.jpg']);
   });

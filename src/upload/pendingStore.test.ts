@@ -258,7 +258,9 @@ describe('getting the store ready while the owner edits', () => {
     const counted = engine([1]);
     const kit = uploadKit(document, { loadEngine: counted.load, persistence });
     kit.uploads.prepare();
-    await vi.waitFor(() => expect(kit.lines).toContain('预先打开本地存储失败，保存时再试:database TavrelDB could not be opened: engine not fetched'));
+    await vi.waitFor(() =>
+      expect(kit.lines).toContain('预先打开本地存储失败，保存时再试:database TavrelDB could not be opened: engine not fetched'),
+    );
     kit.save([VIDEO]);
     await vi.waitFor(() => expect(kit.transfer.uploads).toHaveLength(1));
     expect(counted.attempts()).toBe(2);

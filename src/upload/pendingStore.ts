@@ -25,8 +25,7 @@ const DELETE_ONE = 'DELETE FROM UnUpLoadTable WHERE ID = ?';
  * album's info id: what its last stored save listed in `UnUpLoad`, with what
  * saves sent since. Unlike pending records, these outlive the start-up clean-up.
  */
-const CREATE_SAVED_TABLE =
-  'CREATE TABLE IF NOT EXISTS SavedFileTable (CardOwnerID TEXT, LocateURI TEXT, UNIQUE (CardOwnerID, LocateURI))';
+const CREATE_SAVED_TABLE = 'CREATE TABLE IF NOT EXISTS SavedFileTable (CardOwnerID TEXT, LocateURI TEXT, UNIQUE (CardOwnerID, LocateURI))';
 const FORGET_ALBUM_FILES = 'DELETE FROM SavedFileTable WHERE CardOwnerID = ?';
 const REMEMBER_FILE = 'INSERT OR IGNORE INTO SavedFileTable (CardOwnerID, LocateURI) VALUES (?, ?)';
 const FORGET_FILE = 'DELETE FROM SavedFileTable WHERE LocateURI = ?';
@@ -90,7 +89,6 @@ export interface PendingStore {
 export function needsNoUpload(path: string): boolean {
   return path.startsWith('http://');
 }
-
 
 /**
  * The pending-upload records in the table `UnUpLoadTable`. Every operation is a
@@ -169,10 +167,14 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
       });
     } else {
       // A table of the picked files that stored modules name came after the first installs.
-      db().transaction((tx) => {
-        tx.executeSql(CREATE_SAVED_TABLE);
-        delRecord(ready);
-      }, errorCB, successCB);
+      db().transaction(
+        (tx) => {
+          tx.executeSql(CREATE_SAVED_TABLE);
+          delRecord(ready);
+        },
+        errorCB,
+        successCB,
+      );
     }
   }
 
@@ -235,14 +237,12 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
   function queryUnUploadFilesSuccess(results: SqlResultSet): void {
     log(`queryUnloadFiles()方法调用成功！查询到的未上传记录数：${results.rows.length}`);
     queue.replace(
-      results.rows.map(
-        (row): QueueEntry => ({
-          ID: Number(row.ID),
-          MID: Number(row.MID),
-          Type: Number(row.Type),
-          LocateURI: shownText(row.LocateURI),
-        }),
-      ),
+      results.rows.map((row): QueueEntry => ({
+        ID: Number(row.ID),
+        MID: Number(row.MID),
+        Type: Number(row.Type),
+        LocateURI: shownText(row.LocateURI),
+      })),
     );
     deps.doUpload();
   }

@@ -52,7 +52,10 @@ describe('the picked files kept in the browser', () => {
           kit.uploads.pickedFiles.sweep();
         } else if (what < 8) {
           // A save: the server now holds what the editor shows, and lists the files it still lacks.
-          const files = kit.uploads.beginSave('7', editor.filter((r) => r.startsWith('file:')));
+          const files = kit.uploads.beginSave(
+            '7',
+            editor.filter((r) => r.startsWith('file:')),
+          );
           onServer = new Set(editor.filter((r) => r.startsWith('file:')));
           const unUpLoad = [...onServer].map((Path) => ({ MID: 9, Type: 2, Path }));
           files.stored(unUpLoad);

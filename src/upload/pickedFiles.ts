@@ -24,7 +24,6 @@ export interface PickedFiles {
   sweep(): void;
 }
 
-
 export function createPickedFiles(deps: PickedFilesDeps): PickedFiles {
   const sources = new Set<() => Iterable<string>>();
   let sweeping = false;

@@ -181,7 +181,13 @@ describe('a transfer attempt', () => {
 
   it('times out with what aborting threw, where the abort itself throws', () => {
     const broken = new Error('abort broke');
-    const run = start({ upload: () => ({ abort: () => { throw broken; } }) });
+    const run = start({
+      upload: () => ({
+        abort: () => {
+          throw broken;
+        },
+      }),
+    });
     vi.advanceTimersByTime(limits.silentBaseMs);
     expect(run.ends.map((end) => end.outcome)).toEqual([{ kind: 'timedOut', watchdog: 'silent', abortError: broken }]);
     expect(vi.getTimerCount()).toBe(0);

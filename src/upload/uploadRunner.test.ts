@@ -17,8 +17,7 @@ async function cycle(files: { MID: number; Type: number; Path: string }[], optio
   return kit;
 }
 
-const states = async (kit: Awaited<ReturnType<typeof cycle>>) =>
-  (await kit.rows()).map((r) => `${r.ID}:${r.IsUpload}:${r.RemoteURL}`);
+const states = async (kit: Awaited<ReturnType<typeof cycle>>) => (await kit.rows()).map((r) => `${r.ID}:${r.IsUpload}:${r.RemoteURL}`);
 
 describe('an upload cycle', () => {
   it('ends at once with loadEnd and no transfer when nothing is pending', async () => {

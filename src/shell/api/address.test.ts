@@ -17,9 +17,7 @@ describe('requestAddress', () => {
       newPassword1: 'n1',
       oldPassword: 'old',
     });
-    expect(address).toBe(
-      `${BASE}UpdatePassword/UpdatePass?callback=?&UserID=7&oldPassword=old&newPassword1=n1&newPassword2=n2`,
-    );
+    expect(address).toBe(`${BASE}UpdatePassword/UpdatePass?callback=?&UserID=7&oldPassword=old&newPassword1=n1&newPassword2=n2`);
   });
 
   it('sends an endpoint without keys with the callback alone', () => {
@@ -40,9 +38,7 @@ describe('requestAddress', () => {
   );
 
   it('sends a missing value as the empty text and a lone surrogate as U+FFFD', () => {
-    const values = { CardID: 1, PersonalName: '\uD800' } as unknown as Parameters<
-      typeof requestAddress<'Visiting/UpdataVisiting'>
-    >[2];
+    const values = { CardID: 1, PersonalName: '\uD800' } as unknown as Parameters<typeof requestAddress<'Visiting/UpdataVisiting'>>[2];
     const pairs = query(requestAddress(BASE, 'Visiting/UpdataVisiting', values));
     expect(pairs.map(([key]) => key)).toEqual(['callback', ...endpoints['Visiting/UpdataVisiting'].keys]);
     expect(pairs.slice(1).map(([, value]) => value)).toEqual(['1', '\uFFFD', '', '', '', '']);

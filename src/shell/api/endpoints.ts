@@ -102,4 +102,3 @@ export type KeyOf<E extends EndpointName> = (typeof endpoints)[E]['keys'][number
 
 /** The values of one request: one for each query key of the endpoint. */
 export type ValuesOf<E extends EndpointName> = Record<KeyOf<E>, string | number>;
-

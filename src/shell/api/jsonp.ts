@@ -15,12 +15,7 @@ export interface JsonpClient {
    * or loads without calling back ('error'), or no reply came in time
    * ('timeout'). Exactly one of the two runs.
    */
-  get(
-    address: string,
-    onReply: (text: unknown) => void,
-    onFailure: (reason: JsonpFailure) => void,
-    options?: JsonpRequestOptions,
-  ): void;
+  get(address: string, onReply: (text: unknown) => void, onFailure: (reason: JsonpFailure) => void, options?: JsonpRequestOptions): void;
 }
 
 export interface JsonpOptions {
@@ -45,8 +40,7 @@ export function createJsonpClient(options: JsonpOptions): JsonpClient {
   const globals = options.window as Record<string, unknown>;
   const timeoutMs = options.timeoutMs ?? DEFAULT_JSONP_TIMEOUT_MS;
   const startTimer = options.setTimeout ?? ((callback, ms) => globalThis.setTimeout(callback, ms));
-  const stopTimer =
-    options.clearTimeout ?? ((handle) => globalThis.clearTimeout(handle as Parameters<typeof clearTimeout>[0]));
+  const stopTimer = options.clearTimeout ?? ((handle) => globalThis.clearTimeout(handle as Parameters<typeof clearTimeout>[0]));
 
   function uniqueName(): string {
     let name: string;

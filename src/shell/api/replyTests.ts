@@ -18,14 +18,22 @@ function code(reply: Reply, field: string): number | undefined {
 }
 
 /** Code different from 0; a missing field passes. */
-const nonZero = (field: string): ReplyTest => (reply) => code(reply, field) !== 0;
+const nonZero =
+  (field: string): ReplyTest =>
+  (reply) =>
+    code(reply, field) !== 0;
 /** Code equal to 1; a missing field fails. */
-const equalsOne = (field: string): ReplyTest => (reply) => code(reply, field) === 1;
+const equalsOne =
+  (field: string): ReplyTest =>
+  (reply) =>
+    code(reply, field) === 1;
 /** Code greater than 0; a missing field fails. */
-const positive = (field: string): ReplyTest => (reply) => {
-  const value = code(reply, field);
-  return value !== undefined && value > 0;
-};
+const positive =
+  (field: string): ReplyTest =>
+  (reply) => {
+    const value = code(reply, field);
+    return value !== undefined && value > 0;
+  };
 
 export const replyTests = {
   resNonZero: nonZero('Res'),
@@ -40,5 +48,4 @@ export const replyTests = {
 
 export type ReplyTestName = keyof typeof replyTests;
 
-export const { resNonZero, resEqualsOne, resPositive, recordsNonZero, lowerResEqualsOne, anyReply } =
-  replyTests;
+export const { resNonZero, resEqualsOne, resPositive, recordsNonZero, lowerResEqualsOne, anyReply } = replyTests;

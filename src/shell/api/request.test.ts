@@ -118,7 +118,12 @@ describe('request helper', () => {
       sent[0]?.reply(text);
       expect(events).toEqual(['show 加载中……', 'send', 'hide']);
       // A caller that must end on any reply is told, after the mask went.
-      send({ endpoint: 'Style/cardStyle', values: {}, mask: '加载中……', onUnreadableReply: (raw) => events.push(`unreadable ${typeof raw}`) });
+      send({
+        endpoint: 'Style/cardStyle',
+        values: {},
+        mask: '加载中……',
+        onUnreadableReply: (raw) => events.push(`unreadable ${typeof raw}`),
+      });
       sent[1]?.reply(text);
       expect(events.slice(3)).toEqual(['show 加载中……', 'send', 'hide', `unreadable ${typeof text}`]);
     },
@@ -295,7 +300,12 @@ describe('request helper', () => {
 
     it('lets any other fault of a branch through', () => {
       const { sent, request } = setUp();
-      request({ ...login('me', 'pw'), onSuccess: () => { throw new TypeError('bug'); } });
+      request({
+        ...login('me', 'pw'),
+        onSuccess: () => {
+          throw new TypeError('bug');
+        },
+      });
       expect(() => sent[0]?.reply('{"Res":1}')).toThrow('bug');
     });
   });

@@ -101,8 +101,7 @@ export function createRequester(deps: RequesterDeps): Request {
     const spec = endpoints[endpoint];
     const test = resolveTest(options.test ?? spec.test);
     const onFailure = options.onFailure ?? ((reply: Reply) => alertMessage(deps, reply));
-    const failure: TransportFailure =
-      options.onTransportFailure ?? ('failure' in spec ? spec.failure : { alert: TRANSPORT_FAILURE_ALERT });
+    const failure: TransportFailure = options.onTransportFailure ?? ('failure' in spec ? spec.failure : { alert: TRANSPORT_FAILURE_ALERT });
 
     const handleReply = (reply: Reply): void => {
       try {

@@ -48,9 +48,7 @@ export function createFillScreen(deps: FillScreenDeps) {
     // reuse them, keeping typed text, checks, added nodes and the scroll position.
     const fresh = panel.ownerDocument.createDocumentFragment();
     render(
-      html`${options.before ?? ''}<div class="scroll-container"><div id=${scrollerId}>${options.content}</div></div>${
-        options.after ?? ''
-      }`,
+      html`${options.before ?? ''}<div class="scroll-container"><div id=${scrollerId}>${options.content}</div></div>${options.after ?? ''}`,
       fresh,
     );
     panel.replaceChildren(fresh);

@@ -84,13 +84,14 @@ describe('first-frame gate', () => {
     gate.openAfterNextFrame();
     frame();
     const original = globalThis.queueMicrotask;
-    globalThis.queueMicrotask = (cb) => original(() => {
-      try {
-        cb();
-      } catch (error) {
-        surfaced(error);
-      }
-    });
+    globalThis.queueMicrotask = (cb) =>
+      original(() => {
+        try {
+          cb();
+        } catch (error) {
+          surfaced(error);
+        }
+      });
     try {
       drain();
       await Promise.resolve();

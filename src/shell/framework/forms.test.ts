@@ -39,7 +39,12 @@ describe('forms', () => {
 
   it('hides the keyboard of a typing field only; a button keeps the focus', () => {
     render(html`<input type="text" /><textarea></textarea><input type="checkbox" /><button type="button">提交</button>`, document.body);
-    for (const [selector, keeps] of [['input[type=text]', false], ['textarea', false], ['input[type=checkbox]', true], ['button', true]] as const) {
+    for (const [selector, keeps] of [
+      ['input[type=text]', false],
+      ['textarea', false],
+      ['input[type=checkbox]', true],
+      ['button', true],
+    ] as const) {
       const el = document.querySelector<HTMLElement>(selector)!;
       el.focus();
       expect(hideKeyboard(document)).toBe(false);

@@ -22,10 +22,13 @@ export function deadline(clock: HoldClock, onPass: () => void) {
       stop();
       if (!Number.isFinite(ms)) return;
       armed = true;
-      timer = clock.setTimeout(() => {
-        armed = false;
-        onPass();
-      }, Math.max(0, ms));
+      timer = clock.setTimeout(
+        () => {
+          armed = false;
+          onPass();
+        },
+        Math.max(0, ms),
+      );
     },
     stop,
   };

@@ -20,7 +20,11 @@ describe('the modal view', () => {
     expect(byId('modal_layer').hidden).toBe(false);
     expect(byId('modal_layer').contains(panel)).toBe(true);
     expect(panel.hasAttribute('aria-hidden')).toBe(false);
-    expect([panel.getAttribute('role'), panel.getAttribute('aria-modal'), panel.getAttribute('aria-label')]).toEqual(['dialog', 'true', '风格中心']);
+    expect([panel.getAttribute('role'), panel.getAttribute('aria-modal'), panel.getAttribute('aria-label')]).toEqual([
+      'dialog',
+      'true',
+      '风格中心',
+    ]);
     expect(document.activeElement).toBe(panel);
 
     modal.hide();

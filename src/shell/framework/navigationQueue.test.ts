@@ -39,25 +39,38 @@ function queueOnPage(canStepBack: boolean) {
 describe("the navigation queue's browser history", () => {
   type Kit = ReturnType<typeof queueOnPage>;
   /** Opens the change panel, then does `then`. */
-  const fromChange =
-    (then: (kit: Kit) => void) =>
-    (kit: Kit) => {
-      kit.queue.open('change_panel', 'slide', {});
-      kit.finish();
-      then(kit);
-    };
+  const fromChange = (then: (kit: Kit) => void) => (kit: Kit) => {
+    kit.queue.open('change_panel', 'slide', {});
+    kit.finish();
+    then(kit);
+  };
 
   it.each<[string, boolean, (kit: Kit) => void, string[]]>([
     ['an open pushes its link', true, fromChange(() => undefined), ['push change_panel']],
-    ['a back takes the browser along, which then sets the address', true, fromChange((kit) => kit.queue.back()), ['push change_panel', 'step back']],
+    [
+      'a back takes the browser along, which then sets the address',
+      true,
+      fromChange((kit) => kit.queue.back()),
+      ['push change_panel', 'step back'],
+    ],
     [
       'a back with no entry of ours below replaces the address',
       false,
       fromChange((kit) => kit.queue.back()),
       ['push change_panel', 'step back', 'replace qysetup_panel'],
     ],
-    ["the browser's back replaces the address it arrived at", true, fromChange((kit) => kit.queue.browserBack()), ['push change_panel', 'replace qysetup_panel']],
-    ["the browser's back with nothing to go back to puts the current link back", true, (kit) => kit.queue.browserBack(), ['replace qysetup_panel']],
+    [
+      "the browser's back replaces the address it arrived at",
+      true,
+      fromChange((kit) => kit.queue.browserBack()),
+      ['push change_panel', 'replace qysetup_panel'],
+    ],
+    [
+      "the browser's back with nothing to go back to puts the current link back",
+      true,
+      (kit) => kit.queue.browserBack(),
+      ['replace qysetup_panel'],
+    ],
     ["the browser's forward takes its entry", true, (kit) => kit.queue.browserForward('change_panel'), ['replace change_panel']],
     [
       "the browser's back closing a modal view gets its entry of the current link again",
@@ -68,7 +81,12 @@ describe("the navigation queue's browser history", () => {
       },
       ['push qysetup_panel'],
     ],
-    ['an entry put on the back history goes below the current one', true, (kit) => kit.queue.pushHistory('main', 'left'), ['insert main below qysetup_panel']],
+    [
+      'an entry put on the back history goes below the current one',
+      true,
+      (kit) => kit.queue.pushHistory('main', 'left'),
+      ['insert main below qysetup_panel'],
+    ],
   ])('%s', (_name, canStepBack, act, asked) => {
     const kit = queueOnPage(canStepBack);
     kit.queue.enterFirst(document.getElementById('qysetup_panel') as HTMLElement);

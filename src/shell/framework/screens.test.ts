@@ -246,7 +246,10 @@ describe('screens', () => {
     page.screens.launch();
     page.screens.open('change_panel');
     page.finishTransitions();
-    for (const [hash, index] of [['#qysetup_panel', 0], ['#change_panel', 1]] as const) {
+    for (const [hash, index] of [
+      ['#qysetup_panel', 0],
+      ['#change_panel', 1],
+    ] as const) {
       window.history.replaceState({ quorlit: index }, '', hash);
       window.dispatchEvent(new PopStateEvent('popstate', { state: { quorlit: index } }));
       page.finishTransitions();

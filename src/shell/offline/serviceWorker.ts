@@ -26,14 +26,20 @@ registerRoute(
 );
 
 const settingsUrl = new URL('config.json', self.registration.scope);
-const settings = new NetworkFirst({ cacheName: SETTINGS_CACHE, networkTimeoutSeconds: SETTINGS_NETWORK_TIMEOUT_S, plugins: [settingsFilePlugin] });
+const settings = new NetworkFirst({
+  cacheName: SETTINGS_CACHE,
+  networkTimeoutSeconds: SETTINGS_NETWORK_TIMEOUT_S,
+  plugins: [settingsFilePlugin],
+});
 registerRoute(({ url }) => url.origin === settingsUrl.origin && url.pathname === settingsUrl.pathname, settings);
 
 // The page that installed the worker fetched its settings before the worker ran: keep a copy
 // now, so the first start without a network finds one.
 self.addEventListener('install', (event) => {
-  event.waitUntil(settings.handle({ request: new Request(settingsUrl), event }).then(
-    () => undefined,
-    () => undefined,
-  ));
+  event.waitUntil(
+    settings.handle({ request: new Request(settingsUrl), event }).then(
+      () => undefined,
+      () => undefined,
+    ),
+  );
 });

@@ -42,6 +42,12 @@ describe('testContext', () => {
     sent.fail('timeout');
     sent.replyLate({ Res: 1 });
     expect(late).toEqual([{ Res: 1 }]);
-    expect(ctx.events).toEqual(['request Style/cardStyle', 'failure Style/cardStyle timeout', 'mask hidden', 'alert 数据加载错误！', 'late reply Style/cardStyle']);
+    expect(ctx.events).toEqual([
+      'request Style/cardStyle',
+      'failure Style/cardStyle timeout',
+      'mask hidden',
+      'alert 数据加载错误！',
+      'late reply Style/cardStyle',
+    ]);
   });
 });

@@ -19,10 +19,7 @@ let previous: Screens | undefined;
  * Screens over a fresh page skeleton, with transitions ended by hand
  * (`finishTransitions`). The screens of the previous call stop listening.
  */
-export function pageScreens(
-  handlers?: HandlerTable,
-  extra: Pick<ScreensOptions, 'onEnter'> = {},
-) {
+export function pageScreens(handlers?: HandlerTable, extra: Pick<ScreensOptions, 'onEnter'> = {}) {
   previous?.dispose();
   loadPage();
   window.history.replaceState(null, '', '#');
