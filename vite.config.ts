@@ -1,11 +1,16 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** The header's blue (`--accent` in www/css/app.css). */
 const THEME_COLOUR = '#1a73d9';
 
+type OutputChunk = Rollup.OutputChunk;
+
+/** The app's own module, which the page's entry imports once the first frame is drawn. */
+const isAppChunk = (file: OutputChunk) => file.facadeModuleId?.endsWith('/src/app.ts') === true;
+
 /**
- * Every function of the start chunk runs at start: this hint has V8 compile them all while
+ * Every function of the start chunks runs at start: this hint has V8 compile them all while
  * the file streams in, off the main thread, instead of one by one on it as each is first called.
  * Added once the chunk is minified, which would drop it as a comment.
  */
@@ -18,8 +23,24 @@ function compileStartChunkEagerly(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const file of Object.values(bundle)) {
-          if (file.type === 'chunk' && file.isEntry) file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
+          if (file.type === 'chunk' && (file.isEntry || isAppChunk(file))) file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
         }
+      },
+    },
+  };
+}
+
+/** The page preloads the app's module, so it is fetched and compiled while the first frame is drawn. */
+function preloadAppModule(): Plugin {
+  return {
+    name: 'preload-app-module',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const app = Object.values(ctx.bundle ?? {}).find((file): file is OutputChunk => file.type === 'chunk' && isAppChunk(file));
+        if (!app) throw new Error('the build has no chunk for src/app.ts');
+        return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${app.fileName}` }, injectTo: 'head' }];
       },
     },
   };
@@ -42,6 +63,7 @@ export default defineConfig({
   server: { fs: { allow: ['..'] } },
   plugins: [
     compileStartChunkEagerly(),
+    preloadAppModule(),
     VitePWA({
       // The page registers the worker itself, after its first frame (src/shell/offline/registerWorker.ts).
       injectRegister: false,

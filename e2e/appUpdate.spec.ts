@@ -12,7 +12,7 @@ test.use({ serviceWorkers: 'allow' });
 /** Marks a build in its page, its start script and a screen module loaded later (the password change). */
 const buildMarker = (label: string): Plugin => ({
   name: 'build-marker',
-  transformIndexHtml: (page) => page.replace('<html lang="zh-CN">', `<html lang="zh-CN" data-build="${label}">`),
+  transformIndexHtml: (page) => page.replace('<html lang="zh-CN"', `<html lang="zh-CN" data-build="${label}"`),
   transform(code, id) {
     if (id.endsWith('/src/main.ts')) return `${code}\nwindow.quorlitBuild = ${JSON.stringify(label)};\n`;
     if (id.endsWith('/src/account/password.ts')) return `${code}\nwindow.quorlitLaterBuild = ${JSON.stringify(label)};\n`;

@@ -6,7 +6,7 @@ import { testContext } from './shell/testing/testContext.ts';
 import { registerHandlers } from './registerHandlers.ts';
 import { fakeUploads } from './upload/fakeUploads.ts';
 
-/** Composes the app as `main.ts` does, fills both home menus, and gathers every handler name the page shows. */
+/** Composes the app as `app.ts` does, fills both home menus, and gathers every handler name the page shows. */
 async function composedApp() {
   const ctx = testContext({ stored: { vipCardID: '5', isLoginVip: 'true' }, launch: false });
   registerHandlers(ctx, { uploads: async () => fakeUploads(ctx.doc, () => undefined) });

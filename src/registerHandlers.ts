@@ -27,7 +27,7 @@ export interface AppParts {
   editorPayload(panelId: string): SavePayloadResult | undefined;
 }
 
-/** What `main.ts` builds beside the screens and hands to them. */
+/** What `app.ts` builds beside the screens and hands to them. */
 export interface AppServices {
   /** The media upload, which the module save hands its files; loaded with the album editor. */
   uploads: () => Promise<SaveTemplatesDeps['uploads']>;

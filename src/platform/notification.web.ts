@@ -1,4 +1,3 @@
-import { html, render } from 'lit-html';
 import { rememberFocus } from './focusReturn.ts';
 import type { Notification } from './notification.ts';
 
@@ -8,18 +7,26 @@ const DEFAULT_CONFIRM_LABELS: [string, string] = ['确定', '取消'];
 
 let dialogCount = 0;
 
-type Close = (then: () => void) => void;
+/** One button of a dialog: its label and what a press does. */
+interface DialogButton {
+  label: string;
+  press(): void;
+}
 
 /**
- * Builds one dialog element of the given class, appended to the body: its
- * title, its message and its buttons. `close` removes it; Escape counts as a dismissal.
+ * Builds one dialog element of the given class (`<class>-title`, `-message`,
+ * `-buttons` and `-button` inside), appends it to the body and moves the focus
+ * to its first button. Built from plain elements: the alert is often the first
+ * thing the app draws (an early tap on "登录"), and this is much cheaper on a
+ * phone than a template's first rendering. Texts are set as text.
+ * `close` removes it; Escape counts as a dismissal.
  */
 function openDialog(
   doc: Document,
   className: string,
-  text: { title: string | undefined; message: string },
-  buttons: (close: Close) => unknown,
-  onEscape: (close: Close) => void,
+  parts: { title: string; message: string },
+  buttons: (close: (then: () => void) => void) => DialogButton[],
+  onEscape: (close: (then: () => void) => void) => void,
 ): HTMLElement {
   const el = doc.createElement('div');
   const id = `${className}-${++dialogCount}`;
@@ -29,7 +36,7 @@ function openDialog(
   el.setAttribute('aria-describedby', `${id}-message`);
   let closed = false;
   const focus = rememberFocus(doc);
-  const close: Close = (then) => {
+  const close = (then: () => void): void => {
     if (closed) return;
     closed = true;
     el.remove();
@@ -39,14 +46,28 @@ function openDialog(
   el.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') onEscape(close);
   });
-  render(
-    html`
-      <div class="${className}-title" id=${`${id}-title`} data-part="title">${text.title || DEFAULT_TITLE}</div>
-      <div class="${className}-message" id=${`${id}-message`} data-part="message">${text.message}</div>
-      <div class="${className}-buttons">${buttons(close)}</div>
-    `,
-    el,
-  );
+  const part = (name: string, text?: string) => {
+    const child = doc.createElement('div');
+    child.className = `${className}-${name}`;
+    if (text !== undefined) child.textContent = text;
+    return child;
+  };
+  const title = part('title', parts.title);
+  title.id = `${id}-title`;
+  title.dataset.part = 'title';
+  const message = part('message', parts.message);
+  message.id = `${id}-message`;
+  message.dataset.part = 'message';
+  const row = part('buttons');
+  for (const { label, press } of buttons(close)) {
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.className = `${className}-button`;
+    button.textContent = label;
+    button.addEventListener('click', press);
+    row.append(button);
+  }
+  el.append(title, message, row);
   doc.body.appendChild(el);
   el.querySelector('button')?.focus();
   return el;
@@ -69,8 +90,8 @@ export class WebNotification implements Notification {
     openDialog(
       this.doc,
       'app-alert',
-      { title, message },
-      (close) => html`<button type="button" class="app-alert-button" @click=${() => close(done)}>${buttonName || DEFAULT_BUTTON}</button>`,
+      { title: title || DEFAULT_TITLE, message },
+      (close) => [{ label: buttonName || DEFAULT_BUTTON, press: () => close(done) }],
       (close) => close(done),
     );
   }
@@ -80,12 +101,8 @@ export class WebNotification implements Notification {
     openDialog(
       this.doc,
       'app-dialog',
-      { title, message },
-      (close) =>
-        labels.map(
-          (label, i) =>
-            html`<button type="button" class="app-dialog-button" @click=${() => close(() => onResult(i + 1))}>${label}</button>`,
-        ),
+      { title: title || DEFAULT_TITLE, message },
+      (close) => labels.map((label, i) => ({ label, press: () => close(() => onResult(i + 1)) })),
       (close) => close(() => onResult(0)),
     );
   }

@@ -14,7 +14,7 @@ import type { ReadyEvent } from './readyEvent.ts';
 import type { SqlDatabaseOpener } from './sqlDatabase.ts';
 import type { StatusBar } from './statusBar.ts';
 
-/** Every platform service the app uses; `main.ts` picks the implementations. */
+/** Every platform service the app uses; `app.ts` picks the implementations. */
 export interface Platform {
   store: KeyValueStore;
   console: ConsoleLog;

@@ -11,7 +11,7 @@ import type { SessionStore } from './session.ts';
 /**
  * What every screen module is built with: a screen module is `createX(ctx)`
  * returning its named handlers, which `src/registerHandlers.ts` registers.
- * `main.ts` composes the real one; DOM tests build one with
+ * `app.ts` composes the real one; DOM tests build one with
  * `testContext()` from `src/shell/testing/testContext.ts`.
  */
 export interface AppContext {

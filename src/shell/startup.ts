@@ -73,11 +73,13 @@ export function createStartup(deps: StartupDeps) {
 
   /** The screen the page showed before the app was up, and the input it kept meanwhile. */
   let firstShown: ReturnType<typeof firstScreenShown>;
+  /** The body height, read before the start changes the page (see `start`). */
+  let measuredHeight: number | undefined;
   let earlyInput: EarlyInputReplay | undefined;
 
   function afterUIReadyInit() {
     endFirstScreen(doc, firstShown);
-    const height = measureBodyHeight(doc);
+    const height = measuredHeight ?? measureBodyHeight(doc);
     screens.pushHistory('main', 'left');
     // The owner already sees the login screen when the page showed it first: it does not slide in again.
     route(firstShown === 'login' ? 'none' : 'slide');
@@ -102,6 +104,9 @@ export function createStartup(deps: StartupDeps) {
 
   /** Runs the start: first screen, launch, and the native ready listener once the page has loaded. */
   function start() {
+    // Read while the first frame's layout still stands, so it costs no layout of its own;
+    // the body's height does not depend on the panel shown.
+    measuredHeight = measureBodyHeight(doc);
     handlers.register({ MainLoad });
     firstShown = firstScreenShown(doc);
     earlyInput = takeOverEarlyInput(doc, log);

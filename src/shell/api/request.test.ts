@@ -44,10 +44,14 @@ const login = (vipName: string, vipPassword: string) =>
 describe('request helper', () => {
   describe('while the first screen goes up', () => {
     const background = () => {
-      let open = () => undefined as void;
-      const gate = createFrameGate({ requestFrame: (cb) => cb(), afterFrame: (cb) => void (open = cb) });
+      const tasks: Array<() => void> = [];
+      const gate = createFrameGate({ requestFrame: (cb) => cb(), afterFrame: (cb) => void tasks.push(cb) });
       gate.openAfterNextFrame();
-      return { gate, open: () => open() };
+      // The gate runs one held piece per task: run them all, as the browser would.
+      const open = () => {
+        while (tasks.length > 0) (tasks.shift() as () => void)();
+      };
+      return { gate, open };
     };
 
     it('holds requests without a mask and sends them in order once it is drawn', () => {

@@ -11,13 +11,16 @@ const keeperScript = [...pageHtml.matchAll(/<script>([\s\S]*?)<\/script>/g)]
   .map((m) => m[1] as string)
   .find((text) => text.includes('quorlitEarlyInput'));
 
+/** The class that the page's markup gives its root element. */
+const rootClass = /<html\b[^>]*\bclass="([^"]*)"/.exec(pageHtml)?.[1] ?? '';
+
 type KeeperWindow = Window & { quorlitEarlyInput?: { stop(): void } };
 
 /** The page as it stands before the app's module runs: its markup and its head script. */
 function pageBeforeApp(stored: Record<string, string> = {}) {
   (window as KeeperWindow).quorlitEarlyInput?.stop();
   delete (window as KeeperWindow).quorlitEarlyInput;
-  document.documentElement.className = '';
+  document.documentElement.className = rootClass;
   localStorage.clear();
   for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
   loadPage();

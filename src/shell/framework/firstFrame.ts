@@ -1,9 +1,11 @@
 /**
  * Holds background work (requests nobody waits for, the database set-up)
  * while the first screen is put up, and runs it, in the order given, once
- * the frame after `openAfterNextFrame` has been drawn. Work given after that
- * runs at once. `flush` runs what waits at once: for work that must not wait
- * and must not overtake what was given before it.
+ * the frame after `openAfterNextFrame` has been drawn: one piece per task, at
+ * background priority where the browser has it, so that the owner's input and
+ * the frames that answer it go first. Work given meanwhile waits its turn;
+ * work given once all has run runs at once. `flush` runs what waits at once:
+ * for work that must not wait and must not overtake what was given before it.
  */
 export interface FrameGate {
   hold(work: () => void): void;
@@ -13,11 +15,12 @@ export interface FrameGate {
 
 export interface FrameGateDeps {
   requestFrame?: (callback: () => void) => void;
-  /** Runs a callback in a task of its own, after the frame's rendering. */
+  /** Runs a callback in a task of its own, after the frame's rendering and behind the owner's input. */
   afterFrame?: (callback: () => void) => void;
 }
 
-function messageTask(callback: () => void): void {
+/** Runs a callback in a task of its own, behind what is queued (after a frame's rendering, when posted from it). */
+export function messageTask(callback: () => void): void {
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
     channel.port1.close();
@@ -26,29 +29,58 @@ function messageTask(callback: () => void): void {
   channel.port2.postMessage(undefined);
 }
 
+/** Lets an error caught on the way show as an uncaught one, without stopping what follows. */
+function surface(error: unknown): void {
+  queueMicrotask(() => {
+    throw error;
+  });
+}
+
+interface TaskScheduler {
+  postTask(callback: () => void, options: { priority: 'background' }): Promise<unknown>;
+}
+
+/** Runs a callback in a task at background priority: after input, rendering and other tasks; a plain task where the browser has no priorities. */
+export function backgroundTask(callback: () => void): void {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    scheduler.postTask(callback, { priority: 'background' }).catch(surface);
+  } else if (typeof MessageChannel === 'function') {
+    messageTask(callback);
+  } else {
+    setTimeout(callback, 0);
+  }
+}
+
+function runPiece(work: () => void): void {
+  try {
+    work();
+  } catch (error) {
+    // One failing piece does not keep the rest waiting; the error still shows.
+    surface(error);
+  }
+}
+
 export function createFrameGate(deps: FrameGateDeps = {}): FrameGate {
   const requestFrame =
     deps.requestFrame ??
     (typeof requestAnimationFrame === 'function' ? (callback: () => void) => void requestAnimationFrame(() => callback()) : undefined);
-  const afterFrame =
-    deps.afterFrame ?? (typeof MessageChannel === 'function' ? messageTask : (callback: () => void) => void setTimeout(callback, 0));
+  const afterFrame = deps.afterFrame ?? backgroundTask;
   let open = false;
   let opening = false;
   const waiting: Array<() => void> = [];
 
   function flush() {
     // Work that holds more work puts it at the end of the line, after what already waits.
-    while (waiting.length > 0) {
-      const work = waiting.shift() as () => void;
-      try {
-        work();
-      } catch (error) {
-        // One failing piece does not keep the rest waiting; the error still shows.
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
-    }
+    while (waiting.length > 0) runPiece(waiting.shift() as () => void);
+  }
+
+  /** Runs the next piece that waits, and posts the one after it; the gate is open once none waits. */
+  function step() {
+    const work = waiting.shift();
+    if (work) runPiece(work);
+    if (waiting.length > 0) afterFrame(step);
+    else open = true;
   }
 
   return {
@@ -60,14 +92,44 @@ export function createFrameGate(deps: FrameGateDeps = {}): FrameGate {
     openAfterNextFrame() {
       if (open || opening) return;
       opening = true;
-      const release = () => {
-        open = true;
-        flush();
-      };
-      if (requestFrame) requestFrame(() => afterFrame(release));
-      else afterFrame(release);
+      if (requestFrame) requestFrame(() => afterFrame(step));
+      else afterFrame(step);
     },
   };
+}
+
+/** How long the start waits for the page's first frame before it goes on without it. */
+export const FIRST_FRAME_WAIT_MS = 1000;
+
+/**
+ * Runs `callback` once the whole page has been parsed and the frame after that
+ * has been drawn: the first frame with the page's screen. The page's head script
+ * watches for that frame from the moment the page is parsed (`whenDrawn`), so a
+ * module that runs after it starts at once, not a frame later; without that
+ * script the wait begins here. On a page that is not being drawn (hidden, or
+ * without frames) it runs once the page is parsed; at the latest
+ * `FIRST_FRAME_WAIT_MS` after that.
+ */
+export function afterFirstFrame(doc: Document, callback: () => void, waitMs: number = FIRST_FRAME_WAIT_MS): void {
+  const win = doc.defaultView;
+  const keeper = earlyInputKeeper(doc);
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    callback();
+  };
+  const parsed = () => {
+    if (!win || doc.visibilityState === 'hidden' || typeof win.requestAnimationFrame !== 'function') {
+      messageTask(run);
+      return;
+    }
+    win.setTimeout(run, waitMs);
+    if (keeper?.whenDrawn) keeper.whenDrawn(run);
+    else win.requestAnimationFrame(() => messageTask(run));
+  };
+  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', parsed, { once: true });
+  else parsed();
 }
 
 /** What the page's head script keeps of the owner's input before the app is up. */
@@ -79,6 +141,12 @@ export interface EarlyInput {
 interface EarlyInputKeeper {
   kept: EarlyInput[];
   stop(): void;
+  /** Runs the callback once the first frame of the parsed page has been drawn: at once if it has. */
+  whenDrawn?(callback: () => void): void;
+}
+
+function earlyInputKeeper(doc: Document): EarlyInputKeeper | undefined {
+  return (doc.defaultView as (Window & { quorlitEarlyInput?: EarlyInputKeeper }) | null)?.quorlitEarlyInput;
 }
 
 /** The screen the page showed by itself before the app was up (its head script decides). */
@@ -142,7 +210,7 @@ export interface EarlyInputReplay {
  * menu) is replayed on its new copy.
  */
 export function takeOverEarlyInput(doc: Document, log: (line: string) => void): EarlyInputReplay {
-  const keeper = (doc.defaultView as (Window & { quorlitEarlyInput?: EarlyInputKeeper }) | null)?.quorlitEarlyInput;
+  const keeper = earlyInputKeeper(doc);
   const places = new Map<Element, Place | undefined>();
   for (const { target } of keeper?.kept ?? []) places.set(target, placeOf(target));
   return {

@@ -1,0 +1,131 @@
+import type { KeyValueStore } from './platform/keyValueStore.ts';
+import { openWebKeyValueStore } from './platform/keyValueStore.web.ts';
+import { createWebPlatform } from './platform/web.ts';
+import { createJsonpClient } from './shell/api/jsonp.ts';
+import { createRequester } from './shell/api/request.ts';
+import { configFromAnswer, type AppConfig, type ConfigAnswer } from './shell/config.ts';
+import type { AppContext } from './shell/context.ts';
+import { decodeStr, parseParams } from './shell/encoders.ts';
+import { createBlockLayer } from './shell/framework/blockLayer.ts';
+import { createBusyMask } from './shell/framework/busyMask.ts';
+import { createFillScreen } from './shell/framework/fillScreen.ts';
+import { createFrameGate, type FrameGate } from './shell/framework/firstFrame.ts';
+import { alertcallback, installFormBehaviour } from './shell/framework/forms.ts';
+import { createScreens } from './shell/framework/screens.ts';
+import { bodyHeight } from './shell/globals.ts';
+import { createHandlerTable } from './shell/handlers.ts';
+import { createSessionStore } from './shell/session.ts';
+import { shownText } from './shell/shownText.ts';
+import { registerWorker } from './shell/offline/registerWorker.ts';
+import { createStartup } from './shell/startup.ts';
+import { showStartError } from './shell/startupError.ts';
+import { registerHandlers } from './registerHandlers.ts';
+import { exposeTestHooks } from './testHooks.ts';
+import type { Uploads } from './upload/uploads.ts';
+import { loadOnce } from './platform/loadOnce.ts';
+
+function element(id: string): HTMLElement {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`the page lacks #${id}`);
+  return el;
+}
+
+function compose(config: AppConfig, store: KeyValueStore, background: FrameGate): AppContext {
+  const doc = document;
+  const log = (line: string) => platform.console.log(line);
+  const blockLayer = createBlockLayer(element('block_layer'), [element('header'), element('content'), element('modal_layer')], { log });
+  const platform = createWebPlatform({ mapAk: config.MAP_AK, blockLayer, store, preloadDevices: (load) => background.hold(load) });
+  const handlers = createHandlerTable(log);
+  const screens = createScreens({ doc, handlers, log, decodeSuffix: (suffix) => parseParams(decodeStr(suffix)) });
+  const busyMask = createBusyMask(element('busy_mask'), { log });
+  const alert = (message: string) => platform.notification.alert(message, alertcallback, '提示', '确定');
+  const jsonp = createJsonpClient({ document: doc, window });
+  const request = createRequester({ jsonp, mask: busyMask, alert, log, baseUrl: () => config.BASEURL, background });
+  const fillScreen = createFillScreen({ screens, bodyHeight, isIOS: () => platform.device.isIOS() });
+  return {
+    doc,
+    config,
+    platform,
+    session: createSessionStore(platform.store),
+    handlers,
+    screens,
+    fillScreen,
+    busyMask,
+    blockLayer,
+    request,
+    log,
+    alert,
+  };
+}
+
+/**
+ * Starts the app with the settings file's answer (fetched by the page's entry
+ * while this module loaded): storage first, then the settings, then the start.
+ * Any failure is shown in words in place of a screen.
+ */
+export async function main(configAnswer: Promise<ConfigAnswer>) {
+  let store: KeyValueStore;
+  let config: AppConfig;
+  try {
+    // Without storage no login can stand: say so before anything is shown or sent.
+    store = openWebKeyValueStore();
+    config = await configFromAnswer(configAnswer);
+  } catch (error) {
+    showStartError(document, error);
+    return;
+  }
+  try {
+    start(config, store);
+  } catch (error) {
+    console.error(error);
+    showStartError(document, error);
+  }
+}
+
+function start(config: AppConfig, store: KeyValueStore) {
+  // Requests nobody waits for and the database set-up wait until the first screen is drawn.
+  const background = createFrameGate();
+  const ctx = compose(config, store, background);
+  const { doc, handlers, platform } = ctx;
+
+  // The plain web-view alert shows as the popup; its text is never read as markup.
+  window.alert = (message?: unknown) => platform.popup.show({ text: shownText(message) });
+  installFormBehaviour(doc, handlers);
+  // The media upload, handed to the module save; it loads with the album editor or at the native ready event.
+  let uploads: Uploads | undefined;
+  const loadUploads = loadOnce(() =>
+    import('./upload/uploads.ts').then((m) => {
+      uploads ??= m.createUploads({
+        doc,
+        database: platform.database,
+        session: ctx.session,
+        files: platform.files,
+        transfer: platform.transfer,
+        baseUrl: () => ctx.config.BASEURL,
+        log: ctx.log,
+      });
+      return uploads;
+    }),
+  );
+  const parts = registerHandlers(ctx, { uploads: loadUploads });
+  exposeTestHooks(ctx, () => uploads, parts);
+
+  createStartup({
+    doc,
+    screens: ctx.screens,
+    session: ctx.session,
+    handlers,
+    ready: platform.ready,
+    log: ctx.log,
+    isIOS: () => platform.device.isIOS(),
+    initDB: () =>
+      void loadUploads().then(
+        (loaded) => loaded.initDB(),
+        () => ctx.log('could not load the upload store'),
+      ),
+    checkVersion: () => handlers.callOrLog('CheckVersion'),
+    background,
+  }).start();
+  // The offline copy of the app is set up after the first screen is drawn.
+  background.hold(() => registerWorker(window, ctx.log));
+}
