@@ -73,6 +73,15 @@ describe("the navigation queue's browser history", () => {
     ],
     ["the browser's forward takes its entry", true, (kit) => kit.queue.browserForward('change_panel'), ['replace change_panel']],
     [
+      "the browser's forward that comes during a slide takes its entry once the slide is over",
+      true,
+      (kit) => {
+        kit.queue.open('change_panel', 'slide', {});
+        kit.queue.browserForward('style_panel');
+      },
+      ['push change_panel', 'replace style_panel'],
+    ],
+    [
       "the browser's back closing a modal view gets its entry of the current link again",
       true,
       (kit) => {

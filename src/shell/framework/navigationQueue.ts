@@ -60,7 +60,7 @@ export interface NavigationQueueDeps {
 }
 
 type Request =
-  | { kind: 'open'; link: string; transition: string; hideHeader?: boolean; clearHistory?: boolean }
+  | { kind: 'open'; link: string; transition: string; hideHeader?: boolean; clearHistory?: boolean; address?: 'push' | 'replace' }
   | { kind: 'back'; fromBrowser: boolean }
   /** A step whose handler started a move of its own: it goes on when that move ends. */
   | { kind: 'resume'; step: OpenStep };
@@ -216,7 +216,7 @@ export function createNavigationQueue(deps: NavigationQueueDeps): NavigationQueu
       return;
     }
     if (request.kind === 'open') {
-      openNow({ ...request, isBack: false, address: 'push' });
+      openNow({ ...request, isBack: false, address: request.address ?? 'push' });
     } else if (request.kind === 'resume') {
       openNow(request.step);
     } else {
@@ -249,7 +249,8 @@ export function createNavigationQueue(deps: NavigationQueueDeps): NavigationQueu
       run({ kind: 'back', fromBrowser: true });
     },
     browserForward(link) {
-      if (transitions.running()) pending.push({ kind: 'open', link, transition: DEFAULT_TRANSITION });
+      // The browser has made its entry already: the panel takes it, whenever it opens.
+      if (transitions.running()) pending.push({ kind: 'open', link, transition: DEFAULT_TRANSITION, address: 'replace' });
       else openNow({ link, transition: DEFAULT_TRANSITION, isBack: false, address: 'replace' });
     },
     clearHistory() {
