@@ -96,4 +96,12 @@ describe("the navigation queue's browser history", () => {
     kit.finish();
     expect(kit.asked).toEqual(asked);
   });
+
+  it('enters the first panel above an entry given for beneath it in two writes of the browser history', () => {
+    const kit = queueOnPage(true);
+    kit.queue.enterFirst(document.getElementById('login_panel') as HTMLElement, { link: 'main', transition: 'left' });
+    expect(kit.asked).toEqual(['insert main below login_panel']);
+    expect(kit.queue.history()).toEqual([{ link: 'main', transition: 'left' }]);
+    expect(kit.queue.currentLink()).toBe('login_panel');
+  });
 });

@@ -26,8 +26,12 @@ export interface OpenOptions {
  * A panel marked `data-modal` opens in the modal view instead.
  */
 export interface NavigationQueue {
-  /** Enters the first panel without a transition; its link takes the browser's current entry. */
-  enterFirst(panel: HTMLElement): void;
+  /**
+   * Enters the first panel without a transition; its link takes the browser's
+   * current entry. With `below`, that entry goes beneath it on the back history
+   * and takes the browser's current entry, the first panel's link one above it.
+   */
+  enterFirst(panel: HTMLElement, below?: HistoryEntry): void;
   open(link: string, transition: string, options: OpenOptions): void;
   /** Steps back one entry of the history; while a modal view stands, only closes it. */
   back(): void;
@@ -236,8 +240,15 @@ export function createNavigationQueue(deps: NavigationQueueDeps): NavigationQueu
   }
 
   return {
-    enterFirst(first) {
-      enter(first, first.id, DEFAULT_TRANSITION, false, false, 'replace');
+    enterFirst(first, below) {
+      if (!below) {
+        enter(first, first.id, DEFAULT_TRANSITION, false, false, 'replace');
+        return;
+      }
+      // Two writes to the browser's history, not a replace that the entry below overwrites at once.
+      stack.push(below);
+      address.insertBelow(below.link, first.id);
+      enter(first, first.id, DEFAULT_TRANSITION, false, false, 'none');
     },
     open(link, transition, options) {
       run({ kind: 'open', link, transition, hideHeader: options.hideHeader === true, clearHistory: options.clearHistory === true });
