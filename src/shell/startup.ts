@@ -90,6 +90,8 @@ export function createStartup(deps: StartupDeps) {
       if (land.parentElement) land.parentElement.style.height = `${height}px`;
       if (!deps.isIOS()) makeScroller(land, false);
     }
+    // The browser's entries for the first screen are written after that frame too (or before any other).
+    background.hold(() => screens.writeFirstAddress());
     // Nobody waits for the version check: even its request is built after that frame.
     const { checkVersion } = deps;
     if (checkVersion) background.hold(checkVersion);
@@ -115,7 +117,7 @@ export function createStartup(deps: StartupDeps) {
     screens.onReady(afterUIReadyInit);
     chooseFirstScreen();
     // The entry that routes again lies beneath the first screen.
-    screens.launch({ below: { link: 'main', transition: 'left' } });
+    screens.launch({ below: { link: 'main', transition: 'left' }, addressLater: true });
     const win = doc.defaultView;
     if (doc.readyState === 'complete' || !win) onBodyLoad();
     else win.addEventListener('load', onBodyLoad, { once: true });
