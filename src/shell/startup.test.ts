@@ -106,6 +106,38 @@ describe('start-up', () => {
     expect(order).toEqual(['stop keeping', 'Login on login_panel', 'Login on login_panel']);
   });
 
+  it('replays a tap kept meanwhile before the version check, and a login it makes leaves the history right', () => {
+    const held: Array<() => void> = [];
+    const background = { hold: (work: () => void) => void held.push(work), openAfterNextFrame: () => undefined };
+    const keeper = { kept: [] as Array<{ type: string; target: Element }>, stop: () => undefined };
+    const logins: string[] = [];
+    const run = boot({}, background, (page) => {
+      document.documentElement.className = 'first-login';
+      (window as unknown as { quorlitEarlyInput: typeof keeper }).quorlitEarlyInput = keeper;
+      // A login answered at once: the home opens on the replayed tap.
+      page.handlers.register({
+        Login: () => {
+          logins.push(`Login on ${current() ?? ''}`);
+          page.screens.open('qysetup_panel', 'slide', { clearHistory: false });
+        },
+      });
+      keeper.kept.push({ type: 'click', target: document.querySelector('.btn-login') as Element });
+    });
+    delete (window as unknown as { quorlitEarlyInput?: unknown }).quorlitEarlyInput;
+    expect(logins).toEqual(['Login on login_panel']);
+    expect(run.order).not.toContain('checkVersion');
+    for (const work of held.splice(0)) work();
+    expect(run.order).toContain('checkVersion');
+    expect(current()).toBe('qysetup_panel');
+    expect(run.screens.history().map((entry) => entry.link)).toEqual(['main', 'login_panel']);
+    expect(window.location.hash).toBe('#qysetup_panel');
+    // Back steps lead to the login screen, then to the routing entry beneath it.
+    run.screens.back();
+    run.finishTransitions();
+    expect(current()).toBe('login_panel');
+    expect(run.screens.history().map((entry) => entry.link)).toEqual(['main']);
+  });
+
   it('routes again when going back past the first screen', () => {
     const run = boot({});
     run.screens.back();
@@ -131,11 +163,12 @@ describe('start-up', () => {
     const order: string[] = [];
     const run = boot({}, background);
     expect(background.openAfterNextFrame).toHaveBeenCalledTimes(1);
-    expect(run.order.indexOf('checkVersion')).toBeGreaterThan(-1);
+    // Even the version check's request is built only once the first screen is drawn.
+    expect(run.order).not.toContain('checkVersion');
     run.fireReady();
     expect(run.order).not.toContain('initDB');
     for (const work of held.splice(0)) work();
-    expect(run.order.at(-1)).toBe('initDB');
+    expect(run.order.slice(-2)).toEqual(['checkVersion', 'initDB']);
     expect(run.lines).toContain('report:deviceready');
     expect(order).toEqual(['open']);
   });

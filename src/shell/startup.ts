@@ -80,17 +80,21 @@ export function createStartup(deps: StartupDeps) {
   function afterUIReadyInit() {
     endFirstScreen(doc, firstShown);
     const height = measuredHeight ?? measureBodyHeight(doc);
-    screens.pushHistory('main', 'left');
     // The owner already sees the login screen when the page showed it first: it does not slide in again.
     route(firstShown === 'login' ? 'none' : 'slide');
-    deps.checkVersion?.();
+    // The first screen is up and answers input from here on, beginning with what the owner did
+    // meanwhile: before any other work of the start, so that its answer is drawn in the next frame.
+    earlyInput?.replay();
     const land = doc.getElementById('land_scroller');
     if (land) {
       if (land.parentElement) land.parentElement.style.height = `${height}px`;
       if (!deps.isIOS()) makeScroller(land, false);
     }
-    // The first screen is up and answers input from here on, beginning with what the owner did meanwhile.
-    earlyInput?.replay();
+    // The browser's entries for the first screen are written after that frame too (or before any other).
+    background.hold(() => screens.writeFirstAddress());
+    // Nobody waits for the version check: even its request is built after that frame.
+    const { checkVersion } = deps;
+    if (checkVersion) background.hold(checkVersion);
     doc.defaultView?.performance?.mark?.('quorlit-ready');
     background.openAfterNextFrame();
   }
@@ -112,7 +116,8 @@ export function createStartup(deps: StartupDeps) {
     earlyInput = takeOverEarlyInput(doc, log);
     screens.onReady(afterUIReadyInit);
     chooseFirstScreen();
-    screens.launch();
+    // The entry that routes again lies beneath the first screen.
+    screens.launch({ below: { link: 'main', transition: 'left' }, addressLater: true });
     const win = doc.defaultView;
     if (doc.readyState === 'complete' || !win) onBodyLoad();
     else win.addEventListener('load', onBodyLoad, { once: true });

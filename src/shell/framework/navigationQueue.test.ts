@@ -105,4 +105,36 @@ describe("the navigation queue's browser history", () => {
     kit.finish();
     expect(kit.asked).toEqual(asked);
   });
+
+  it('enters the first panel above an entry given for beneath it in two writes of the browser history', () => {
+    const kit = queueOnPage(true);
+    kit.queue.enterFirst(document.getElementById('login_panel') as HTMLElement, { link: 'main', transition: 'left' });
+    expect(kit.asked).toEqual(['insert main below login_panel']);
+    expect(kit.queue.history()).toEqual([{ link: 'main', transition: 'left' }]);
+    expect(kit.queue.currentLink()).toBe('login_panel');
+  });
+
+  it.each<[string, (kit: ReturnType<typeof queueOnPage>) => void, string[]]>([
+    ['written when asked', (kit) => kit.queue.writeFirstAddress(), ['insert main below login_panel']],
+    [
+      'written before an open that comes first',
+      (kit) => {
+        kit.queue.open('change_panel', 'slide', {});
+        kit.finish();
+        kit.queue.writeFirstAddress();
+      },
+      ['insert main below login_panel', 'push change_panel'],
+    ],
+  ])("the first panel's browser entries put off are %s, once", (_name, act, asked) => {
+    const kit = queueOnPage(true);
+    kit.queue.enterFirst(
+      document.getElementById('login_panel') as HTMLElement,
+      { link: 'main', transition: 'left' },
+      { addressLater: true },
+    );
+    expect(kit.asked).toEqual([]);
+    act(kit);
+    kit.queue.writeFirstAddress();
+    expect(kit.asked).toEqual(asked);
+  });
 });

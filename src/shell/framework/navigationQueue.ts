@@ -26,8 +26,15 @@ export interface OpenOptions {
  * A panel marked `data-modal` opens in the modal view instead.
  */
 export interface NavigationQueue {
-  /** Enters the first panel without a transition; its link takes the browser's current entry. */
-  enterFirst(panel: HTMLElement): void;
+  /**
+   * Enters the first panel without a transition; its link takes the browser's
+   * current entry. With `below`, that entry goes beneath it on the back history
+   * and takes the browser's current entry, the first panel's link one above it.
+   * With `addressLater` those writes wait for `writeFirstAddress`.
+   */
+  enterFirst(panel: HTMLElement, below?: HistoryEntry, options?: { addressLater?: boolean }): void;
+  /** Writes the first panel's browser entries that `addressLater` put off; any other write of the history does so first. */
+  writeFirstAddress(): void;
   open(link: string, transition: string, options: OpenOptions): void;
   /** Steps back one entry of the history; while a modal view stands, only closes it. */
   back(): void;
@@ -83,7 +90,20 @@ function splitLink(link: string) {
 }
 
 export function createNavigationQueue(deps: NavigationQueueDeps): NavigationQueue {
-  const { doc, handlers, log, decodeSuffix, header, transitions, modal, address } = deps;
+  const { doc, handlers, log, decodeSuffix, header, transitions, modal } = deps;
+  /** The first panel's browser entries, when their writing was put off: written before any other. */
+  let firstAddress: (() => void) | undefined;
+  function writeFirstAddress() {
+    const write = firstAddress;
+    firstAddress = undefined;
+    write?.();
+  }
+  const address: NavigationQueueDeps['address'] = {
+    push: (link) => (writeFirstAddress(), deps.address.push(link)),
+    replace: (link) => (writeFirstAddress(), deps.address.replace(link)),
+    insertBelow: (below, current) => (writeFirstAddress(), deps.address.insertBelow(below, current)),
+    stepBack: () => (writeFirstAddress(), deps.address.stepBack()),
+  };
 
   let current: HTMLElement | undefined;
   let currentLink = '';
@@ -236,9 +256,16 @@ export function createNavigationQueue(deps: NavigationQueueDeps): NavigationQueu
   }
 
   return {
-    enterFirst(first) {
-      enter(first, first.id, DEFAULT_TRANSITION, false, false, 'replace');
+    enterFirst(first, below, options = {}) {
+      // Two writes to the browser's history with an entry below, not a replace that it overwrites at once.
+      const write = below ? () => deps.address.insertBelow(below.link, first.id) : () => deps.address.replace(first.id);
+      writeFirstAddress();
+      if (below) stack.push(below);
+      if (options.addressLater) firstAddress = write;
+      else write();
+      enter(first, first.id, DEFAULT_TRANSITION, false, false, 'none');
     },
+    writeFirstAddress,
     open(link, transition, options) {
       run({ kind: 'open', link, transition, hideHeader: options.hideHeader === true, clearHistory: options.clearHistory === true });
     },

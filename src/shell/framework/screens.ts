@@ -22,8 +22,15 @@ export interface ScreensOptions {
 }
 
 export interface Screens {
-  /** Shows the panel marked `selected` without a transition, calls its load handler, then the ready callbacks. */
-  launch(): void;
+  /**
+   * Shows the panel marked `selected` without a transition, calls its load
+   * handler, then the ready callbacks. With `below`, that entry lies beneath
+   * the first panel on the back history, in the browser's history too. With
+   * `addressLater` the browser's history is written at `writeFirstAddress`, or
+   * before any other write of it.
+   */
+  launch(options?: { below?: HistoryEntry; addressLater?: boolean }): void;
+  writeFirstAddress(): void;
   onReady(callback: () => void): void;
   /**
    * Opens a panel by id or panel link ("#id/suffix") with a slide. With
@@ -83,13 +90,13 @@ export function createScreens(options: ScreensOptions): Screens {
   const readyCallbacks: Array<() => void> = [];
 
   return {
-    launch() {
+    launch(launchOptions = {}) {
       const first = doc.querySelector<HTMLElement>('.panel[selected]') ?? doc.querySelector<HTMLElement>('.panel');
       if (!first) return;
       for (const el of doc.querySelectorAll<HTMLElement>('.panel')) if (el !== first) el.setAttribute('aria-hidden', 'true');
       taps.start();
       browserHistory.start({ currentLink: queue.currentLink, back: queue.browserBack, forward: queue.browserForward });
-      queue.enterFirst(first);
+      queue.enterFirst(first, launchOptions.below, { addressLater: launchOptions.addressLater === true });
       for (const callback of readyCallbacks.splice(0)) callback();
     },
     onReady(callback) {
@@ -101,6 +108,7 @@ export function createScreens(options: ScreensOptions): Screens {
     back: queue.back,
     clearHistory: queue.clearHistory,
     pushHistory: queue.pushHistory,
+    writeFirstAddress: queue.writeFirstAddress,
     history: queue.history,
     currentPanel: queue.currentPanel,
     currentLink: queue.currentLink,
