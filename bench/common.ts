@@ -1,7 +1,8 @@
-// What the benchmarks share: the build they measure, the site server and the median.
+// What the benchmarks share: the build they measure, the site server, a JSONP call and the median.
 import { execSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { parseJsonp, queryOf, type Reply } from '../server/test/harness.ts';
 
 export const DIST = join(process.cwd(), 'dist');
 
@@ -26,4 +27,10 @@ export async function serveSite(dir: string): Promise<{ origin: string; stop(): 
     child.once('exit', (code) => reject(new Error(`the site server stopped (${code})`)));
   });
   return { origin, stop: () => child.kill('SIGTERM') };
+}
+
+/** One JSONP call to the local API server at `origin`, its reply parsed. */
+export async function apiCall(origin: string, endpoint: string, values: Record<string, string | number>): Promise<Reply> {
+  const response = await fetch(`${origin}/API/${endpoint}?callback=cb${queryOf(values)}`);
+  return parseJsonp(await response.text(), 'cb');
 }

@@ -25,8 +25,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
-import { parseJsonp, queryOf, savePayload } from '../server/test/harness.ts';
-import { buildApp, DIST, median } from './common.ts';
+import { savePayload } from '../server/test/harness.ts';
+import { apiCall, buildApp, DIST, median } from './common.ts';
 import { phoneCase } from './uploadPhone.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
@@ -89,17 +89,12 @@ async function serve(): Promise<{ origin: string; stop(): Promise<void> }> {
   };
 }
 
-async function call(origin: string, endpoint: string, values: Record<string, string | number>) {
-  const response = await fetch(`${origin}/API/${endpoint}?callback=cb${queryOf(values)}`);
-  return parseJsonp(await response.text(), 'cb');
-}
-
 /** Video modules with a pending local reference each, one per upload of the run (in the demo album; the save's is another). */
 async function videoModules(origin: string, count: number): Promise<number[]> {
-  const login = await call(origin, 'Login/Login', { vipName: 'demo', vipPassword: 'demo123' });
+  const login = await apiCall(origin, 'Login/Login', { vipName: 'demo', vipPassword: 'demo123' });
   const infoId = Number(login.CardOwnerID);
   const modules = Array.from({ length: count }, (_, i) => ({ type: 3, title: `clip ${i}`, detail: `file:///picked/bench${i}/clip.mp4` }));
-  const reply = (await call(origin, 'UpdateInfo/AddTemplete', { templateData: savePayload(modules), cardOwnerID: infoId })) as {
+  const reply = (await apiCall(origin, 'UpdateInfo/AddTemplete', { templateData: savePayload(modules), cardOwnerID: infoId })) as {
     UnUpLoad?: { MID: number }[];
   };
   const mids = (reply.UnUpLoad ?? []).map((f) => f.MID);
@@ -115,7 +110,7 @@ interface SaveAlbum {
 }
 
 async function saveAlbum(origin: string): Promise<SaveAlbum> {
-  const login = await call(origin, 'Login/Login', { vipName: 'newbie', vipPassword: 'newbie123' });
+  const login = await apiCall(origin, 'Login/Login', { vipName: 'newbie', vipPassword: 'newbie123' });
   const cardId = Number(login.CardID);
   const ownerId = Number(login.CardOwnerID);
   return {
@@ -138,13 +133,13 @@ interface StoredModule {
 }
 
 const albumModules = async (origin: string, album: SaveAlbum) =>
-  ((await call(origin, 'Visiting/VisitingInfo', { CardID: album.cardId })).Templates ?? []) as StoredModule[];
+  ((await apiCall(origin, 'Visiting/VisitingInfo', { CardID: album.cardId })).Templates ?? []) as StoredModule[];
 
 /** The album's modules become one video module naming `ref`, as a save from another phone would leave them. */
 async function nameVideo(origin: string, album: SaveAlbum, ref: string): Promise<void> {
   const deletes = ['', '', '', '', ''];
   for (const m of await albumModules(origin, album)) deletes[m.TemplateType - 1] += `,${m.TemplateID}`;
-  const reply = await call(origin, 'UpdateInfo/AddTemplete', {
+  const reply = await apiCall(origin, 'UpdateInfo/AddTemplete', {
     templateData: savePayload([{ type: 3, title: 'clip', detail: ref }], deletes),
     cardOwnerID: album.ownerId,
   });

@@ -11,8 +11,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
 import { imageSize } from 'image-size';
-import { parseJsonp, queryOf, savePayload } from '../server/test/harness.ts';
-import { median } from './common.ts';
+import { savePayload } from '../server/test/harness.ts';
+import { apiCall, median } from './common.ts';
 
 const RUNS = Number(process.env.BENCH_PHONE_RUNS ?? 3);
 const PHOTOS = 5;
@@ -23,11 +23,6 @@ const TIME_TARGET = 0.25;
 const LONG_SIDE_TARGET = 1920;
 
 const step = (line: string) => process.stderr.write(`  ${line}\n`);
-
-async function call(origin: string, endpoint: string, values: Record<string, string | number>) {
-  const response = await fetch(`${origin}/API/${endpoint}?callback=cb${queryOf(values)}`);
-  return parseJsonp(await response.text(), 'cb');
-}
 
 /**
  * Makes the photos in the page, keeps them there (`benchPhotos`) for the plain side and
@@ -166,7 +161,7 @@ async function appRound(page: Page, origin: string, cardId: number, paths: strin
 
 /** The long sides of the pictures of the album's last picture set, read from the stored files. */
 async function storedLongSides(origin: string, cardId: number, count: number): Promise<number[]> {
-  const record = (await call(origin, 'Visiting/VisitingInfo', { CardID: cardId })) as {
+  const record = (await apiCall(origin, 'Visiting/VisitingInfo', { CardID: cardId })) as {
     Templates: { TemplateType: number; TemplateDetail: { Detail: string | null } }[];
   };
   const sets = record.Templates.filter((t) => t.TemplateType === 2);
@@ -185,7 +180,7 @@ async function storedLongSides(origin: string, cardId: number, count: number): P
 /** The plain side: each original photo in a multipart body by `fetch`, one after another, to a module that awaits it. */
 async function plainRound(page: Page, origin: string, infoId: number, round: number): Promise<{ ms: number; bytes: number }> {
   const refs = Array.from({ length: PHOTOS }, (_, i) => `file:///picked/plain${round}-${i}/IMG_${i}.jpg`);
-  const reply = (await call(origin, 'UpdateInfo/AddTemplete', {
+  const reply = (await apiCall(origin, 'UpdateInfo/AddTemplete', {
     templateData: savePayload([{ type: 2, title: 'plain', detail: `###|${refs.join('|')}` }]),
     cardOwnerID: infoId,
   })) as { UnUpLoad?: { MID: number }[] };
@@ -241,8 +236,8 @@ async function openApp(context: BrowserContext, origin: string, session: Record<
 
 /** Runs the phone case against the server at `origin`, prints its figures and tells whether they are within the targets. */
 export async function phoneCase(browser: Browser, origin: string, work: string): Promise<boolean> {
-  const app = (await call(origin, 'Login/Login', { vipName: 'demo', vipPassword: 'demo123' })) as Record<string, number>;
-  const plain = (await call(origin, 'Login/Login', { vipName: 'demo-sub2', vipPassword: 'sub123' })) as Record<string, number>;
+  const app = (await apiCall(origin, 'Login/Login', { vipName: 'demo', vipPassword: 'demo123' })) as Record<string, number>;
+  const plain = (await apiCall(origin, 'Login/Login', { vipName: 'demo-sub2', vipPassword: 'sub123' })) as Record<string, number>;
   const session = {
     vipCardID: String(app.CardID),
     carOwnerID: String(app.CardOwnerID),
