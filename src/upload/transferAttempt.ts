@@ -1,6 +1,5 @@
 import type { FileTransfer, TransferFailureKind, TransferHandle, TransferProgress, UploadRequest } from '../platform/fileTransfer.ts';
-
-import type { HoldClock } from '../shell/framework/holdClock.ts';
+import { deadline, type HoldClock } from '../shell/framework/holdClock.ts';
 
 /** The limits of one transfer attempt, so that no transfer holds the upload cycle for ever. */
 export interface WatchdogLimits {
@@ -57,35 +56,6 @@ export interface TransferAttempt {
   readonly outcome: AttemptOutcome | undefined;
 }
 
-/** One timer that is either armed or not; arming it again starts it afresh. */
-class Watchdog {
-  private timer: unknown;
-  private isArmed = false;
-
-  constructor(
-    private readonly clock: HoldClock,
-    private readonly fire: () => void,
-  ) {}
-
-  get armed(): boolean {
-    return this.isArmed;
-  }
-
-  arm(ms: number): void {
-    this.disarm();
-    this.isArmed = true;
-    this.timer = this.clock.setTimeout(() => {
-      this.isArmed = false;
-      this.fire();
-    }, ms);
-  }
-
-  disarm(): void {
-    if (this.isArmed) this.clock.clearTimeout(this.timer);
-    this.isArmed = false;
-  }
-}
-
 /**
  * Sends one file and watches it: the attempt ends with the transfer's reply or
  * failure, or when a watchdog runs out (the transfer is then aborted). It ends
@@ -96,7 +66,8 @@ export function startTransferAttempt(deps: TransferAttemptDeps): TransferAttempt
   let outcome: AttemptOutcome | undefined;
   let handle: TransferHandle | undefined;
 
-  const watchdog = (name: WatchdogName) => new Watchdog(deps.clock, () => timedOut(name));
+  // Each watchdog is a deadline: starting it again starts it afresh.
+  const watchdog = (name: WatchdogName) => deadline(deps.clock, () => timedOut(name));
   const silent = watchdog('silent');
   const stall = watchdog('stall');
   const reply = watchdog('reply');
@@ -105,7 +76,7 @@ export function startTransferAttempt(deps: TransferAttemptDeps): TransferAttempt
   function settle(result: AttemptOutcome): boolean {
     if (outcome) return false;
     outcome = result;
-    for (const dog of [silent, stall, reply]) dog.disarm();
+    for (const dog of [silent, stall, reply]) dog.stop();
     return true;
   }
 
@@ -126,20 +97,20 @@ export function startTransferAttempt(deps: TransferAttemptDeps): TransferAttempt
   }
 
   /** Arms a watchdog and announces its limit. */
-  function watch(dog: Watchdog, ms: number): void {
-    dog.arm(ms);
+  function watch(dog: ReturnType<typeof deadline>, ms: number): void {
+    dog.start(ms);
     on.watch(ms);
   }
 
   function progressed(progress: TransferProgress): void {
     if (outcome) return;
     // The transfer moves: from here only the stall and reply watchdogs can end it.
-    silent.disarm();
+    silent.stop();
     on.progress(progress);
     if (outcome) return;
     if (progress.lengthComputable && progress.total > 0 && progress.loaded >= progress.total) {
       // Every byte has gone: from here only the reply is awaited.
-      stall.disarm();
+      stall.stop();
       if (!reply.armed) watch(reply, limits.replyMs);
     } else {
       watch(stall, limits.stallMs);

@@ -184,13 +184,9 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
 
   /** Moves past the head entry: the next step, or the end of the cycle. */
   function advance(): void {
-    if (queue.length > 1) {
-      queue.shift();
-      step();
-    } else {
-      queue.shift();
-      closeCycle();
-    }
+    queue.shift();
+    if (queue.length > 0) step();
+    else closeCycle();
   }
 
   /** The queue has run out: records still joining it are uploaded in this cycle, else it ends. */

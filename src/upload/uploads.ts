@@ -130,7 +130,7 @@ export function createUploads(deps: UploadsDeps): Uploads {
     baseUrl: deps.baseUrl,
     doc: deps.doc,
     log: deps.log,
-    clock: deps.clock,
+    clock,
     settings,
     beforeEnd(goOn) {
       if (joining === 0) {

@@ -9,7 +9,7 @@ export const realHoldClock: HoldClock = {
   clearTimeout: (id) => globalThis.clearTimeout(id as ReturnType<typeof setTimeout>),
 };
 
-/** A deadline that can be started again, changed and stopped; `Infinity` never passes. */
+/** A deadline that can be started again, changed and stopped (`armed` while it runs); `Infinity` never passes. */
 export function deadline(clock: HoldClock, onPass: () => void) {
   let timer: unknown;
   let armed = false;
@@ -31,5 +31,8 @@ export function deadline(clock: HoldClock, onPass: () => void) {
       );
     },
     stop,
+    get armed() {
+      return armed;
+    },
   };
 }
