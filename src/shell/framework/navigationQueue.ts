@@ -277,8 +277,7 @@ export function createNavigationQueue(deps: NavigationQueueDeps): NavigationQueu
     },
     browserForward(link) {
       // The browser has made its entry already: the panel takes it, whenever it opens.
-      if (transitions.running()) pending.push({ kind: 'open', link, transition: DEFAULT_TRANSITION, address: 'replace' });
-      else openNow({ link, transition: DEFAULT_TRANSITION, isBack: false, address: 'replace' });
+      run({ kind: 'open', link, transition: DEFAULT_TRANSITION, address: 'replace' });
     },
     clearHistory() {
       stack = [];
