@@ -13,7 +13,7 @@ import {
 } from '../src/shared/moduleDetail.ts';
 import { MODULE_MAP, MODULE_PICTURE_LINK, MODULE_PICTURE_SET, MODULE_TEXT, MODULE_VIDEO } from '../src/shared/moduleTypes.ts';
 import { contrastRatio, DARK_TEXT, LIGHT_TEXT, MIN_CONTRAST, textOn } from '../src/shared/contrast.ts';
-import { decodeShareId, encodeStr2 } from '../src/shared/shareId.ts';
+import { decodeShareId, sharePageAddress } from '../src/shared/shareId.ts';
 import type { CardRow, InfoRow, Store, TemplateRow } from './db.ts';
 import { escapeHtml, PAGE_CSP, safeUrl, simplePage } from './html.ts';
 import { resolveCard, toShown, VIDEO_POSTER } from './records.ts';
@@ -191,6 +191,7 @@ interface PageNotice {
 function renderCard(
   store: Store,
   s: string,
+  id: number,
   card: CardRow,
   info: InfoRow,
   origin: string,
@@ -198,8 +199,8 @@ function renderCard(
   notice?: PageNotice,
 ): string {
   const pics = pagePictures(sizeOf, origin);
-  // The address the visitor came by: a sub-album is reached by its card id, others by their info id.
-  const address = shareAddress(origin, decodeShareId(s) ?? info.id);
+  // The address the visitor came by (`id`, decoded from `s`): a sub-album is reached by its card id, others by their info id.
+  const address = sharePageAddress(origin, id);
   const style = card.style_id === null ? undefined : store.style(card.style_id);
   const name = info.zine_name.trim() || info.personal_name.trim() || '未命名名片';
   const colour = style && COLOUR.test(style.background_color) ? style.background_color : '#00e615';
@@ -275,11 +276,6 @@ function sendHtml(res: ServerResponse, status: number, html: string): void {
   res.end(html);
 }
 
-/** The address of a card's share page on this server, as the app encodes it. */
-function shareAddress(origin: string, id: number): string {
-  return `${origin}/share?s=${encodeStr2(id)}`;
-}
-
 /** The card that the share id `s` names, with its id; null once a visitor has been sent the page that says there is none. */
 function sharedCard(res: ServerResponse, store: Store, s: string): { id: number; card: CardRow; info: InfoRow } | null {
   const id = decodeShareId(s);
@@ -306,13 +302,13 @@ export function handleSharePage(
   if (!found) return;
   // "&format=vcard": the card's contact as a file for the address book; not a visit.
   if (query.get('format') === 'vcard') {
-    sendVCard(res, contactOf(found.card, found.info, shareAddress(origin, found.id)));
+    sendVCard(res, contactOf(found.card, found.info, sharePageAddress(origin, found.id)));
     return;
   }
   const sent = query.get('sent') === '1';
   if (req.method === 'GET' && !sent && limits.visits.take(`${found.info.id}\n${limits.client}`)) store.addVisit(found.info.id, timestamp());
   const notice = sent ? { text: '留言已提交，谢谢！' } : undefined;
-  sendHtml(res, 200, renderCard(store, s, found.card, found.info, origin, sizeOf, notice));
+  sendHtml(res, 200, renderCard(store, s, found.id, found.card, found.info, origin, sizeOf, notice));
 }
 
 function readForm(req: IncomingMessage): Promise<URLSearchParams | null> {
@@ -357,12 +353,12 @@ export async function handleShareMessage(
         ? '姓名、电话或留言内容过长。'
         : null;
   if (problem) {
-    sendHtml(res, 400, renderCard(store, s, found.card, found.info, origin, sizeOf, { text: problem, error: true, form: entry }));
+    sendHtml(res, 400, renderCard(store, s, found.id, found.card, found.info, origin, sizeOf, { text: problem, error: true, form: entry }));
     return;
   }
   if (!limits.inquiries.take(`${found.info.id}\n${limits.client}`)) {
     const notice = { text: '留言过于频繁，请稍后再试。', error: true, form: entry };
-    sendHtml(res, 429, renderCard(store, s, found.card, found.info, origin, sizeOf, notice));
+    sendHtml(res, 429, renderCard(store, s, found.id, found.card, found.info, origin, sizeOf, notice));
     return;
   }
   store.addMessage({ info_id: found.info.id, card_type: found.card.card_type, ...entry, add_time: timestamp() });

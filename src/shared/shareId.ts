@@ -12,6 +12,11 @@ export function encodeStr2(id: string | number): string {
   return rotateToEnd(btoa(product), SHARE_ID_ROTATION);
 }
 
+/** The share page of a card: the share site's "/share" with `s`, the encoded id, as it stands. */
+export function sharePageAddress(site: string, id: string | number): string {
+  return `${site}/share?s=${encodeStr2(id)}`;
+}
+
 /** The information id behind a share id, or null when the text is not one. */
 export function decodeShareId(s: string): number | null {
   let digits: string;

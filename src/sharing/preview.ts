@@ -1,11 +1,6 @@
 import { html } from 'lit-html';
 import type { AppContext } from '../shell/context.ts';
-import { encodeStr2 } from '../shared/shareId.ts';
-
-/** The share page of a card: the share site's "/share" with `s`, the encoded id, as it stands. */
-export function sharePageAddress(site: string, id: string | number): string {
-  return `${site}/share?s=${encodeStr2(id)}`;
-}
+import { sharePageAddress } from '../shared/shareId.ts';
 
 export const PREVIEW_BLOCKED_TEXT = '浏览器拦截了预览窗口，请点下面的按钮打开。';
 export const WINDOWS_REFUSED_ALERT = '浏览器不允许本网站打开新窗口，请在浏览器设置中允许弹出窗口后再试。';

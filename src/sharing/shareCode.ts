@@ -1,7 +1,7 @@
 import { html, svg, type TemplateResult } from 'lit-html';
 import { qrDrawing, qrPixels } from '../shared/qrCode.ts';
 import type { AppContext } from '../shell/context.ts';
-import { sharePageAddress } from './preview.ts';
+import { sharePageAddress } from '../shared/shareId.ts';
 import { qrPng } from './qrPng.ts';
 import { messageOf } from '../shared/errors.ts';
 
