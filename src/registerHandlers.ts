@@ -39,7 +39,7 @@ export interface AppServices {
  * taken from the list beside it (`x.names.ts`) so that the module itself
  * stays off the start path.
  */
-export type ScreenModule =
+type ScreenModule =
   | { readonly create: () => Record<string, Handler> }
   | { readonly names: readonly string[]; readonly load: () => Promise<Record<string, Handler>> };
 

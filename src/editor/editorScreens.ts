@@ -9,7 +9,7 @@ import { localReferencesOf } from './storedReferences.ts';
 
 const EDITOR_PANELS = ['enterprisenext_panel', 'sub_enterprisenext_panel'];
 /** Idle work waits no longer than this for the page to be idle. */
-export const IDLE_LIMIT_MS = 2000;
+const IDLE_LIMIT_MS = 2000;
 
 /** Runs `work` once the page is idle (after `IDLE_LIMIT_MS` at the latest); soon, where the browser cannot tell. */
 function whenIdle(win: Window | null, work: () => void): void {

@@ -3,7 +3,7 @@ import type { AlbumInfoModule } from './albumRecord.ts';
 import { moduleEntries, type EditorEntry, type EditorList } from './editorModel.ts';
 
 /** Every media reference that the list's entries name, as the save would send them. */
-export function referencesOf(list: EditorList): string[] {
+function referencesOf(list: EditorList): string[] {
   return moduleEntries(list).flatMap((entry) => mediaReferences(entry.fields.type, writeModule(entry.fields)));
 }
 

@@ -4,7 +4,7 @@ import { encode } from 'uqr';
 export const QR_QUIET_ZONE = 4;
 
 /** The smallest side, in CSS pixels, that a code of a share address is drawn at. */
-export const QR_MIN_PIXELS = 200;
+const QR_MIN_PIXELS = 200;
 
 /**
  * A QR code as a drawing in module units: a square of `modules` by `modules`

@@ -6,7 +6,7 @@ export const STORAGE_UNAVAILABLE_TEXT =
 export const START_FAULT_TEXT = '应用出错，请重新打开页面。';
 
 /** What the owner is told when the start fails: the settings file named, storage in plain words. */
-export function startErrorText(error: unknown): string {
+function startErrorText(error: unknown): string {
   if (error instanceof ConfigError) return error.message;
   if (error instanceof StorageUnavailableError) return STORAGE_UNAVAILABLE_TEXT;
   return START_FAULT_TEXT;

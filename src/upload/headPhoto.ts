@@ -9,7 +9,7 @@ import type { HandlersOf } from '../shell/handlers.ts';
 import type { headPhotoNames } from './headPhoto.names.ts';
 
 /** What the head photo's label shows in place of its percentage when an upload fails. */
-export const HEAD_UPLOAD_FAILED = '上传失败';
+const HEAD_UPLOAD_FAILED = '上传失败';
 
 /**
  * The head photo control that a screen places: the picture inside a link

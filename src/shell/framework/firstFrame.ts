@@ -20,7 +20,7 @@ export interface FrameGateDeps {
 }
 
 /** Runs a callback in a task of its own, behind what is queued (after a frame's rendering, when posted from it). */
-export function messageTask(callback: () => void): void {
+function messageTask(callback: () => void): void {
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
     channel.port1.close();
@@ -41,7 +41,7 @@ interface TaskScheduler {
 }
 
 /** Runs a callback in a task at background priority: after input, rendering and other tasks; a plain task where the browser has no priorities. */
-export function backgroundTask(callback: () => void): void {
+function backgroundTask(callback: () => void): void {
   const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
   if (typeof scheduler?.postTask === 'function') {
     scheduler.postTask(callback, { priority: 'background' }).catch(surface);
@@ -99,7 +99,7 @@ export function createFrameGate(deps: FrameGateDeps = {}): FrameGate {
 }
 
 /** How long the start waits for the page's first frame before it goes on without it. */
-export const FIRST_FRAME_WAIT_MS = 1000;
+const FIRST_FRAME_WAIT_MS = 1000;
 
 /**
  * Runs `callback` once the whole page has been parsed and the frame after that
