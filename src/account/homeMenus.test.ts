@@ -74,3 +74,19 @@ it('fills the menu afresh on a second visit', () => {
   ctx.handlers.call('QysetupDetail');
   expect(tile(ctx, 'qysetup_panel', '制作画册')).not.toBe(first);
 });
+
+it('draws the enterprise menu as the page draws it for the first frame, control for control, so that a kept tap replays on its own tile', () => {
+  const ctx = testContext({ stored: { vipCardID: '5', isLoginVip: 'true' } });
+  /** Each control of the panel, in order: its tag, what it runs or opens, and its label. */
+  const controls = () =>
+    [...ctx.doc.querySelectorAll<HTMLElement>('#qysetup_panel #qysetup_scroller :is(a, button)')].map((el) =>
+      [el.tagName, el.dataset.action ?? el.getAttribute('href'), el.textContent?.trim()].join(' '),
+    );
+  const pageCopy = controls();
+  expect(pageCopy).toHaveLength(7);
+  ctx.handlers.register(createHomeMenus(ctx));
+  ctx.handlers.call('QysetupDetail');
+  ctx.finishTransitions();
+  expect(ctx.doc.querySelector('#qysetup_panel [data-first-frame]')).toBeNull();
+  expect(controls()).toEqual(pageCopy);
+});
