@@ -33,6 +33,12 @@ describe('encodeStr / decodeStr', () => {
     expect(decodeStr('/\nP.gw7 w')).toBe('ü?>');
   });
 
+  it('reads bytes that are not UTF-8 as replacement characters', () => {
+    // "/w" is the one byte 0xFF, which no UTF-8 text holds; "Yf8" is "a" and 0xFF.
+    expect(decodeStr('/w')).toBe('\uFFFD');
+    expect(decodeStr('Yf8')).toBe('a\uFFFD');
+  });
+
   it('does not throw on a text with one Base64 character too many', () => {
     expect(decodeStr(`${encodeStr('cb=StyleDetail')}A`)).toContain('StyleDetail');
   });

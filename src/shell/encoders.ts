@@ -1,4 +1,3 @@
-import { Base64 } from 'js-base64';
 import { rotateToEnd, rotateToFront } from '../shared/rotation.ts';
 
 export { encodeStr2 } from '../shared/shareId.ts';
@@ -11,7 +10,12 @@ export const PARAM_SUFFIX_ROTATION = 4;
  * without padding, rotated by `PARAM_SUFFIX_ROTATION`.
  */
 export function encodeStr(text: string): string {
-  return rotateToEnd(Base64.encodeURI(text), PARAM_SUFFIX_ROTATION);
+  let binary = '';
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  const urlSafe = btoa(binary)
+    .replace(/[+/]/g, (c) => (c === '+' ? '-' : '_'))
+    .replace(/=+$/, '');
+  return rotateToEnd(urlSafe, PARAM_SUFFIX_ROTATION);
 }
 
 /**
@@ -24,7 +28,8 @@ export function decodeStr(suffix: string): string {
   const rotated = rotateToFront(suffix, PARAM_SUFFIX_ROTATION);
   let digits = rotated.replace(/[-_]/g, (c) => (c === '-' ? '+' : '/')).replace(/[^A-Za-z0-9+/]/g, '');
   if (digits.length % 4 === 1) digits = digits.slice(0, -1);
-  return Base64.decode(digits);
+  const bytes = Uint8Array.from(atob(digits), (c) => c.charCodeAt(0));
+  return new TextDecoder().decode(bytes);
 }
 
 /**
