@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { defineConfig, minifySync, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** The header's blue (`--accent` in www/css/app.css). */
@@ -46,6 +46,28 @@ function preloadAppModule(): Plugin {
   };
 }
 
+/**
+ * The page's inline scripts (the head script that draws the first screen) go out minified:
+ * the page parses and compiles them before its first frame, where each of their bytes counts
+ * on a phone. The page's security policy takes their hashes from the built file.
+ */
+function minifyInlineScripts(): Plugin {
+  return {
+    name: 'minify-inline-scripts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        return html.replace(/<script>([\s\S]*?)<\/script>/g, (_whole, body: string) => {
+          const result = minifySync('head.js', body, { compress: true, mangle: true });
+          if (result.errors.length > 0) throw new Error(`an inline script of the page does not minify: ${result.errors[0]?.message}`);
+          return `<script>${result.code.trim()}</script>`;
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: 'www',
   // Relative addresses, so the page also runs from a native shell's local files.
@@ -64,6 +86,7 @@ export default defineConfig({
   plugins: [
     compileStartChunkEagerly(),
     preloadAppModule(),
+    minifyInlineScripts(),
     VitePWA({
       // The page registers the worker itself, after its first frame (src/shell/offline/registerWorker.ts).
       injectRegister: false,
