@@ -9,7 +9,7 @@ import { decodeStr, parseParams } from './shell/encoders.ts';
 import { createBlockLayer } from './shell/framework/blockLayer.ts';
 import { createBusyMask } from './shell/framework/busyMask.ts';
 import { createFillScreen } from './shell/framework/fillScreen.ts';
-import { createFrameGate, type FrameGate } from './shell/framework/firstFrame.ts';
+import { createFrameGate, type FrameGate } from './shell/framework/frameGate.ts';
 import { alertcallback, installFormBehaviour } from './shell/framework/forms.ts';
 import { createScreens } from './shell/framework/screens.ts';
 import { bodyHeight } from './shell/globals.ts';

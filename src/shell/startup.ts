@@ -1,6 +1,7 @@
 import type { ReadyEvent } from '../platform/readyEvent.ts';
 import type { Screens } from './framework/screens.ts';
-import { endFirstScreen, firstScreenShown, takeOverEarlyInput, type EarlyInputReplay, type FrameGate } from './framework/firstFrame.ts';
+import { endFirstScreen, firstScreenShown, takeOverEarlyInput, type EarlyInputReplay } from './framework/earlyInput.ts';
+import type { FrameGate } from './framework/frameGate.ts';
 import { makeScroller } from './framework/scroller.ts';
 import { measureBodyHeight } from './globals.ts';
 import type { HandlerTable } from './handlers.ts';

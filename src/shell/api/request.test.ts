@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonpClient, JsonpFailure, JsonpRequestOptions } from './jsonp.ts';
-import { createFrameGate } from '../framework/firstFrame.ts';
+import { createFrameGate } from '../framework/frameGate.ts';
 import { StorageRefusedError } from '../../platform/keyValueStore.ts';
 import { createRequester, STORAGE_REFUSED_ALERT, type RequestOptions, type RequesterDeps } from './request.ts';
 import type { EndpointName } from './endpoints.ts';

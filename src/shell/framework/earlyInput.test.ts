@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loadPage } from '../testing/testPage.ts';
-import { firstScreenShown, takeOverEarlyInput } from './firstFrame.ts';
+import { firstScreenShown, takeOverEarlyInput } from './earlyInput.ts';
 
 const pageHtml = readFileSync(resolve(process.cwd(), 'www/index.html'), 'utf8');
 /** The page's own head script that keeps input until the app is up. */
