@@ -3,10 +3,15 @@ import type { CardRow, InfoRow } from './db.ts';
 import { safeUrl } from './html.ts';
 import { vCardDisposition, writeVCard, type Contact } from './vcard.ts';
 
-/** A website field that the owner filled in, not the form's "http://" prefill. */
-function website(info: InfoRow): string | undefined {
+/** The card's name on its share page and in an album's contact: the album's name, else the owner's. */
+export function cardName(info: InfoRow): string {
+  return info.zine_name.trim() || info.personal_name.trim() || '未命名名片';
+}
+
+/** The website field as the owner filled it in, trimmed; none when empty or still the form's "http://" prefill. */
+export function typedWebsite(info: InfoRow): string | undefined {
   const typed = info.owner_website.trim();
-  return typed === '' || typed === 'http://' ? undefined : (safeUrl(typed) ?? undefined);
+  return typed === '' || typed === 'http://' ? undefined : typed;
 }
 
 /**
@@ -18,7 +23,7 @@ export function contactOf(card: CardRow, info: InfoRow, shareAddress: string): C
   if (card.card_type === 2) {
     return {
       kind: 'person',
-      name: info.personal_name.trim() || info.zine_name.trim() || '未命名名片',
+      name: info.personal_name.trim() || cardName(info),
       title: info.personal_position,
       mobile: info.personal_phone,
       telephone: info.personal_telephone,
@@ -26,12 +31,13 @@ export function contactOf(card: CardRow, info: InfoRow, shareAddress: string): C
       urls: [shareAddress],
     };
   }
+  const site = typedWebsite(info);
   return {
     kind: 'organisation',
-    name: info.zine_name.trim() || info.personal_name.trim() || '未命名名片',
+    name: cardName(info),
     telephone: info.personal_phone,
     email: info.personal_email,
-    urls: [website(info) ?? shareAddress],
+    urls: [(site === undefined ? null : safeUrl(site)) ?? shareAddress],
   };
 }
 

@@ -196,6 +196,30 @@ describe('the contact of a share page', () => {
     ]);
   });
 
+  it('lists the website the owner typed, as a link where it is one, and not the form\'s "http://" prefill', async () => {
+    const demo = await loginAs(server(), 'enterprise');
+    const pageWith = async (website: string) => {
+      const saved = await server().call('UpdateInfo/UpdateInfo', {
+        CardID: demo.CardID,
+        vipCname: '示例企业',
+        vipCphone: '',
+        vipCemail: '',
+        OwnerWeiXin: '',
+        OwnerWeiXinLink: '',
+        ZineCustomMusic: '',
+        OwnerWebsite: website,
+        MicroCardUrl: '',
+      });
+      expect(saved.Res).toBe(1);
+      return (await server().get(`/share?s=${share(demo.CardOwnerID)}`)).text();
+    };
+    expect(await pageWith('http://')).not.toContain('网站：');
+    expect(await pageWith(' http://www.example.com ')).toContain(
+      '<li>网站：<a href="http://www.example.com/" rel="noopener noreferrer">http://www.example.com</a></li>',
+    );
+    expect(await pageWith('www.example.com')).toContain('<li>网站：www.example.com</li>');
+  });
+
   it('is answered 404 for an unknown card', async () => {
     expect((await server().get(`/share?s=${share(987654)}&format=vcard`)).status).toBe(404);
   });

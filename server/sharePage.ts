@@ -21,7 +21,7 @@ import type { RateWindow } from './limits.ts';
 import { absolute } from './storedAddress.ts';
 import type { PictureSizeOf, PixelSize } from './pictureSizes.ts';
 import { qrSvg } from './shareCode.ts';
-import { contactOf, sendVCard } from './shareContact.ts';
+import { cardName, contactOf, sendVCard, typedWebsite } from './shareContact.ts';
 
 /** How often one client address may post inquiries to, and count visits of, one card. */
 export interface ShareLimits {
@@ -164,8 +164,8 @@ function contactHtml(card: CardRow, info: InfoRow): string {
   const email = info.personal_email.trim();
   if (email)
     lines.push(`<li>邮箱：<a href="mailto:${escapeHtml(encodeURIComponent(email).replace(/%40/g, '@'))}">${escapeHtml(email)}</a></li>`);
-  const site = info.owner_website.trim();
-  if (site && site !== 'http://') {
+  const site = typedWebsite(info);
+  if (site) {
     const href = safeUrl(site);
     lines.push(
       `<li>网站：${href ? `<a href="${escapeHtml(href)}" rel="noopener noreferrer">${escapeHtml(site)}</a>` : escapeHtml(site)}</li>`,
@@ -202,7 +202,7 @@ function renderCard(
   // The address the visitor came by (`id`, decoded from `s`): a sub-album is reached by its card id, others by their info id.
   const address = sharePageAddress(origin, id);
   const style = card.style_id === null ? undefined : store.style(card.style_id);
-  const name = info.zine_name.trim() || info.personal_name.trim() || '未命名名片';
+  const name = cardName(info);
   const colour = style && COLOUR.test(style.background_color) ? style.background_color : '#00e615';
   // Text on the colour, and links in it only where it reads on white.
   const onColour = textOn(colour) ?? LIGHT_TEXT;
