@@ -112,15 +112,17 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
     return files;
   }
 
-  /** Reads the album record of `cardId` again after a save: its modules, or why there are none. */
+  /** Reads the album record of `cardId` again around a save: its modules, or why there are none; behind the busy mask with `mask`. */
   function readRecordAgain(
     cardId: string,
     onModules: (modules: AlbumInfoModule[]) => void,
     onNone: (failure: { kind: 'refused' } | { kind: 'transport'; reason: JsonpFailure } | { kind: 'unreadable' }) => void,
+    mask?: string,
   ): void {
     ctx.request({
       endpoint: 'Visiting/VisitingInfo',
       values: { CardID: cardId },
+      ...(mask === undefined ? {} : { mask }),
       test: 'resNonZero',
       onSuccess: (record) => onModules(readAlbumRecord(record).Templates),
       onFailure: () => onNone({ kind: 'refused' }),
@@ -296,13 +298,10 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
       inFlight.delete(kind);
       ctx.alert(alert);
     };
-    ctx.request({
-      endpoint: 'Visiting/VisitingInfo',
-      values: { CardID: save.cardId },
-      mask: LOADING,
-      test: 'resNonZero',
-      onSuccess: (record) => {
-        if (!save.takeIds(readAlbumRecord(record).Templates, earlier.clearDeletes)) {
+    readRecordAgain(
+      save.cardId,
+      (modules) => {
+        if (!save.takeIds(modules, earlier.clearDeletes)) {
           reload('画册模块与上次所存模块不符，重新载入编辑器');
           return;
         }
@@ -310,10 +309,13 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
         inFlight.delete(kind);
         again();
       },
-      onFailure: () => reload('未能读取画册，重新载入编辑器'),
-      onTransportFailure: () => keep('保存前读取画册失败，未保存', NETWORK_PROBLEM),
-      onUnreadableReply: () => keep('保存前读取画册的回复无法识别，未保存', SAVE_FAILED),
-    });
+      (failure) => {
+        if (failure.kind === 'refused') reload('未能读取画册，重新载入编辑器');
+        else if (failure.kind === 'transport') keep('保存前读取画册失败，未保存', NETWORK_PROBLEM);
+        else keep('保存前读取画册的回复无法识别，未保存', SAVE_FAILED);
+      },
+      LOADING,
+    );
   }
 
   function saveTemplates(button: unknown, infoId?: unknown): void {
