@@ -44,7 +44,7 @@ describe('CheckVersion', () => {
       'popup 有版本更新，为了不影响使用，请从官网重新下载安装！点击更新！',
     ]);
     const options = ctx.fake.popups[0]?.options;
-    expect(options?.message).toBeUndefined();
+    expect(options !== undefined && 'message' in options).toBe(false);
     const box = ctx.doc.createElement('div');
     if (options?.content) render(options.content, box);
     expect(box.querySelector('img, [href]')).toBeNull();

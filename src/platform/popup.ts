@@ -8,17 +8,11 @@ interface PopupFrame {
 
 /**
  * The framework's popup: title, one message and one button "OK"; popups queue,
- * one shown at a time. The message takes one of three forms: `message`, HTML
- * (only for texts defined as HTML); `text`, shown as text; `content`, a lit
- * template (its values escaped, its handlers bound). Anything holding server
- * text goes in as `text` or `content`.
+ * one shown at a time. The message takes one of two forms: `text`, shown as
+ * text; `content`, a lit template, for a message with markup (its values
+ * escaped, its handlers bound). No message is parsed from a string as markup.
  */
-export type PopupOptions = PopupFrame &
-  (
-    | { message: string; text?: never; content?: never }
-    | { text: string; message?: never; content?: never }
-    | { content: TemplateResult; message?: never; text?: never }
-  );
+export type PopupOptions = PopupFrame & ({ text: string; content?: never } | { content: TemplateResult; text?: never });
 
 export interface Popup {
   show(options: PopupOptions): void;

@@ -33,8 +33,8 @@ afterEach(() => {
 });
 
 describe('WebPopup', () => {
-  it('shows the message as HTML under the default title with an OK button', () => {
-    new WebPopup(fakeLayer()).show({ message: '发现新版本<br><a href="#x">下载</a>' });
+  it("shows a template's markup under the default title with an OK button", () => {
+    new WebPopup(fakeLayer()).show({ content: html`发现新版本<br /><a href="#x">下载</a>` });
     const [el] = popups();
     expect(el!.getAttribute('role')).toBe('alertdialog');
     expect(el!.querySelector('.app-popup-title')!.textContent).toBe('提示');
@@ -43,7 +43,7 @@ describe('WebPopup', () => {
   });
 
   it('shows the title as text', () => {
-    new WebPopup(fakeLayer()).show({ title: '<i>版本</i>', message: 'm' });
+    new WebPopup(fakeLayer()).show({ title: '<i>版本</i>', text: 'm' });
     expect(popups()[0]!.querySelector('.app-popup-title')!.textContent).toBe('<i>版本</i>');
   });
 
@@ -51,8 +51,8 @@ describe('WebPopup', () => {
     const layer = fakeLayer();
     const popup = new WebPopup(layer);
     const closed: string[] = [];
-    popup.show({ message: 'a', onClose: () => closed.push('a') });
-    popup.show({ message: 'b', onClose: () => closed.push('b') });
+    popup.show({ text: 'a', onClose: () => closed.push('a') });
+    popup.show({ text: 'b', onClose: () => closed.push('b') });
     expect(popups().map((p) => p.querySelector('.app-popup-message')!.textContent)).toEqual(['a']);
     expect(layer.events).toEqual(['show']);
     clickOk();
@@ -69,13 +69,13 @@ describe('WebPopup', () => {
     const layer = fakeLayer();
     const popup = new WebPopup(layer);
     popup.show({
-      message: 'a',
+      text: 'a',
       onClose: () => {
-        popup.show({ message: 'c' });
+        popup.show({ text: 'c' });
         throw new Error('handler failed');
       },
     });
-    popup.show({ message: 'b' });
+    popup.show({ text: 'b' });
     expect(() => clickOk()).toThrow('handler failed');
     const order: string[] = [];
     while (popups().length) {
@@ -90,9 +90,9 @@ describe('WebPopup', () => {
     const layer = fakeLayer();
     const popup = new WebPopup(layer);
     const onClose = vi.fn();
-    popup.show({ message: 'a' });
+    popup.show({ text: 'a' });
     clickOk();
-    popup.show({ message: 'b', onClose });
+    popup.show({ text: 'b', onClose });
     clickOk();
     expect(onClose).toHaveBeenCalledOnce();
     expect(layer.events).toEqual(['show', 'hide', 'show', 'hide']);

@@ -1,20 +1,17 @@
 import { html, render } from 'lit-html';
-import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { rememberFocus, type FocusReturn } from './focusReturn.ts';
 import type { BlockLayer, BlockLayerHold, Popup, PopupOptions } from './popup.ts';
 
 const DEFAULT_TITLE = '提示';
 
 function messageOf(options: PopupOptions) {
-  if (options.content !== undefined) return options.content;
-  if (options.text !== undefined) return options.text;
-  return unsafeHTML(options.message);
+  return options.content ?? options.text;
 }
 
 /**
  * The framework's popup (`.app-popup`): one shown at a time, the rest wait in order.
  * The touch-blocking layer stays up from the first popup until the queue is empty.
- * The title is text; the message is HTML, text or a template, as given.
+ * The title is text; the message is text or a template, as given.
  */
 export class WebPopup implements Popup {
   private readonly blockLayer: BlockLayer;

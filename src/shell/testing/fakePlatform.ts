@@ -48,8 +48,7 @@ function notFaked<T extends object>(name: string): T {
 function popupText(options: PopupOptions, doc: Document): string {
   if (options.text !== undefined) return options.text;
   const box = doc.createElement('div');
-  if (options.content !== undefined) render(options.content, box);
-  else box.innerHTML = options.message;
+  render(options.content, box);
   return box.textContent ?? '';
 }
 
