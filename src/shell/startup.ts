@@ -3,7 +3,7 @@ import type { Screens } from './framework/screens.ts';
 import { endFirstScreen, firstScreenShown, takeOverEarlyInput, type EarlyInputReplay } from './framework/earlyInput.ts';
 import type { FrameGate } from './framework/frameGate.ts';
 import { makeScroller } from './framework/scroller.ts';
-import { measureBodyHeight } from './globals.ts';
+import { bodyHeight, measureBodyHeight } from './globals.ts';
 import type { HandlerTable } from './handlers.ts';
 import type { SessionStore } from './session.ts';
 
@@ -74,13 +74,10 @@ export function createStartup(deps: StartupDeps) {
 
   /** The screen the page showed before the app was up, and the input it kept meanwhile. */
   let firstShown: ReturnType<typeof firstScreenShown>;
-  /** The body height, read before the start changes the page (see `start`). */
-  let measuredHeight: number | undefined;
   let earlyInput: EarlyInputReplay | undefined;
 
   function afterUIReadyInit() {
     endFirstScreen(doc, firstShown);
-    const height = measuredHeight ?? measureBodyHeight(doc);
     // The owner already sees the login screen when the page showed it first: it does not slide in again.
     route(firstShown === 'login' ? 'none' : 'slide');
     // The first screen is up and answers input from here on, beginning with what the owner did
@@ -88,7 +85,7 @@ export function createStartup(deps: StartupDeps) {
     earlyInput?.replay();
     const land = doc.getElementById('land_scroller');
     if (land) {
-      if (land.parentElement) land.parentElement.style.height = `${height}px`;
+      if (land.parentElement) land.parentElement.style.height = `${bodyHeight()}px`;
       if (!deps.isIOS()) makeScroller(land, false);
     }
     // The browser's entries for the first screen are written after that frame too (or before any other).
@@ -111,7 +108,7 @@ export function createStartup(deps: StartupDeps) {
   function start() {
     // Read while the first frame's layout still stands, so it costs no layout of its own;
     // the body's height does not depend on the panel shown.
-    measuredHeight = measureBodyHeight(doc);
+    measureBodyHeight(doc);
     handlers.register({ MainLoad });
     firstShown = firstScreenShown(doc);
     earlyInput = takeOverEarlyInput(doc, log);
