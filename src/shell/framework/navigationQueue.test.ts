@@ -90,12 +90,6 @@ describe("the navigation queue's browser history", () => {
       },
       ['push qysetup_panel'],
     ],
-    [
-      'an entry put on the back history goes below the current one',
-      true,
-      (kit) => kit.queue.pushHistory('main', 'left'),
-      ['insert main below qysetup_panel'],
-    ],
   ])('%s', (_name, canStepBack, act, asked) => {
     const kit = queueOnPage(canStepBack);
     kit.queue.enterFirst(document.getElementById('qysetup_panel') as HTMLElement);

@@ -43,8 +43,6 @@ export interface NavigationQueue {
   /** The browser's forward to `link`, its address already showing it. */
   browserForward(link: string): void;
   clearHistory(): void;
-  /** Puts an entry on the back history without moving, beneath the current one in the browser's history too. */
-  pushHistory(link: string, transition: string): void;
   history(): readonly HistoryEntry[];
   currentPanel(): HTMLElement | undefined;
   currentLink(): string;
@@ -98,10 +96,9 @@ export function createNavigationQueue(deps: NavigationQueueDeps): NavigationQueu
     firstAddress = undefined;
     write?.();
   }
-  const address: NavigationQueueDeps['address'] = {
+  const address: Omit<NavigationQueueDeps['address'], 'insertBelow'> = {
     push: (link) => (writeFirstAddress(), deps.address.push(link)),
     replace: (link) => (writeFirstAddress(), deps.address.replace(link)),
-    insertBelow: (below, current) => (writeFirstAddress(), deps.address.insertBelow(below, current)),
     stepBack: () => (writeFirstAddress(), deps.address.stepBack()),
   };
 
@@ -281,10 +278,6 @@ export function createNavigationQueue(deps: NavigationQueueDeps): NavigationQueu
     },
     clearHistory() {
       stack = [];
-    },
-    pushHistory(link, transition) {
-      stack.push({ link, transition });
-      address.insertBelow(link, currentLink);
     },
     history: () => stack.slice(),
     currentPanel: () => current,

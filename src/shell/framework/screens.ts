@@ -41,8 +41,6 @@ export interface Screens {
   /** Steps back one entry of the history; while a modal view stands, only closes it. */
   back(): void;
   clearHistory(): void;
-  /** Puts an entry on the back history without moving. */
-  pushHistory(link: string, transition: string): void;
   history(): readonly HistoryEntry[];
   currentPanel(): HTMLElement | undefined;
   currentLink(): string;
@@ -107,7 +105,6 @@ export function createScreens(options: ScreensOptions): Screens {
     },
     back: queue.back,
     clearHistory: queue.clearHistory,
-    pushHistory: queue.pushHistory,
     writeFirstAddress: queue.writeFirstAddress,
     history: queue.history,
     currentPanel: queue.currentPanel,
