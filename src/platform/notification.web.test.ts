@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebNotification } from './notification.web.ts';
 
 const alerts = (): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>('.app-alert'));
-const text = (el: Element, part: string): string => el.querySelector(`[data-part="${part}"]`)?.textContent ?? '';
+/** The text of a dialog's part (`title`, `message`), found by the part's class, which the dialog's own class begins. */
+const text = (el: Element, part: string): string => el.querySelector(`.${el.className}-${part}`)?.textContent ?? '';
 
 afterEach(() => {
   document.body.innerHTML = '';

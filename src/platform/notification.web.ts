@@ -7,10 +7,10 @@ const DEFAULT_CONFIRM_LABELS: [string, string] = ['确定', '取消'];
 
 let dialogCount = 0;
 
-/** One button of a dialog: its label and what a press does. */
+/** One button of a dialog: its label and what runs once a press has closed the dialog. */
 interface DialogButton {
   label: string;
-  press(): void;
+  then: () => void;
 }
 
 /**
@@ -19,14 +19,15 @@ interface DialogButton {
  * to its first button. Built from plain elements: the alert is often the first
  * thing the app draws (an early tap on "登录"), and this is much cheaper on a
  * phone than a template's first rendering. Texts are set as text.
- * `close` removes it; Escape counts as a dismissal.
+ * A press of a button removes it, then runs that button's `then`; Escape
+ * removes it, then runs `dismiss`.
  */
 function openDialog(
   doc: Document,
   className: string,
   parts: { title: string; message: string },
-  buttons: (close: (then: () => void) => void) => DialogButton[],
-  onEscape: (close: (then: () => void) => void) => void,
+  buttons: DialogButton[],
+  dismiss: () => void,
 ): HTMLElement {
   const el = doc.createElement('div');
   const id = `${className}-${++dialogCount}`;
@@ -44,7 +45,7 @@ function openDialog(
     then();
   };
   el.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') onEscape(close);
+    if (event.key === 'Escape') close(dismiss);
   });
   const part = (name: string, text?: string) => {
     const child = doc.createElement('div');
@@ -54,17 +55,15 @@ function openDialog(
   };
   const title = part('title', parts.title);
   title.id = `${id}-title`;
-  title.dataset.part = 'title';
   const message = part('message', parts.message);
   message.id = `${id}-message`;
-  message.dataset.part = 'message';
   const row = part('buttons');
-  for (const { label, press } of buttons(close)) {
+  for (const { label, then } of buttons) {
     const button = doc.createElement('button');
     button.type = 'button';
     button.className = `${className}-button`;
     button.textContent = label;
-    button.addEventListener('click', press);
+    button.addEventListener('click', () => close(then));
     row.append(button);
   }
   el.append(title, message, row);
@@ -91,8 +90,8 @@ export class WebNotification implements Notification {
       this.doc,
       'app-alert',
       { title: title || DEFAULT_TITLE, message },
-      (close) => [{ label: buttonName || DEFAULT_BUTTON, press: () => close(done) }],
-      (close) => close(done),
+      [{ label: buttonName || DEFAULT_BUTTON, then: done }],
+      done,
     );
   }
 
@@ -102,8 +101,8 @@ export class WebNotification implements Notification {
       this.doc,
       'app-dialog',
       { title: title || DEFAULT_TITLE, message },
-      (close) => labels.map((label, i) => ({ label, press: () => close(() => onResult(i + 1)) })),
-      (close) => close(() => onResult(0)),
+      labels.map((label, i) => ({ label, then: () => onResult(i + 1) })),
+      () => onResult(0),
     );
   }
 }
