@@ -27,7 +27,8 @@ export interface OpenOptions {
  */
 export interface NavigationQueue {
   /**
-   * Enters the first panel without a transition; its link takes the browser's
+   * Enters the first panel, once and before any other move, so without a
+   * transition (no panel stands yet to leave); its link takes the browser's
    * current entry. With `below`, that entry goes beneath it on the back history
    * and takes the browser's current entry, the first panel's link one above it.
    * With `addressLater` those writes wait for `writeFirstAddress`.
@@ -129,7 +130,7 @@ export function createNavigationQueue(deps: NavigationQueueDeps): NavigationQueu
     if (cb) handlers.call(cb, params);
   }
 
-  function enter(target: HTMLElement, link: string, transition: string, reverse: boolean, animate: boolean, sync: OpenStep['address']) {
+  function enter(target: HTMLElement, link: string, transition: string, reverse: boolean, sync: OpenStep['address']) {
     const previous = current;
     current = target;
     currentLink = link;
@@ -144,7 +145,7 @@ export function createNavigationQueue(deps: NavigationQueueDeps): NavigationQueu
     if (previous && previous !== target) {
       previous.classList.remove('current');
       previous.setAttribute('aria-hidden', 'true');
-      if (animate) transitions.play(target, previous, transition, reverse, drain);
+      transitions.play(target, previous, transition, reverse, drain);
     }
     header.switchTo(target);
     if (previous && previous !== target) callPanelHandler(previous, 'unload');
@@ -204,7 +205,7 @@ export function createNavigationQueue(deps: NavigationQueueDeps): NavigationQueu
     }
     const fullLink = suffix ? `${id}/${suffix}` : id;
     if (!step.isBack && current) stack.push({ link: currentLink, transition: step.transition });
-    enter(target, fullLink, step.transition, step.isBack, true, step.address);
+    enter(target, fullLink, step.transition, step.isBack, step.address);
   }
 
   function stepBack(fromBrowser: boolean) {
@@ -256,11 +257,10 @@ export function createNavigationQueue(deps: NavigationQueueDeps): NavigationQueu
     enterFirst(first, below, options = {}) {
       // Two writes to the browser's history with an entry below, not a replace that it overwrites at once.
       const write = below ? () => deps.address.insertBelow(below.link, first.id) : () => deps.address.replace(first.id);
-      writeFirstAddress();
       if (below) stack.push(below);
       if (options.addressLater) firstAddress = write;
       else write();
-      enter(first, first.id, DEFAULT_TRANSITION, false, false, 'none');
+      enter(first, first.id, DEFAULT_TRANSITION, false, 'none');
     },
     writeFirstAddress,
     open(link, transition, options) {
