@@ -112,20 +112,18 @@ export function createUploads(deps: UploadsDeps): Uploads {
         pickedFiles.sweep();
       },
     },
-    on: {
-      loadEnd() {
-        const listeners = endListeners;
-        const done = uploaded;
-        endListeners = [];
-        uploaded = new Map();
-        for (const listener of listeners) {
-          try {
-            listener(done);
-          } catch (error) {
-            deps.log(`上传周期结束后的处理出错:${messageOf(error)}`);
-          }
+    onCycleEnd() {
+      const listeners = endListeners;
+      const done = uploaded;
+      endListeners = [];
+      uploaded = new Map();
+      for (const listener of listeners) {
+        try {
+          listener(done);
+        } catch (error) {
+          deps.log(`上传周期结束后的处理出错:${messageOf(error)}`);
         }
-      },
+      }
     },
     baseUrl: deps.baseUrl,
     doc: deps.doc,
