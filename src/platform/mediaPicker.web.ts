@@ -2,7 +2,7 @@ import { jpegFileName, jpegQuality } from './imageEncoding.web.ts';
 import { newLocalRef } from './localFiles.web.ts';
 import type { MediaPicker, PickFailureKind, PickOptions } from './mediaPicker.ts';
 import { DEFAULT_PICTURE_SETTINGS, type PictureSettings } from './pictureScaling.ts';
-import { PictureScaler } from './pictureScaling.web.ts';
+import { PictureScaler, type Reencode } from './pictureScaling.web.ts';
 import { messageOf } from '../shared/errors.ts';
 
 /** Where picked files are kept (the web `LocalFiles`). */
@@ -17,7 +17,7 @@ export interface WebMediaPickerOptions {
    * Re-encodes a picture as JPEG, scaled down to `maxLongSide` where it is
    * larger; null keeps the file as picked. By default a `PictureScaler`.
    */
-  reencode?: (file: Blob, quality: number, maxLongSide: number) => Promise<Blob | null>;
+  reencode?: Reencode;
   /** The sizes pictures are kept at (`DEFAULT_PICTURE_SETTINGS`). */
   pictures?: Partial<Pick<PictureSettings, 'maxLongSide' | 'headPhotoLongSide'>>;
   /** How long after the window regains focus a chooser without a file is reported as (probably) cancelled. */
@@ -34,7 +34,7 @@ export class WebMediaPicker implements MediaPicker {
   private readonly sink: PickedFileSink;
   private readonly doc: Document;
   private readonly win: Window;
-  private readonly reencode: (file: Blob, quality: number, maxLongSide: number) => Promise<Blob | null>;
+  private readonly reencode: Reencode;
   private readonly pictures: Pick<PictureSettings, 'maxLongSide' | 'headPhotoLongSide'>;
   private readonly cancelGraceMs: number;
   /** Ends the pick whose chooser is still open, if any. */

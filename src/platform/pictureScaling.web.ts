@@ -150,7 +150,11 @@ export class PictureScaler {
     if (!this.slots.includes(slot)) return;
     this.slots = this.slots.filter((s) => s !== slot);
     slot.worker.terminate();
-    const left = [...slot.pending.keys()].map((id) => this.take(slot, id)).filter((e): e is Pending => e !== undefined);
-    for (const entry of left) then(entry);
+    const left = [...slot.pending.values()];
+    slot.pending.clear();
+    for (const entry of left) {
+      clearTimeout(entry.timer);
+      then(entry);
+    }
   }
 }

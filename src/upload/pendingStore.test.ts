@@ -210,6 +210,20 @@ describe('a store that does not answer', () => {
     expect(kit.transfer.uploads.map((u) => u.request.fileName)).toEqual(['1.jpg']);
   });
 
+  it('says it cannot tell which files are named once the limit passes, logged, and once only when the store answers late', async () => {
+    const { kit, answer } = stalled();
+    const answers: Array<ReadonlySet<string> | undefined> = [];
+    kit.uploads.store.namedFiles((names) => answers.push(names));
+    kit.time.advance(14_999);
+    expect(answers).toEqual([]);
+    kit.time.advance(1);
+    expect(answers).toEqual([undefined]);
+    expect(kit.lines.at(-1)).toBe('本地存储超时：读取本地文件记录，15 秒内没有响应');
+    answer();
+    await kit.settle();
+    expect(answers).toEqual([undefined]);
+  });
+
   it('ends a cycle when the database throws on the request', async () => {
     const kit = uploadKit(document, {
       wrap: () => ({

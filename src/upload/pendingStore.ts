@@ -104,13 +104,21 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
 
   /**
    * A transaction of its own, with a time limit: a store that has not answered
-   * by then is logged (its callbacks still run if it answers later, since
-   * nothing waits for them). A database that throws on the request counts as failed.
+   * by then is logged and `onLate` follows (its callbacks still run if it answers
+   * later). A database that throws on the request counts as failed.
    */
-  function step(what: string, body: (tx: SqlTransaction) => void, onError: (error: Error) => void, onSuccess: () => void): void {
+  function step(
+    what: string,
+    body: (tx: SqlTransaction) => void,
+    onError: (error: Error) => void,
+    onSuccess: () => void,
+    onLate?: () => void,
+  ): void {
     let answered = false;
     const timer = clock.setTimeout(() => {
-      if (!answered) log(`本地存储超时：${what}，${limits.storeStepMs / 1000} 秒内没有响应`);
+      if (answered) return;
+      log(`本地存储超时：${what}，${limits.storeStepMs / 1000} 秒内没有响应`);
+      onLate?.();
     }, limits.storeStepMs);
     const answer = () => {
       answered = true;
@@ -335,11 +343,8 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
     const answer = (names: ReadonlySet<string> | undefined) => {
       if (answered) return;
       answered = true;
-      clock.clearTimeout(timer);
       done(names);
     };
-    // A store that does not answer in time keeps every file: nothing is deleted on a guess.
-    const timer = clock.setTimeout(() => answer(undefined), limits.storeStepMs);
     const names = new Set<string>();
     step(
       '读取本地文件记录',
@@ -352,6 +357,8 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
         answer(undefined);
       },
       () => answer(names),
+      // A store that does not answer in time keeps every file: nothing is deleted on a guess.
+      () => answer(undefined),
     );
   }
 

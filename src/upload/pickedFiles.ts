@@ -1,5 +1,4 @@
 import type { LocalFiles } from '../platform/mediaPicker.ts';
-import { isLocalRef } from '../shared/localRefs.ts';
 import { messageOf } from '../shared/errors.ts';
 
 export interface PickedFilesDeps {
@@ -51,8 +50,8 @@ export function createPickedFiles(deps: PickedFilesDeps): PickedFiles {
     }
     sweeping = true;
     deps.files.keys().then(
-      (kept) => {
-        const local = kept.filter(isLocalRef);
+      // Only local references: that is what `keys` lists.
+      (local) => {
         if (local.length === 0) {
           done();
           return;

@@ -38,19 +38,12 @@ export interface UploadStepEvent {
   limitMs: number;
 }
 
-/**
- * The upload cycle's events by name, with their payloads, raised on the upload
- * mask under these names. Those the runner raises are told first to its own
- * listeners (`on`).
- */
+/** The upload cycle's events by name, with their payloads, raised on the upload mask under these names. */
 export interface UploadEventMap {
   loadingevent: UploadProgressEvent;
   loadStep: UploadStepEvent;
   loadEnd: UploadEndEvent;
 }
-
-/** Listeners of the runner's events, by name. */
-export type UploadEventListeners = { [K in keyof UploadEventMap]?: (data: UploadEventMap[K]) => void };
 
 /** Raises one of the runner's events on `target`; without a target it goes nowhere. */
 export function raiseUploadEvent<K extends keyof UploadEventMap>(target: Element | null, name: K, data: UploadEventMap[K]): void {
@@ -101,8 +94,8 @@ export interface UploadRunnerDeps {
    * the cycle uploads what the queue holds then, or ends.
    */
   beforeEnd?(goOn: () => void): void;
-  /** Told each event before it is raised on the upload mask: `loadEnd` once a cycle has ended, whatever its outcome. */
-  on?: UploadEventListeners;
+  /** Told once a cycle has ended, whatever its outcome, just before its `loadEnd` is raised on the upload mask. */
+  onCycleEnd?(): void;
 }
 
 export interface UploadRunner {
@@ -155,23 +148,20 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
   let curID = 0;
   let target: Element | null = null;
 
-  function emit<K extends keyof UploadEventMap>(mask: Element | null, name: K, data: UploadEventMap[K]): void {
-    deps.on?.[name]?.(data);
-    raiseUploadEvent(mask, name, data);
-  }
-
   function endCycle(): void {
     queue.reset();
     running = false;
     const mask = target;
     target = null;
-    emit(mask, 'loadEnd', { percent: 100 });
+    deps.onCycleEnd?.();
+    raiseUploadEvent(mask, 'loadEnd', { percent: 100 });
   }
 
   function abandon(): void {
     if (running) return;
     queue.reset();
-    emit(deps.doc.getElementById(UPLOAD_MASK_ID), 'loadEnd', { percent: 100, storeFailed: true });
+    deps.onCycleEnd?.();
+    raiseUploadEvent(deps.doc.getElementById(UPLOAD_MASK_ID), 'loadEnd', { percent: 100, storeFailed: true });
   }
 
   function doUpload(): void {
@@ -262,11 +252,11 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
         progress: (progress) => {
           if (!(progress.lengthComputable && progress.total > 0)) return;
           const percent = percentOf(progress.loaded, progress.total);
-          emit(target, 'loadingevent', { percent, curID });
+          raiseUploadEvent(target, 'loadingevent', { percent, curID });
           log(String(percent));
         },
         // Each watchdog's limit is announced, so that a holder of the screen stays as long.
-        watch: (limitMs) => emit(target, 'loadStep', { limitMs }),
+        watch: (limitMs) => raiseUploadEvent(target, 'loadStep', { limitMs }),
         end,
       },
     });

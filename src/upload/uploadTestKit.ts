@@ -7,6 +7,7 @@ import type { SqlDatabase, SqlDatabaseOpener, SqlRow, SqlTransaction, SqlValue }
 import { WebSqlDatabaseOpener } from '../platform/sqlDatabase.web.ts';
 import type { SqlPersistence } from '../platform/sqlPersistence.web.ts';
 import { createSessionStore, type SessionStore } from '../shell/session.ts';
+import { isLocalRef } from '../shared/localRefs.ts';
 import { DB_NAME } from './pendingStore.ts';
 import type { HoldClock } from '../shell/framework/holdClock.ts';
 import { UPLOAD_MASK_ID, type UploadSettings } from './uploadRunner.ts';
@@ -264,7 +265,7 @@ export function uploadKit(doc: Document, options: UploadKitOptions = {}) {
     rows: () => query(db(), 'SELECT ID, MID, Type, LocateURI, RemoteURL, IsUpload FROM UnUpLoadTable ORDER BY ID'),
     /** What the save does with a reply's files when no cycle runs. */
     save(files: { MID: number; Type: number; Path: string }[]) {
-      for (const file of files) if (file.Path.startsWith('file:///picked/')) kept.add(file.Path);
+      for (const file of files) if (isLocalRef(file.Path)) kept.add(file.Path);
       uploads.recordFiles(files);
       return uploads.startCycle();
     },

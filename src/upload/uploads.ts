@@ -7,7 +7,7 @@ import { createPendingStore, type PendingStore } from './pendingStore.ts';
 import { createPickedFiles, type PickedFiles } from './pickedFiles.ts';
 import { isLocalRef } from '../shared/localRefs.ts';
 import type { UnUpLoadEntry } from '../shared/index.ts';
-import { realHoldClock, type HoldClock } from '../shell/framework/holdClock.ts';
+import { deadline, realHoldClock, type HoldClock } from '../shell/framework/holdClock.ts';
 import { messageOf } from '../shared/errors.ts';
 import { createUploadQueue, type QueueEntry } from './uploadQueue.ts';
 import {
@@ -112,20 +112,18 @@ export function createUploads(deps: UploadsDeps): Uploads {
         pickedFiles.sweep();
       },
     },
-    on: {
-      loadEnd() {
-        const listeners = endListeners;
-        const done = uploaded;
-        endListeners = [];
-        uploaded = new Map();
-        for (const listener of listeners) {
-          try {
-            listener(done);
-          } catch (error) {
-            deps.log(`上传周期结束后的处理出错:${messageOf(error)}`);
-          }
+    onCycleEnd() {
+      const listeners = endListeners;
+      const done = uploaded;
+      endListeners = [];
+      uploaded = new Map();
+      for (const listener of listeners) {
+        try {
+          listener(done);
+        } catch (error) {
+          deps.log(`上传周期结束后的处理出错:${messageOf(error)}`);
         }
-      },
+      }
     },
     baseUrl: deps.baseUrl,
     doc: deps.doc,
@@ -138,12 +136,13 @@ export function createUploads(deps: UploadsDeps): Uploads {
         return;
       }
       // A save's reply came while the last transfer was finishing: its records are on their way into the queue.
-      const timer = clock.setTimeout(() => {
+      const wait = deadline(clock, () => {
         deps.log(`等待新记录加入上传队列超时（${settings.storeStepMs / 1000} 秒），本轮上传结束`);
         joined();
-      }, settings.storeStepMs);
+      });
+      wait.start(settings.storeStepMs);
       whenJoined = () => {
-        clock.clearTimeout(timer);
+        wait.stop();
         goOn();
       };
       raiseUploadEvent(deps.doc.getElementById(UPLOAD_MASK_ID), 'loadStep', { limitMs: settings.storeStepMs });
