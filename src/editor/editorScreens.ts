@@ -7,9 +7,13 @@ import { createInfoForms } from './infoForms.ts';
 import { createModuleEditors, type ModuleEditors } from './moduleEditor.ts';
 import { createSaveTemplates, type SaveTemplatesDeps } from './saveTemplates.ts';
 import { localReferencesOf } from './storedReferences.ts';
+import type { Uploads } from '../upload/uploads.ts';
+
+/** What the editor screens use of the uploads: the save's part, and the store's early set-up. */
+export type EditorUploads = SaveTemplatesDeps['uploads'] & Pick<Uploads, 'prepare'>;
 
 /** The album editor's screens as one module: the information forms, the module editors and their save. */
-export function createEditorScreens(ctx: AppContext, uploads: SaveTemplatesDeps['uploads']) {
+export function createEditorScreens(ctx: AppContext, uploads: EditorUploads) {
   const editors: ModuleEditors = createModuleEditors(ctx, {
     filesLetGo: () => uploads.pickedFiles.sweep(),
     // While the owner looks at the list, the store that a save writes to gets ready.
