@@ -1,7 +1,7 @@
 import { createHomeMenus } from './account/homeMenus.ts';
 import { createLogin } from './account/login.ts';
 import { createVersionCheck } from './account/version.ts';
-import type { SaveTemplatesDeps } from './editor/saveTemplates.ts';
+import type { EditorUploads } from './editor/editorScreens.ts';
 import { lazyHandlers } from './lazyHandlers.ts';
 import type { SavePayloadResult } from './shared/savePayload.ts';
 import type { AppContext } from './shell/context.ts';
@@ -30,7 +30,7 @@ export interface AppParts {
 /** What `app.ts` builds beside the screens and hands to them. */
 export interface AppServices {
   /** The media upload, which the module save hands its files; loaded with the album editor. */
-  uploads: () => Promise<SaveTemplatesDeps['uploads']>;
+  uploads: () => Promise<EditorUploads>;
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { AppContext } from '../shell/context.ts';
+import { whenIdle } from '../shell/framework/whenIdle.ts';
 import type { HandlersOf } from '../shell/handlers.ts';
 import type { editorNames } from './editorScreens.names.ts';
 import { listPayload } from './editorModel.ts';
@@ -6,31 +7,20 @@ import { createInfoForms } from './infoForms.ts';
 import { createModuleEditors, type ModuleEditors } from './moduleEditor.ts';
 import { createSaveTemplates, type SaveTemplatesDeps } from './saveTemplates.ts';
 import { localReferencesOf } from './storedReferences.ts';
+import type { Uploads } from '../upload/uploads.ts';
 
-const EDITOR_PANELS = ['enterprisenext_panel', 'sub_enterprisenext_panel'];
-/** Idle work waits no longer than this for the page to be idle. */
-const IDLE_LIMIT_MS = 2000;
-
-/** Runs `work` once the page is idle (after `IDLE_LIMIT_MS` at the latest); soon, where the browser cannot tell. */
-function whenIdle(win: Window | null, work: () => void): void {
-  if (win && typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => work(), { timeout: IDLE_LIMIT_MS });
-  else setTimeout(work, 0);
-}
+/** What the editor screens use of the uploads: the save's part, and the store's early set-up. */
+export type EditorUploads = SaveTemplatesDeps['uploads'] & Pick<Uploads, 'prepare'>;
 
 /** The album editor's screens as one module: the information forms, the module editors and their save. */
-export function createEditorScreens(ctx: AppContext, uploads: SaveTemplatesDeps['uploads']) {
+export function createEditorScreens(ctx: AppContext, uploads: EditorUploads) {
   const editors: ModuleEditors = createModuleEditors(ctx, {
     filesLetGo: () => uploads.pickedFiles.sweep(),
     // While the owner looks at the list, the store that a save writes to gets ready.
     shown: () => whenIdle(ctx.doc.defaultView, () => uploads.prepare()),
   });
   // The picked files that an open editor shows are kept, uploaded or not.
-  uploads.pickedFiles.nameSource(() =>
-    EDITOR_PANELS.flatMap((panelId) => {
-      const list = editors.listOf(panelId);
-      return list ? localReferencesOf(list) : [];
-    }),
-  );
+  uploads.pickedFiles.nameSource(() => editors.lists().flatMap(localReferencesOf));
   return {
     editors,
     /** The save payload that the module editor's list of a panel would send now, if the panel holds one. */

@@ -55,6 +55,8 @@ export interface ModuleEditors {
   listOf(target: Element | string): EditorList | undefined;
   /** The list of the editor screen that holds `target` as a save sends it now, if any. */
   saving(target: Element | string): EditorSave | undefined;
+  /** The lists of every editor screen, in a fixed order. */
+  lists(): EditorList[];
 }
 
 /** One save of an editor's list, taken when the save starts. */
@@ -106,16 +108,11 @@ export function createModuleEditors(ctx: AppContext, hooks: ModuleEditorHooks = 
     const panelId = typeof target === 'string' ? target : target.closest('.panel')?.id;
     return Object.values(screens).find((s) => s.panelId === panelId);
   };
-  const handlers = editorHandlers(
-    ctx,
-    screens,
-    editorScreen,
-    () => hooks.filesLetGo?.(),
-    () => hooks.shown?.(),
-  );
+  const handlers = editorHandlers(ctx, screens, editorScreen, hooks);
   return {
     handlers: handlers.named,
     listOf: (target) => editorScreen(target)?.list,
+    lists: () => Object.values(screens).map((screen) => screen.list),
     saving(target) {
       const screen = editorScreen(target);
       if (!screen) return undefined;
@@ -142,10 +139,10 @@ function editorHandlers(
   ctx: AppContext,
   screens: Record<EditorKind, EditorScreen>,
   editorScreen: (target: Element | string) => EditorScreen | undefined,
-  letGo: () => void,
-  shown: () => void,
+  hooks: ModuleEditorHooks,
 ) {
   const { platform } = ctx;
+  const letGo = (): void => hooks.filesLetGo?.();
 
   const src = (ref: string): unknown => (isLocalRef(ref) ? until(platform.files.displayUrl(ref), nothing) : ref);
 
@@ -157,14 +154,13 @@ function editorHandlers(
     screen.scroller?.scrollToBottom();
   }
 
-  /** Runs `change` only while the entry is still in its screen's list, then shows the list. */
-  const whileHeld =
-    <E extends EditorEntry>(screen: EditorScreen, entry: E, change: (entry: E) => void) =>
-    (): void => {
-      if (!holds(screen.list, entry)) return;
-      change(entry);
-      rerender(screen);
-    };
+  /** Runs `change` only while the entry is still in its screen's list, then shows the list; true when it ran. */
+  function whileHeld<E extends EditorEntry>(screen: EditorScreen, entry: E, change: (entry: E) => void): boolean {
+    if (!holds(screen.list, entry)) return false;
+    change(entry);
+    rerender(screen);
+    return true;
+  }
 
   function pick(mediaType: 'picture' | 'video', onPicked: (ref: string) => void): void {
     platform.picker.pick(
@@ -241,26 +237,25 @@ function editorHandlers(
       },
       addPicture: (entry: PictureSetEntry) =>
         pick('picture', (ref) => {
-          if (holds(screen.list, entry)) whileHeld(screen, entry, (e) => addPicture(e, ref))();
-          else letGo();
+          if (!whileHeld(screen, entry, (e) => addPicture(e, ref))) letGo();
         }),
       removePicture: (entry: PictureSetEntry, thumb: Thumb) => {
-        whileHeld(screen, entry, (e) => removeThumb(e, thumb))();
+        whileHeld(screen, entry, (e) => removeThumb(e, thumb));
         letGo();
       },
       // A replaced file, or a pick that lands in an entry removed meanwhile, is named no more.
       pickLinkPicture: (entry: PictureLinkEntry) =>
         pick('picture', (ref) => {
-          whileHeld(screen, entry, (e) => (e.picture = ref))();
+          whileHeld(screen, entry, (e) => (e.picture = ref));
           letGo();
         }),
       addVideo: (entry: VideoEntry) =>
         pick('video', (ref) => {
-          whileHeld(screen, entry, (e) => setVideo(e, ref))();
+          whileHeld(screen, entry, (e) => setVideo(e, ref));
           letGo();
         }),
       removeVideo: (entry: VideoEntry) => {
-        whileHeld(screen, entry, (e) => setVideo(e, ''))();
+        whileHeld(screen, entry, (e) => setVideo(e, ''));
         letGo();
       },
       lookUpMap: (entry: MapEntry) => lookUpMap(screen, entry),
@@ -301,7 +296,7 @@ function editorHandlers(
     for (const entry of screen.list.entries) if (entry.tptype === 4) EditMapView(entry.areaId, entry.mapValue);
     ctx.screens.open(screen.panelId);
     letGo();
-    shown();
+    hooks.shown?.();
   }
 
   function load(screen: EditorScreen, cardId: string | number): void {

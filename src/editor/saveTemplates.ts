@@ -38,10 +38,7 @@ const LOADING = '加载中……';
 
 export interface SaveTemplatesDeps {
   editors: Pick<ModuleEditors, 'saving'>;
-  uploads: Pick<
-    Uploads,
-    'recordFiles' | 'isCycleRunning' | 'startCycle' | 'locateFiles' | 'beginSave' | 'whenCycleEnds' | 'pickedFiles' | 'prepare'
-  >;
+  uploads: Pick<Uploads, 'recordFiles' | 'isCycleRunning' | 'startCycle' | 'locateFiles' | 'beginSave' | 'whenCycleEnds' | 'pickedFiles'>;
   settings?: Partial<SaveSettings>;
 }
 
@@ -122,7 +119,7 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
     ctx.request({
       endpoint: 'Visiting/VisitingInfo',
       values: { CardID: cardId },
-      ...(mask === undefined ? {} : { mask }),
+      mask,
       test: 'resNonZero',
       onSuccess: (record) => onModules(readAlbumRecord(record).Templates),
       onFailure: () => onNone({ kind: 'refused' }),
@@ -169,7 +166,7 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
    */
   function holdWhatServerHolds(save: EditorSave, sentContent: string): void {
     uploads.whenCycleEnds((uploaded) => {
-      const settle = (modules?: Parameters<typeof takeStoredReferences>[1]) => {
+      const settle = (modules?: readonly AlbumInfoModule[]) => {
         save.update((list) => {
           const took = modules !== undefined && contentOf(list) === sentContent && takeStoredReferences(list, modules);
           // What the record did not give (a list changed meanwhile, a server that kept the local reference) the replies did.

@@ -26,7 +26,10 @@ function swapLocal(entry: EditorEntry, to: (ref: string) => string | undefined):
       const pictureList = mapPictures(entry.pictureList, swap);
       if (pictureList === entry.pictureList) return false;
       entry.pictureList = pictureList;
-      entry.thumbs = entry.thumbs.map((thumb) => (swap(thumb.ref) === thumb.ref ? thumb : { key: thumb.key, ref: swap(thumb.ref) }));
+      entry.thumbs = entry.thumbs.map((thumb) => {
+        const ref = swap(thumb.ref);
+        return ref === thumb.ref ? thumb : { key: thumb.key, ref };
+      });
       return true;
     }
     case 3: {

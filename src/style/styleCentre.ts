@@ -20,14 +20,14 @@ interface Style {
  * property, so a reply can set this one property and nothing else.
  */
 export function recolourAccentButtons(doc: Document, colour: string): void {
-  for (const button of doc.querySelectorAll<HTMLElement>('.changedClassBtn')) {
-    button.style.backgroundColor = colour;
-    const set = button.style.backgroundColor;
-    if (set === '') continue;
-    // A named colour is read back as the browser resolved it.
-    const text = textOn(set) ?? textOn(doc.defaultView?.getComputedStyle(button).backgroundColor ?? '');
-    if (text) button.style.color = text;
-  }
+  const buttons = [...doc.querySelectorAll<HTMLElement>('.changedClassBtn')];
+  for (const button of buttons) button.style.backgroundColor = colour;
+  const first = buttons[0];
+  const set = first?.style.backgroundColor ?? '';
+  if (!first || set === '') return;
+  // A named colour is read back as the browser resolved it.
+  const text = textOn(set) ?? textOn(doc.defaultView?.getComputedStyle(first).backgroundColor ?? '');
+  if (text) for (const button of buttons) button.style.color = text;
 }
 
 /**

@@ -16,10 +16,6 @@ export type FakeUploads = Pick<
   end(options?: { storeFailed?: boolean }): void;
   /** Announces a wait of the cycle (`loadStep`), as the runner does before each transfer. */
   step(limitMs: number): void;
-  /** What the save told of its picked files, in order ("save of <album> names …", "stored save of …", "sweep picked files"). */
-  readonly fileEvents: string[];
-  /** A file of the cycle under way was uploaded to `address`: the cycle's end reports it. */
-  uploaded(ref: string, address: string): void;
 };
 
 /** The wait a started cycle announces first: its pending query. */
@@ -38,17 +34,13 @@ export function fakeUploads(doc: Document, record: (event: string) => void, opti
   let nextId = 1;
   const pending: QueueEntry[] = [];
   const mask = () => doc.getElementById(UPLOAD_MASK_ID);
-  let uploaded = new Map<string, string>();
-  const fileEvents: string[] = [];
   let endListeners: Array<(uploaded: ReadonlyMap<string, string>) => void> = [];
   const end = (options: { storeFailed?: boolean } = {}) => {
     queue = [];
     running = false;
     const listeners = endListeners;
-    const done = uploaded;
     endListeners = [];
-    uploaded = new Map();
-    for (const listener of listeners) listener(done);
+    for (const listener of listeners) listener(new Map());
     triggerEvent(mask(), 'loadEnd', options.storeFailed ? { percent: 100, storeFailed: true } : { percent: 100 });
   };
   return {
@@ -85,25 +77,14 @@ export function fakeUploads(doc: Document, record: (event: string) => void, opti
     step(limitMs) {
       triggerEvent(mask(), 'loadStep', { limitMs });
     },
-    beginSave(albumId, refs) {
-      fileEvents.push(`save of ${albumId} names ${refs.length === 0 ? 'no file' : refs.join(',')}`);
-      return {
-        stored: (files) =>
-          fileEvents.push(`stored save of ${albumId} lists ${files.length === 0 ? 'no file' : files.map((f) => f.Path).join(',')}`),
-        ended: () => fileEvents.push(`save of ${albumId} ended`),
-      };
-    },
+    beginSave: () => ({ stored: () => undefined, ended: () => undefined }),
     whenCycleEnds(listener) {
       endListeners.push(listener);
     },
-    prepare: () => fileEvents.push('store prepared'),
+    prepare: () => undefined,
     pickedFiles: {
       nameSource: () => () => undefined,
-      sweep: () => fileEvents.push('sweep picked files'),
-    },
-    fileEvents,
-    uploaded(ref, address) {
-      uploaded.set(ref, address);
+      sweep: () => undefined,
     },
   };
 }
