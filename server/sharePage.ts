@@ -12,7 +12,7 @@ import {
   readPictureSet,
 } from '../src/shared/moduleDetail.ts';
 import { MODULE_MAP, MODULE_PICTURE_LINK, MODULE_PICTURE_SET, MODULE_TEXT, MODULE_VIDEO } from '../src/shared/moduleTypes.ts';
-import { contrastRatio, DARK_TEXT, LIGHT_TEXT, MIN_CONTRAST, textOn } from '../src/shared/contrast.ts';
+import { DARK_TEXT, LIGHT_TEXT, textOn } from '../src/shared/contrast.ts';
 import { decodeShareId, sharePageAddress } from '../src/shared/shareId.ts';
 import type { CardRow, InfoRow, Store, TemplateRow } from './db.ts';
 import { escapeHtml, PAGE_CSP, safeUrl, simplePage } from './html.ts';
@@ -205,8 +205,9 @@ function renderCard(
   const name = cardName(info);
   const colour = style && COLOUR.test(style.background_color) ? style.background_color : '#00e615';
   // Text on the colour, and links in it only where it reads on white.
-  const onColour = textOn(colour) ?? LIGHT_TEXT;
-  const linkColour = (contrastRatio(colour, '#ffffff') ?? 0) >= MIN_CONTRAST ? colour : DARK_TEXT;
+  const read = textOn(colour);
+  const onColour = read ?? LIGHT_TEXT;
+  const linkColour = read === LIGHT_TEXT ? colour : DARK_TEXT;
   const bg = style ? absolute(origin, style.background_img) : '';
   const bgCss = CSS_SAFE_URL.test(bg) ? `background-image:url('${bg}');` : '';
   const head = safeUrl(toShown(info.personal_head, origin));
