@@ -188,12 +188,17 @@ interface PageNotice {
   form?: { name: string; phone: string; msg: string };
 }
 
+/** A shared card: the id it was reached by, the card and its information record. */
+interface SharedCard {
+  id: number;
+  card: CardRow;
+  info: InfoRow;
+}
+
 function renderCard(
   store: Store,
   s: string,
-  id: number,
-  card: CardRow,
-  info: InfoRow,
+  { id, card, info }: SharedCard,
   origin: string,
   sizeOf: PictureSizeOf,
   notice?: PageNotice,
@@ -278,7 +283,7 @@ function sendHtml(res: ServerResponse, status: number, html: string): void {
 }
 
 /** The card that the share id `s` names, with its id; null once a visitor has been sent the page that says there is none. */
-function sharedCard(res: ServerResponse, store: Store, s: string): { id: number; card: CardRow; info: InfoRow } | null {
+function sharedCard(res: ServerResponse, store: Store, s: string): SharedCard | null {
   const id = decodeShareId(s);
   const found = id === null ? null : resolveCard(store, id);
   if (id === null || !found) {
@@ -309,7 +314,7 @@ export function handleSharePage(
   const sent = query.get('sent') === '1';
   if (req.method === 'GET' && !sent && limits.visits.take(`${found.info.id}\n${limits.client}`)) store.addVisit(found.info.id, timestamp());
   const notice = sent ? { text: '留言已提交，谢谢！' } : undefined;
-  sendHtml(res, 200, renderCard(store, s, found.id, found.card, found.info, origin, sizeOf, notice));
+  sendHtml(res, 200, renderCard(store, s, found, origin, sizeOf, notice));
 }
 
 function readForm(req: IncomingMessage): Promise<URLSearchParams | null> {
@@ -354,12 +359,12 @@ export async function handleShareMessage(
         ? '姓名、电话或留言内容过长。'
         : null;
   if (problem) {
-    sendHtml(res, 400, renderCard(store, s, found.id, found.card, found.info, origin, sizeOf, { text: problem, error: true, form: entry }));
+    sendHtml(res, 400, renderCard(store, s, found, origin, sizeOf, { text: problem, error: true, form: entry }));
     return;
   }
   if (!limits.inquiries.take(`${found.info.id}\n${limits.client}`)) {
     const notice = { text: '留言过于频繁，请稍后再试。', error: true, form: entry };
-    sendHtml(res, 429, renderCard(store, s, found.id, found.card, found.info, origin, sizeOf, notice));
+    sendHtml(res, 429, renderCard(store, s, found, origin, sizeOf, notice));
     return;
   }
   store.addMessage({ info_id: found.info.id, card_type: found.card.card_type, ...entry, add_time: timestamp() });
