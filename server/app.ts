@@ -104,6 +104,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     visits: new RateWindow(1, limits.visitIntervalMs, clock),
   };
   const mapKey = options.mapKey ?? '';
+  const hasMapKey = mapKey.trim() !== '';
   let uploadsRunning = 0;
   let hosts = hostPolicy('127.0.0.1', 0, []);
 
@@ -115,7 +116,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ...FRAME_HEADERS,
     'Content-Security-Policy': appPagePolicy({
       apiOrigin: originOf(req),
-      mapKey: mapKey.trim() !== '',
+      mapKey: hasMapKey,
       scriptHashes: scriptHashesOf(file),
     }),
   });

@@ -217,6 +217,7 @@ function renderCard(
   const bgCss = CSS_SAFE_URL.test(bg) ? `background-image:url('${bg}');` : '';
   const head = safeUrl(toShown(info.personal_head, origin));
   // The head photo comes first, so it takes the one picture that loads at once.
+  const headImg = head ? `<img class="head" src="${escapeHtml(head)}" alt="" width="72" height="72"${loadingAttributes(pics)}>` : '';
   const title = info.share_title.trim() || name;
   const form = notice?.form ?? { name: '', phone: '', msg: '' };
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><link rel="icon" href="data:,">
@@ -252,7 +253,7 @@ form button{width:100%;padding:10px;border:0;border-radius:4px;color:${onColour}
 .share-qr-address{word-break:break-all}
 @media (min-width:768px){.share-qr{display:block}}
 </style></head><body><div class="page">
-<header>${head ? `<img class="head" src="${escapeHtml(head)}" alt="" width="72" height="72"${loadingAttributes(pics)}>` : ''}<h1>${escapeHtml(name)}</h1></header>
+<header>${headImg}<h1>${escapeHtml(name)}</h1></header>
 ${contactHtml(card, info)}
 ${takeAwayHtml(s, address)}
 <main>${store
