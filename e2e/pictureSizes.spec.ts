@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 import { imageSize } from 'image-size';
 import { expect, test } from './fixture.ts';
+import { withExif } from '../server/test/exif.ts';
 import { login, startAs } from './cardsKit.ts';
-import { twoToneJpeg, withExif } from './jpegFixture.ts';
+import { twoToneJpeg } from './jpegFixture.ts';
 import { editorRows, openEditor, pickFile } from './pickedFiles.ts';
 
 interface Stored {

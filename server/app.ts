@@ -19,7 +19,7 @@ import { DEFAULT_LIMITS, type Limits } from './settings.ts';
 import { pictureSizes } from './pictureSizes.ts';
 import { handleShareMessage, handleSharePage, type ShareLimits } from './sharePage.ts';
 import { resolveUnder, serveFile } from './static.ts';
-import { releaseFiles, STORED_FILE, sweepPartialFiles } from './storedFiles.ts';
+import { localFileOf, releaseFiles, sweepPartialFiles } from './storedFiles.ts';
 import { CORS_HEADERS, handleUpload, uploadRefusal, type UploadFs, type UploadKind } from './upload.ts';
 import { messageOf } from '../src/shared/errors.ts';
 
@@ -93,7 +93,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   sweepPartialFiles(filesDir);
   const maxBytes = limits.maxUploadBytes;
   const release = (names: Iterable<string>): void => releaseFiles(store, filesDir, names);
-  const pictureSizeOf = pictureSizes({ files: filesDir, demo: DEMO_DIR });
+  const localDirs = { files: filesDir, demo: DEMO_DIR };
+  const pictureSizeOf = pictureSizes(localDirs);
   const passwordFailures = new FailureThrottle(
     { freeFailures: limits.loginFreeFailures, delayMs: limits.loginDelayMs, maxDelayMs: limits.loginMaxDelayMs },
     clock,
@@ -103,6 +104,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     visits: new RateWindow(1, limits.visitIntervalMs, clock),
   };
   const mapKey = options.mapKey ?? '';
+  const hasMapKey = mapKey.trim() !== '';
   let uploadsRunning = 0;
   let hosts = hostPolicy('127.0.0.1', 0, []);
 
@@ -114,7 +116,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ...FRAME_HEADERS,
     'Content-Security-Policy': appPagePolicy({
       apiOrigin: originOf(req),
-      mapKey: mapKey.trim() !== '',
+      mapKey: hasMapKey,
       scriptHashes: scriptHashesOf(file),
     }),
   });
@@ -213,10 +215,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return html(res, 200, simplePage(title, `<p>${escapeHtml(text)}</p>`));
     }
     if (path.startsWith('/files/')) {
-      const name = path.slice('/files/'.length);
+      const file = localFileOf(path, localDirs);
       const served =
-        STORED_FILE.test(name) &&
-        (await serveFile(req, res, filesDir, join(filesDir, name), {
+        file !== null &&
+        (await serveFile(req, res, filesDir, file, {
           cacheControl: 'public, max-age=31536000, immutable',
           extraHeaders: { 'Access-Control-Allow-Origin': '*', 'Content-Security-Policy': "default-src 'none'; sandbox" },
         }));
@@ -224,7 +226,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return;
     }
     if (path.startsWith('/demo/')) {
-      const file = resolveUnder(DEMO_DIR, path.slice('/demo'.length));
+      const file = localFileOf(path, localDirs);
       if (!file || !(await serveFile(req, res, DEMO_DIR, file, { cacheControl: 'public, max-age=3600' }))) plain(res, 404, 'not found');
       return;
     }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { describe, expect, it, vi } from 'vitest';
 import { pictureSizes, readPixelSize } from './pictureSizes.ts';
+import { withExif } from './test/exif.ts';
 
 function png(width: number, height: number): Buffer {
   return PNG.sync.write(new PNG({ width, height }));
@@ -11,36 +12,6 @@ function png(width: number, height: number): Buffer {
 
 /** A JPEG header: an EXIF block with the given orientation, then a frame of the given size. */
 function jpeg(width: number, height: number, orientation: number): Buffer {
-  const tiff = Buffer.from([
-    0x4d,
-    0x4d,
-    0x00,
-    0x2a,
-    0x00,
-    0x00,
-    0x00,
-    0x08, // big-endian TIFF, first IFD at 8
-    0x00,
-    0x01, // one entry
-    0x01,
-    0x12,
-    0x00,
-    0x03,
-    0x00,
-    0x00,
-    0x00,
-    0x01,
-    0x00,
-    orientation,
-    0x00,
-    0x00, // Orientation, SHORT, 1
-    0x00,
-    0x00,
-    0x00,
-    0x00, // no next IFD
-  ]);
-  const exif = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
-  const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, (exif.length + 2) >> 8, (exif.length + 2) & 0xff]), exif]);
   const sof = Buffer.from([
     0xff,
     0xc0,
@@ -62,7 +33,7 @@ function jpeg(width: number, height: number, orientation: number): Buffer {
     0x11,
     0x01,
   ]);
-  return Buffer.concat([Buffer.from([0xff, 0xd8]), app1, sof, Buffer.from([0xff, 0xd9])]);
+  return withExif(Buffer.concat([Buffer.from([0xff, 0xd8]), sof, Buffer.from([0xff, 0xd9])]), orientation);
 }
 
 describe('picture sizes', () => {

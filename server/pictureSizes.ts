@@ -1,6 +1,5 @@
 import { imageSize } from 'image-size';
-import { STORED_FILE } from './storedFiles.ts';
-import { resolveUnder } from './static.ts';
+import { localFileOf, type LocalDirs } from './storedFiles.ts';
 
 export interface PixelSize {
   width: number;
@@ -31,20 +30,14 @@ export function readPixelSize(path: string): PixelSize | null {
  * never change under their names. Addresses elsewhere are not looked up.
  */
 export function pictureSizes(
-  dirs: { files: string; demo: string },
+  dirs: LocalDirs,
   read: (path: string) => PixelSize | null = readPixelSize,
   maxEntries = DEFAULT_MAX_ENTRIES,
 ): PictureSizeOf {
   const cache = new Map<string, PixelSize | null>();
   const pathOf = (address: string, origin: string): string | null => {
     if (!address.startsWith(`${origin}/`)) return null;
-    const path = address.slice(origin.length).split(/[?#]/)[0] ?? '';
-    if (path.startsWith('/files/')) {
-      const name = path.slice('/files/'.length);
-      return STORED_FILE.test(name) ? resolveUnder(dirs.files, name) : null;
-    }
-    if (path.startsWith('/demo/')) return resolveUnder(dirs.demo, path.slice('/demo'.length));
-    return null;
+    return localFileOf(address.slice(origin.length).split(/[?#]/)[0] ?? '', dirs);
   };
   return (address, origin) => {
     const path = pathOf(address.trim(), origin);

@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { limitsFromEnv, publicHostsFromEnv, settingsFromEnv } from './settings.ts';
 
@@ -26,8 +27,7 @@ describe('settings from the environment', () => {
     expect(settingsFromEnv({})).toEqual({
       port: 8080,
       host: '127.0.0.1',
-      dbPath: './data/quorlit.db',
-      limits: {},
+      dbPath: resolve('./data/quorlit.db'),
       publicHosts: [],
       mapKey: '',
     });
@@ -48,7 +48,7 @@ describe('settings from the environment', () => {
       port: 9090,
       host: '0.0.0.0',
       dbPath: '/tmp/q.db',
-      limits: { maxUploads: 8 },
+      maxUploads: 8,
       publicHosts: ['cards.example.com'],
       mapKey: 'abc123',
       appEdition: '1.2.0',

@@ -1,3 +1,6 @@
+import { resolve } from 'node:path';
+import type { ServerOptions } from './app.ts';
+
 /** The server's limits, each settable through an environment variable of its own. */
 export interface Limits {
   /** The largest upload accepted, in bytes; a file of exactly this size is accepted. */
@@ -80,30 +83,19 @@ export function publicHostsFromEnv(env: Record<string, string | undefined>): str
     .filter((entry) => entry !== '');
 }
 
-/** Every setting the server takes from its environment. */
-export interface EnvSettings {
-  port: number;
-  host: string;
-  /** The database file, as given (relative to the working folder). */
-  dbPath: string;
-  limits: Partial<Limits>;
-  publicHosts: string[];
-  /** The map key handed to the app in config.json; empty when none is set. */
-  mapKey: string;
-  /** The app version and download address announced to the app, when set. */
-  appEdition?: string;
-  appUrl?: string;
-}
-
-/** The server's settings from `env`; throws an error naming the variable when one cannot be used. */
-export function settingsFromEnv(env: Record<string, string | undefined>): EnvSettings {
+/**
+ * The server's options from `env`: the database file resolved against the
+ * working folder, the map key empty when none is set; throws an error naming
+ * the variable when one cannot be used.
+ */
+export function settingsFromEnv(env: Record<string, string | undefined>): ServerOptions {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
-    dbPath: env.QUORLIT_DB ?? './data/quorlit.db',
-    limits: limitsFromEnv(env),
+    dbPath: resolve(env.QUORLIT_DB ?? './data/quorlit.db'),
+    ...limitsFromEnv(env),
     publicHosts: publicHostsFromEnv(env),
     mapKey: env.MAP_AK ?? '',
     ...(env.QUORLIT_APP_EDITION ? { appEdition: env.QUORLIT_APP_EDITION } : {}),

@@ -12,7 +12,7 @@ import {
   readPictureSet,
 } from '../src/shared/moduleDetail.ts';
 import { MODULE_MAP, MODULE_PICTURE_LINK, MODULE_PICTURE_SET, MODULE_TEXT, MODULE_VIDEO } from '../src/shared/moduleTypes.ts';
-import { contrastRatio, DARK_TEXT, LIGHT_TEXT, MIN_CONTRAST, textOn } from '../src/shared/contrast.ts';
+import { DARK_TEXT, LIGHT_TEXT, textOn } from '../src/shared/contrast.ts';
 import { decodeShareId, sharePageAddress } from '../src/shared/shareId.ts';
 import type { CardRow, InfoRow, Store, TemplateRow } from './db.ts';
 import { escapeHtml, PAGE_CSP, safeUrl, simplePage } from './html.ts';
@@ -188,12 +188,17 @@ interface PageNotice {
   form?: { name: string; phone: string; msg: string };
 }
 
+/** A shared card: the id it was reached by, the card and its information record. */
+interface SharedCard {
+  id: number;
+  card: CardRow;
+  info: InfoRow;
+}
+
 function renderCard(
   store: Store,
   s: string,
-  id: number,
-  card: CardRow,
-  info: InfoRow,
+  { id, card, info }: SharedCard,
   origin: string,
   sizeOf: PictureSizeOf,
   notice?: PageNotice,
@@ -205,12 +210,14 @@ function renderCard(
   const name = cardName(info);
   const colour = style && COLOUR.test(style.background_color) ? style.background_color : '#00e615';
   // Text on the colour, and links in it only where it reads on white.
-  const onColour = textOn(colour) ?? LIGHT_TEXT;
-  const linkColour = (contrastRatio(colour, '#ffffff') ?? 0) >= MIN_CONTRAST ? colour : DARK_TEXT;
+  const read = textOn(colour);
+  const onColour = read ?? LIGHT_TEXT;
+  const linkColour = read === LIGHT_TEXT ? colour : DARK_TEXT;
   const bg = style ? absolute(origin, style.background_img) : '';
   const bgCss = CSS_SAFE_URL.test(bg) ? `background-image:url('${bg}');` : '';
   const head = safeUrl(toShown(info.personal_head, origin));
   // The head photo comes first, so it takes the one picture that loads at once.
+  const headImg = head ? `<img class="head" src="${escapeHtml(head)}" alt="" width="72" height="72"${loadingAttributes(pics)}>` : '';
   const title = info.share_title.trim() || name;
   const form = notice?.form ?? { name: '', phone: '', msg: '' };
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><link rel="icon" href="data:,">
@@ -246,7 +253,7 @@ form button{width:100%;padding:10px;border:0;border-radius:4px;color:${onColour}
 .share-qr-address{word-break:break-all}
 @media (min-width:768px){.share-qr{display:block}}
 </style></head><body><div class="page">
-<header>${head ? `<img class="head" src="${escapeHtml(head)}" alt="" width="72" height="72"${loadingAttributes(pics)}>` : ''}<h1>${escapeHtml(name)}</h1></header>
+<header>${headImg}<h1>${escapeHtml(name)}</h1></header>
 ${contactHtml(card, info)}
 ${takeAwayHtml(s, address)}
 <main>${store
@@ -277,7 +284,7 @@ function sendHtml(res: ServerResponse, status: number, html: string): void {
 }
 
 /** The card that the share id `s` names, with its id; null once a visitor has been sent the page that says there is none. */
-function sharedCard(res: ServerResponse, store: Store, s: string): { id: number; card: CardRow; info: InfoRow } | null {
+function sharedCard(res: ServerResponse, store: Store, s: string): SharedCard | null {
   const id = decodeShareId(s);
   const found = id === null ? null : resolveCard(store, id);
   if (id === null || !found) {
@@ -308,7 +315,7 @@ export function handleSharePage(
   const sent = query.get('sent') === '1';
   if (req.method === 'GET' && !sent && limits.visits.take(`${found.info.id}\n${limits.client}`)) store.addVisit(found.info.id, timestamp());
   const notice = sent ? { text: '留言已提交，谢谢！' } : undefined;
-  sendHtml(res, 200, renderCard(store, s, found.id, found.card, found.info, origin, sizeOf, notice));
+  sendHtml(res, 200, renderCard(store, s, found, origin, sizeOf, notice));
 }
 
 function readForm(req: IncomingMessage): Promise<URLSearchParams | null> {
@@ -353,12 +360,12 @@ export async function handleShareMessage(
         ? '姓名、电话或留言内容过长。'
         : null;
   if (problem) {
-    sendHtml(res, 400, renderCard(store, s, found.id, found.card, found.info, origin, sizeOf, { text: problem, error: true, form: entry }));
+    sendHtml(res, 400, renderCard(store, s, found, origin, sizeOf, { text: problem, error: true, form: entry }));
     return;
   }
   if (!limits.inquiries.take(`${found.info.id}\n${limits.client}`)) {
     const notice = { text: '留言过于频繁，请稍后再试。', error: true, form: entry };
-    sendHtml(res, 429, renderCard(store, s, found.id, found.card, found.info, origin, sizeOf, notice));
+    sendHtml(res, 429, renderCard(store, s, found, origin, sizeOf, notice));
     return;
   }
   store.addMessage({ info_id: found.info.id, card_type: found.card.card_type, ...entry, add_time: timestamp() });

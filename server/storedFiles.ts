@@ -1,11 +1,32 @@
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Store } from './db.ts';
+import { resolveUnder } from './static.ts';
 import { messageOf } from '../src/shared/errors.ts';
 
 /** The name under which an upload is stored: a random UUID and the file's extension. */
 export const STORED_FILE = /^[0-9a-f-]{36}\.[a-z0-9]{2,5}$/;
 const REFERENCE = /\/files\/([0-9a-f-]{36}\.[a-z0-9]{2,5})/g;
+
+/** The folders whose files the server hands out by address: uploads under `/files/`, demo pictures under `/demo/`. */
+export interface LocalDirs {
+  files: string;
+  demo: string;
+}
+
+/**
+ * The file that a server path names: `/files/<stored name>` in the uploads
+ * folder, `/demo/…` in the demo folder; null for any other path, a name that
+ * is no stored file's, or a path that would leave its folder.
+ */
+export function localFileOf(urlPath: string, dirs: LocalDirs): string | null {
+  if (urlPath.startsWith('/files/')) {
+    const name = urlPath.slice('/files/'.length);
+    return STORED_FILE.test(name) ? resolveUnder(dirs.files, name) : null;
+  }
+  if (urlPath.startsWith('/demo/')) return resolveUnder(dirs.demo, urlPath.slice('/demo'.length));
+  return null;
+}
 
 /** The stored files that a text names, in any form of address (typed links included). */
 export function storedNamesIn(text: string): string[] {

@@ -11,7 +11,7 @@ import type { Store } from './db.ts';
 import { referenceFor, replaceReference } from './media.ts';
 import { ORIGIN_MARK } from './records.ts';
 import { storedNamesIn } from './storedFiles.ts';
-import { asError, messageOf } from '../src/shared/errors.ts';
+import { messageOf } from '../src/shared/errors.ts';
 
 export type { UploadKind, UploadReply };
 
@@ -163,9 +163,9 @@ function receive(req: IncomingMessage, ctx: UploadContext, kind: UploadKind): { 
       parts.push({ path: file.tempPath, closed: new Promise((resolve) => out.once('close', () => resolve())) });
       const written = pipeline(stream, out).catch((error: unknown) => {
         if (failed) return;
-        const cause = asError(error);
-        console.error(`upload not stored: ${cause.message}`);
-        fail(new StorageError(cause.message));
+        const message = messageOf(error);
+        console.error(`upload not stored: ${message}`);
+        fail(new StorageError(message));
       });
       writing.push(written);
     });
