@@ -1,4 +1,4 @@
-// What the benchmarks share: the build they measure, the site server, a JSONP call and the median.
+// What the benchmarks share: the build they measure, the site server, JSONP calls, the delete lists of a save and the median.
 import { execSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -33,4 +33,14 @@ export async function serveSite(dir: string): Promise<{ origin: string; stop(): 
 export async function apiCall(origin: string, endpoint: string, values: Record<string, string | number>): Promise<Reply> {
   const response = await fetch(`${origin}/API/${endpoint}?callback=cb${queryOf(values)}`);
   return parseJsonp(await response.text(), 'cb');
+}
+
+/** The save's delete lists, by module type, naming every module the album of card `cardId` holds now. */
+export async function albumDeletes(origin: string, cardId: number): Promise<string[]> {
+  const lists = ['', '', '', '', ''];
+  const record = await apiCall(origin, 'Visiting/VisitingInfo', { CardID: cardId });
+  for (const t of (record['Templates'] as { TemplateID: number; TemplateType: number }[] | undefined) ?? []) {
+    lists[t.TemplateType - 1] += `,${t.TemplateID}`;
+  }
+  return lists;
 }
