@@ -1,4 +1,4 @@
-// What the benchmarks share: the build they measure, the site server, JSONP calls, the delete lists of a save and the median.
+// What the benchmarks share: the build they measure, the site server, JSONP calls, the stored login, progress lines and the median.
 import { execSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -44,3 +44,17 @@ export async function albumDeletes(origin: string, cardId: number): Promise<stri
   }
   return lists;
 }
+
+/** The stored login the app keeps after logging in, made from a login reply. */
+export function storedLogin(login: Reply): Record<string, string> {
+  return {
+    vipCardID: String(login['CardID']),
+    carOwnerID: String(login['CardOwnerID']),
+    visitingInfoID: String(login['VisitingInfoID']),
+    CardType: String(login['CardType']),
+    isLoginVip: 'true',
+  };
+}
+
+/** A progress line on stderr, so that the figures on stdout stay apart. */
+export const step = (line: string) => process.stderr.write(`  ${line}\n`);

@@ -30,7 +30,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
 import { savePayload } from '../server/test/harness.ts';
-import { albumDeletes, apiCall, buildApp, DIST, median } from './common.ts';
+import { albumDeletes, apiCall, buildApp, DIST, median, step, storedLogin } from './common.ts';
 import { phoneCase } from './uploadPhone.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
@@ -115,19 +115,7 @@ interface SaveAlbum {
 
 async function saveAlbum(origin: string): Promise<SaveAlbum> {
   const login = await apiCall(origin, 'Login/Login', { vipName: 'newbie', vipPassword: 'newbie123' });
-  const cardId = Number(login.CardID);
-  const ownerId = Number(login.CardOwnerID);
-  return {
-    cardId,
-    ownerId,
-    session: {
-      vipCardID: String(cardId),
-      carOwnerID: String(ownerId),
-      visitingInfoID: String(login.VisitingInfoID),
-      CardType: String(login.CardType),
-      isLoginVip: 'true',
-    },
-  };
+  return { cardId: Number(login.CardID), ownerId: Number(login.CardOwnerID), session: storedLogin(login) };
 }
 
 interface StoredModule {
@@ -381,7 +369,6 @@ async function directRun(page: Page, wasmUrl: string, run: number): Promise<numb
   );
 }
 
-const step = (line: string) => process.stderr.write(`  ${line}\n`);
 const size = await writeClip();
 const server = await serve();
 const executablePath = findChromium();
