@@ -11,6 +11,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
 import { imageSize } from 'image-size';
+import { slowUplink } from '../e2e/appPage.ts';
 import { savePayload } from '../server/test/harness.ts';
 import { apiCall, median, step, storedLogin } from './common.ts';
 
@@ -264,14 +265,7 @@ export async function phoneCase(browser: Browser, origin: string, work: string):
   });
   const originalBytes = photos.reduce((sum, p) => sum + p.length, 0);
 
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: LATENCY_MS,
-    downloadThroughput: -1,
-    uploadThroughput: UPLINK_BYTES_PER_SECOND,
-  });
+  await slowUplink(page, UPLINK_BYTES_PER_SECOND, LATENCY_MS);
 
   const appRounds: (AppRound & { longSides: number[] })[] = [];
   const plainRounds: { ms: number; bytes: number }[] = [];
