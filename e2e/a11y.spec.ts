@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { encodeStr2 } from '../src/shared/shareId.ts';
 import { auditPage } from './a11yKit.ts';
-import { openWithHooks } from './appPage.ts';
+import { callHandler, openWithHooks } from './appPage.ts';
 import { answerConfirms, currentPanel, login, startAs, type Session } from './cardsKit.ts';
 import { expect, test } from './fixture.ts';
 
@@ -15,11 +15,6 @@ interface Case {
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const callHandler = (page: Page, name: string) =>
-  page.evaluate(
-    (n) => (window as unknown as { quorlitTest: { handlers: { call(name: string): boolean } } }).quorlitTest.handlers.call(n),
-    name,
-  );
 
 const CASES: Case[] = [
   {

@@ -91,6 +91,13 @@ export async function expectLoginScreen(page: Page) {
   await expect(page.locator('#header')).toBeHidden();
 }
 
+/** Calls one of the app's named handlers through its test hooks; true when it ran. */
+export const callHandler = (page: Page, name: string) =>
+  page.evaluate(
+    (n) => (window as unknown as { quorlitTest: { handlers: { call(name: string): boolean } } }).quorlitTest.handlers.call(n),
+    name,
+  );
+
 /** Slows the page's uplink to `bytesPerSecond` (with `latencyMs`); the function returned lifts the limit again. */
 export async function slowUplink(page: Page, bytesPerSecond: number, latencyMs = 0): Promise<() => Promise<unknown>> {
   const cdp = await page.context().newCDPSession(page);

@@ -5,7 +5,7 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
 import { startServer, type RunningServer } from '../server/app.ts';
-import { alerts, cached, closeAlerts, currentPanel, login, workerActive } from './appPage.ts';
+import { alerts, cached, callHandler, closeAlerts, currentPanel, login, workerActive } from './appPage.ts';
 import { encodeStr2 } from '../src/shared/shareId.ts';
 import { api, login as cardLogin } from './cardsKit.ts';
 import { expect, test } from './fixture.ts';
@@ -214,11 +214,7 @@ test.describe('uploads across an offline start', () => {
   });
 
   const openEditor = async (page: Page) => {
-    await page.evaluate(() =>
-      (window as unknown as { quorlitTest: { handlers: { call(name: string): boolean } } }).quorlitTest.handlers.call(
-        'EnterprisenextDetail',
-      ),
-    );
+    await callHandler(page, 'EnterprisenextDetail');
   };
   /** The details of the album's picture sets on the server, by module id. */
   const pictureSets = async () => {
