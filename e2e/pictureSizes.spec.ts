@@ -3,7 +3,7 @@ import { imageSize } from 'image-size';
 import { expect, test } from './fixture.ts';
 import { login, startAs } from './cardsKit.ts';
 import { twoToneJpeg, withExif } from './jpegFixture.ts';
-import { editorRows, openEditor, pickFile } from './pickedFiles.ts';
+import { newPictureSet, pickFile } from './pickedFiles.ts';
 
 interface Stored {
   type: string;
@@ -69,10 +69,7 @@ for (const path of paths) {
     }
     const workers: string[] = [];
     page.on('worker', (worker) => workers.push(worker.url()));
-    await startAs(page, await login(baseURL as string, 'demo', 'demo123'));
-    await openEditor(page);
-    await page.getByRole('button', { name: '图片', exact: true }).click();
-    const set = editorRows(page).last();
+    const set = await newPictureSet(page, baseURL as string);
 
     const landscape = await twoToneJpeg(page, 4000, 3000);
     // A phone held upright stores its 4000×3000 pixels on their side and says so in EXIF: orientation 6, turn a quarter clockwise.
