@@ -1,4 +1,4 @@
-// What the benchmarks share: the build they measure, the site server, a JSONP call and the median.
+// What the benchmarks share: the build they measure, the site server, JSONP calls, the stored login, progress lines and the median.
 import { execSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -34,3 +34,27 @@ export async function apiCall(origin: string, endpoint: string, values: Record<s
   const response = await fetch(`${origin}/API/${endpoint}?callback=cb${queryOf(values)}`);
   return parseJsonp(await response.text(), 'cb');
 }
+
+/** The save's delete lists, by module type, naming every module the album of card `cardId` holds now. */
+export async function albumDeletes(origin: string, cardId: number): Promise<string[]> {
+  const lists = ['', '', '', '', ''];
+  const record = await apiCall(origin, 'Visiting/VisitingInfo', { CardID: cardId });
+  for (const t of (record['Templates'] as { TemplateID: number; TemplateType: number }[] | undefined) ?? []) {
+    lists[t.TemplateType - 1] += `,${t.TemplateID}`;
+  }
+  return lists;
+}
+
+/** The stored login the app keeps after logging in, made from a login reply. */
+export function storedLogin(login: Reply): Record<string, string> {
+  return {
+    vipCardID: String(login['CardID']),
+    carOwnerID: String(login['CardOwnerID']),
+    visitingInfoID: String(login['VisitingInfoID']),
+    CardType: String(login['CardType']),
+    isLoginVip: 'true',
+  };
+}
+
+/** A progress line on stderr, so that the figures on stdout stay apart. */
+export const step = (line: string) => process.stderr.write(`  ${line}\n`);

@@ -7,7 +7,8 @@ import { PNG } from 'pngjs';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
 import type { UnUpLoadEntry } from '../src/shared/savePayload.ts';
 import { encodeStr2 } from '../src/shared/shareId.ts';
-import { buildApp, DIST, median, serveSite } from './common.ts';
+import { savePayload } from '../server/test/harness.ts';
+import { albumDeletes, apiCall, buildApp, DIST, median, serveSite } from './common.ts';
 
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 31);
 const PICTURES = 20;
@@ -16,21 +17,6 @@ const TARGET = 1.2;
 const FIRST_VIEW_BUDGET = 100 * 1024;
 /** A middling phone network: 4 Mbit/s down, 1 Mbit/s up, 60 ms round trip. */
 const NETWORK = { offline: false, latency: 60, downloadThroughput: 500 * 1024, uploadThroughput: 128 * 1024 };
-
-/** Calls a JSONP endpoint as the app does and reads its reply; `raw` values go into the query as they are. */
-async function api(
-  origin: string,
-  endpoint: string,
-  values: Record<string, string | number>,
-  raw: Record<string, string> = {},
-): Promise<Record<string, unknown>> {
-  const query = [
-    ...Object.entries(values).map(([k, v]) => `&${k}=${encodeURIComponent(String(v))}`),
-    ...Object.entries(raw).map(([k, v]) => `&${k}=${v}`),
-  ].join('');
-  const body = await (await fetch(`${origin}/API/${endpoint}?callback=cb${query}`)).text();
-  return JSON.parse(JSON.parse(body.slice(3, -2)) as string) as Record<string, unknown>;
-}
 
 /** A photo-like picture: 480 by 360 pixels of fine noise over a gradient (some 150 KB as PNG). */
 function picture(seed: number): Buffer {
@@ -49,24 +35,19 @@ function picture(seed: number): Buffer {
 
 /** Saves 20 picture-set modules on a sub-album, each with one uploaded picture or none. */
 async function makeAlbum(origin: string, account: string, withPictures: boolean): Promise<string> {
-  const session = await api(origin, 'Login/Login', { vipName: account, vipPassword: 'sub123' });
+  const session = await apiCall(origin, 'Login/Login', { vipName: account, vipPassword: 'sub123' });
   const infoId = Number(session['CardOwnerID']);
   const cardId = Number(session['CardID']);
-  const templates = Array.from({ length: PICTURES }, (_, i) => ({
-    tempID: '0',
-    tempType: '2',
-    detail: encodeURIComponent(withPictures ? `@@@@@@###|file:///picked/b${i}/photo-${i}.png` : '@@@@@@###'),
-    title: encodeURIComponent(`产品图 ${i + 1}`),
-    index: i + 1,
+  const modules = Array.from({ length: PICTURES }, (_, i) => ({
+    type: 2,
+    detail: withPictures ? `@@@@@@###|file:///picked/b${i}/photo-${i}.png` : '@@@@@@###',
+    title: `产品图 ${i + 1}`,
   }));
   // The sub-album's own demo modules go, so that the two pages differ only in their pictures.
-  // The save payload goes into the query as the app puts it: its texts are encoded once, inside it.
-  const saved = await api(
-    origin,
-    'UpdateInfo/AddTemplete',
-    { cardOwnerID: infoId },
-    { templateData: JSON.stringify({ templates, deletes: await deletesOf(origin, cardId) }) },
-  );
+  const saved = await apiCall(origin, 'UpdateInfo/AddTemplete', {
+    cardOwnerID: infoId,
+    templateData: savePayload(modules, await albumDeletes(origin, cardId)),
+  });
   if (saved['Res'] !== 1) throw new Error(`album not saved: ${JSON.stringify(saved)}`);
   for (const entry of (saved['UnUpLoad'] as UnUpLoadEntry[]) ?? []) {
     const name = entry.Path.split('/').pop() ?? '';
@@ -77,16 +58,6 @@ async function makeAlbum(origin: string, account: string, withPictures: boolean)
     if (reply.ErrorType !== 0) throw new Error(`picture not uploaded: ${JSON.stringify(reply)}`);
   }
   return `${origin}/share?s=${encodeStr2(infoId)}`;
-}
-
-/** The save's delete lists, by module type, naming every module the album holds now. */
-async function deletesOf(origin: string, cardId: number): Promise<string[]> {
-  const lists = ['', '', '', '', ''];
-  const record = await api(origin, 'Visiting/VisitingInfo', { CardID: cardId });
-  for (const t of (record['Templates'] as { TemplateID: number; TemplateType: number }[] | undefined) ?? []) {
-    lists[t.TemplateType - 1] += `,${t.TemplateID}`;
-  }
-  return lists;
 }
 
 /** One fresh visit (no cache) over the phone network: first-contentful-paint, and the bytes of all but pictures until then. */

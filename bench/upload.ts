@@ -30,7 +30,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
 import { savePayload } from '../server/test/harness.ts';
-import { apiCall, buildApp, DIST, median } from './common.ts';
+import { albumDeletes, apiCall, buildApp, DIST, median, step, storedLogin } from './common.ts';
 import { phoneCase } from './uploadPhone.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
@@ -115,19 +115,7 @@ interface SaveAlbum {
 
 async function saveAlbum(origin: string): Promise<SaveAlbum> {
   const login = await apiCall(origin, 'Login/Login', { vipName: 'newbie', vipPassword: 'newbie123' });
-  const cardId = Number(login.CardID);
-  const ownerId = Number(login.CardOwnerID);
-  return {
-    cardId,
-    ownerId,
-    session: {
-      vipCardID: String(cardId),
-      carOwnerID: String(ownerId),
-      visitingInfoID: String(login.VisitingInfoID),
-      CardType: String(login.CardType),
-      isLoginVip: 'true',
-    },
-  };
+  return { cardId: Number(login.CardID), ownerId: Number(login.CardOwnerID), session: storedLogin(login) };
 }
 
 interface StoredModule {
@@ -141,10 +129,8 @@ const albumModules = async (origin: string, album: SaveAlbum) =>
 
 /** The album's modules become one video module naming `ref`, as a save from another phone would leave them. */
 async function nameVideo(origin: string, album: SaveAlbum, ref: string): Promise<void> {
-  const deletes = ['', '', '', '', ''];
-  for (const m of await albumModules(origin, album)) deletes[m.TemplateType - 1] += `,${m.TemplateID}`;
   const reply = await apiCall(origin, 'UpdateInfo/AddTemplete', {
-    templateData: savePayload([{ type: 3, title: 'clip', detail: ref }], deletes),
+    templateData: savePayload([{ type: 3, title: 'clip', detail: ref }], await albumDeletes(origin, album.cardId)),
     cardOwnerID: album.ownerId,
   });
   if (Number(reply.Res) !== 1) throw new Error(`the album was not set up: ${JSON.stringify(reply)}`);
@@ -383,7 +369,6 @@ async function directRun(page: Page, wasmUrl: string, run: number): Promise<numb
   );
 }
 
-const step = (line: string) => process.stderr.write(`  ${line}\n`);
 const size = await writeClip();
 const server = await serve();
 const executablePath = findChromium();

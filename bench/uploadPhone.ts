@@ -11,8 +11,9 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
 import { imageSize } from 'image-size';
+import { slowUplink } from '../e2e/appPage.ts';
 import { savePayload } from '../server/test/harness.ts';
-import { apiCall, median } from './common.ts';
+import { apiCall, median, step, storedLogin } from './common.ts';
 
 const RUNS = Number(process.env.BENCH_PHONE_RUNS ?? 3);
 const PHOTOS = 5;
@@ -21,8 +22,6 @@ const LATENCY_MS = 40;
 const BYTES_TARGET = 0.2;
 const TIME_TARGET = 0.25;
 const LONG_SIDE_TARGET = 1920;
-
-const step = (line: string) => process.stderr.write(`  ${line}\n`);
 
 /**
  * Makes the photos in the page, keeps them there (`benchPhotos`) for the plain side and
@@ -238,13 +237,7 @@ async function openApp(context: BrowserContext, origin: string, session: Record<
 export async function phoneCase(browser: Browser, origin: string, work: string): Promise<boolean> {
   const app = (await apiCall(origin, 'Login/Login', { vipName: 'demo', vipPassword: 'demo123' })) as Record<string, number>;
   const plain = (await apiCall(origin, 'Login/Login', { vipName: 'demo-sub2', vipPassword: 'sub123' })) as Record<string, number>;
-  const session = {
-    vipCardID: String(app.CardID),
-    carOwnerID: String(app.CardOwnerID),
-    visitingInfoID: String(app.VisitingInfoID),
-    CardType: String(app.CardType),
-    isLoginVip: 'true',
-  };
+  const session = storedLogin(app);
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, serviceWorkers: 'block' });
   const page = await openApp(context, origin, session, false);
 
@@ -272,14 +265,7 @@ export async function phoneCase(browser: Browser, origin: string, work: string):
   });
   const originalBytes = photos.reduce((sum, p) => sum + p.length, 0);
 
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: LATENCY_MS,
-    downloadThroughput: -1,
-    uploadThroughput: UPLINK_BYTES_PER_SECOND,
-  });
+  await slowUplink(page, UPLINK_BYTES_PER_SECOND, LATENCY_MS);
 
   const appRounds: (AppRound & { longSides: number[] })[] = [];
   const plainRounds: { ms: number; bytes: number }[] = [];

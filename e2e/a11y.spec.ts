@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { encodeStr2 } from '../src/shared/shareId.ts';
 import { auditPage } from './a11yKit.ts';
-import { openWithHooks } from './appPage.ts';
+import { callHandler, openWithHooks } from './appPage.ts';
 import { answerConfirms, currentPanel, login, startAs, type Session } from './cardsKit.ts';
 import { expect, test } from './fixture.ts';
 
@@ -11,15 +11,12 @@ const PASSWORDS: Record<Account, string> = { demo: 'demo123', card: 'card123', n
 interface Case {
   name: string;
   account?: Account;
+  /** False where `open` opens the page itself; otherwise a case with an account starts in the app with its login. */
+  startsApp?: false;
   open(page: Page, session: Session, base: string): Promise<void>;
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const callHandler = (page: Page, name: string) =>
-  page.evaluate(
-    (n) => (window as unknown as { quorlitTest: { handlers: { call(name: string): boolean } } }).quorlitTest.handlers.call(n),
-    name,
-  );
 
 const CASES: Case[] = [
   {
@@ -149,6 +146,7 @@ const CASES: Case[] = [
     // The binding of a first login, opened as the login opens it (the account may have been bound by another test).
     name: 'account binding',
     account: 'newbie',
+    startsApp: false,
     open: async (page, session) => {
       await openWithHooks(page, { vipCardID: String(session.CardID), carOwnerID: String(session.CardOwnerID), CardType: '1' });
       await callHandler(page, 'BindingDetail');
@@ -158,6 +156,7 @@ const CASES: Case[] = [
   {
     name: 'album share page',
     account: 'demo',
+    startsApp: false,
     open: async (page, session) => {
       await page.goto(`/share?s=${encodeStr2(session.CardOwnerID)}`);
     },
@@ -165,6 +164,7 @@ const CASES: Case[] = [
   {
     name: 'card share page',
     account: 'card',
+    startsApp: false,
     open: async (page, session) => {
       await page.goto(`/share?s=${encodeStr2(session.VisitingInfoID)}`);
     },
@@ -175,7 +175,7 @@ for (const c of CASES) {
   test(`accessibility audit: ${c.name}`, async ({ page, baseURL }) => {
     const base = baseURL as string;
     const session = c.account ? await login(base, c.account, PASSWORDS[c.account]) : ({} as Session);
-    if (c.account && c.account !== 'newbie' && !c.name.includes('share page')) await startAs(page, session);
+    if (c.account && c.startsApp !== false) await startAs(page, session);
     await c.open(page, session, base);
     expect(await auditPage(page)).toEqual([]);
   });

@@ -91,6 +91,13 @@ export async function expectLoginScreen(page: Page) {
   await expect(page.locator('#header')).toBeHidden();
 }
 
+/** Calls one of the app's named handlers through its test hooks; true when it ran. */
+export const callHandler = (page: Page, name: string) =>
+  page.evaluate(
+    (n) => (window as unknown as { quorlitTest: { handlers: { call(name: string): boolean } } }).quorlitTest.handlers.call(n),
+    name,
+  );
+
 /** Slows the page's uplink to `bytesPerSecond` (with `latencyMs`); the function returned lifts the limit again. */
 export async function slowUplink(page: Page, bytesPerSecond: number, latencyMs = 0): Promise<() => Promise<unknown>> {
   const cdp = await page.context().newCDPSession(page);
@@ -103,3 +110,24 @@ export async function slowUplink(page: Page, bytesPerSecond: number, latencyMs =
   });
   return () => cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
 }
+
+/** Waits until the page's service worker is installed and active. */
+export async function workerActive(page: Page) {
+  const state = await page.evaluate(async () => {
+    const active = async () => {
+      const worker = (await navigator.serviceWorker.ready).active as ServiceWorker;
+      while (worker.state !== 'activated') await new Promise((done) => worker.addEventListener('statechange', done, { once: true }));
+      return worker.state;
+    };
+    return Promise.race([active(), new Promise((done) => setTimeout(() => done('no worker within 20 s'), 20_000))]);
+  });
+  expect(state).toBe('activated');
+}
+
+/** Every address held in the page's caches, by cache name. */
+export const cached = (page: Page) =>
+  page.evaluate(async () => {
+    const all: Record<string, string[]> = {};
+    for (const name of await caches.keys()) all[name] = (await (await caches.open(name)).keys()).map((request) => request.url);
+    return all;
+  });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { build, type Plugin } from 'vite';
 import { startServer, type RunningServer } from '../server/app.ts';
-import { currentPanel, login } from './appPage.ts';
+import { cached, currentPanel, login, workerActive } from './appPage.ts';
 import { expect, test } from './fixture.ts';
 
 test.use({ serviceWorkers: 'allow' });
@@ -36,16 +36,6 @@ const builds = (page: Page) =>
     const w = window as unknown as { quorlitBuild?: string; quorlitLaterBuild?: string };
     return { page: document.documentElement.dataset.build, start: w.quorlitBuild, later: w.quorlitLaterBuild };
   });
-
-async function workerActive(page: Page) {
-  expect(
-    await page.evaluate(async () => {
-      const worker = (await navigator.serviceWorker.ready).active as ServiceWorker;
-      while (worker.state !== 'activated') await new Promise((done) => worker.addEventListener('statechange', done, { once: true }));
-      return worker.state;
-    }),
-  ).toBe('activated');
-}
 
 test.describe('a new build', () => {
   let work: string;
@@ -122,11 +112,9 @@ test.describe('a new build', () => {
     // Nothing of the old build is kept: its script and style files are gone from the caches.
     const oldOnly = readdirSync(join(work, 'A', 'assets')).filter((file) => !readdirSync(join(work, 'B', 'assets')).includes(file));
     expect(oldOnly.length).toBeGreaterThan(0);
-    const cachedFiles = await next.evaluate(async () => {
-      const urls: string[] = [];
-      for (const name of await caches.keys()) urls.push(...(await (await caches.open(name)).keys()).map((request) => request.url));
-      return urls.map((url) => new URL(url).pathname.split('/').pop() ?? '');
-    });
+    const cachedFiles = Object.values(await cached(next))
+      .flat()
+      .map((url) => new URL(url).pathname.split('/').pop() ?? '');
     expect(cachedFiles.filter((file) => oldOnly.includes(file))).toEqual([]);
   });
 });

@@ -5,33 +5,12 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
 import { startServer, type RunningServer } from '../server/app.ts';
-import { alerts, closeAlerts, currentPanel, login } from './appPage.ts';
+import { alerts, cached, callHandler, closeAlerts, currentPanel, login, workerActive } from './appPage.ts';
 import { encodeStr2 } from '../src/shared/shareId.ts';
 import { api, login as cardLogin } from './cardsKit.ts';
 import { expect, test } from './fixture.ts';
 
 test.use({ serviceWorkers: 'allow' });
-
-/** Waits until the page's service worker is installed and active. */
-async function workerActive(page: Page) {
-  const state = await page.evaluate(async () => {
-    const active = async () => {
-      const worker = (await navigator.serviceWorker.ready).active as ServiceWorker;
-      while (worker.state !== 'activated') await new Promise((done) => worker.addEventListener('statechange', done, { once: true }));
-      return worker.state;
-    };
-    return Promise.race([active(), new Promise((done) => setTimeout(() => done('no worker within 20 s'), 20_000))]);
-  });
-  expect(state).toBe('activated');
-}
-
-/** Every address held in the page's caches, by cache name. */
-const cached = (page: Page) =>
-  page.evaluate(async () => {
-    const all: Record<string, string[]> = {};
-    for (const name of await caches.keys()) all[name] = (await (await caches.open(name)).keys()).map((request) => request.url);
-    return all;
-  });
 
 async function goOffline(context: BrowserContext, page: Page) {
   await context.setOffline(true);
@@ -235,11 +214,7 @@ test.describe('uploads across an offline start', () => {
   });
 
   const openEditor = async (page: Page) => {
-    await page.evaluate(() =>
-      (window as unknown as { quorlitTest: { handlers: { call(name: string): boolean } } }).quorlitTest.handlers.call(
-        'EnterprisenextDetail',
-      ),
-    );
+    await callHandler(page, 'EnterprisenextDetail');
   };
   /** The details of the album's picture sets on the server, by module id. */
   const pictureSets = async () => {

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { login, startAs } from './cardsKit.ts';
 
 /** A small picture drawn by the page, as a picked PNG file. */
 export async function smallPicture(page: Page, name = 'small.png') {
@@ -28,6 +29,14 @@ export async function openEditor(page: Page) {
     (window as unknown as { quorlitTest: { handlers: { call(name: string): boolean } } }).quorlitTest.handlers.call('EnterprisenextDetail'),
   );
   await expect(page.locator('#content > .panel.current')).toHaveId('enterprisenext_panel');
+}
+
+/** Opens the demo album's module editor and adds a picture set at its end. */
+export async function newPictureSet(page: Page, baseURL: string) {
+  await startAs(page, await login(baseURL, 'demo', 'demo123'));
+  await openEditor(page);
+  await page.getByRole('button', { name: '图片', exact: true }).click();
+  return editorRows(page).last();
 }
 
 export interface PendingRecord {

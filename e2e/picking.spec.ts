@@ -2,7 +2,7 @@ import { type Page } from '@playwright/test';
 import { expect, test } from './fixture.ts';
 import { alerts } from './appPage.ts';
 import { login, startAs } from './cardsKit.ts';
-import { editorRows, openEditor, pickFile, smallPicture } from './pickedFiles.ts';
+import { newPictureSet, pickFile, smallPicture } from './pickedFiles.ts';
 
 /**
  * Makes every IndexedDB write of the picked files fail as a full phone's
@@ -26,14 +26,6 @@ async function fillStorage(page: Page) {
     page.evaluate(() => {
       (window as unknown as { storageFull?: boolean }).storageFull = false;
     });
-}
-
-/** Opens the demo album's module editor and adds a picture set at its end. */
-async function newPictureSet(page: Page, baseURL: string) {
-  await startAs(page, await login(baseURL, 'demo', 'demo123'));
-  await openEditor(page);
-  await page.getByRole('button', { name: '图片', exact: true }).click();
-  return editorRows(page).last();
 }
 
 test('storage full: a picked picture alerts "存储空间不足，图片未能保存" and the module stays as it was', async ({ page, baseURL }) => {

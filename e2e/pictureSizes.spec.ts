@@ -4,7 +4,7 @@ import { expect, test } from './fixture.ts';
 import { withExif } from '../server/test/exif.ts';
 import { login, startAs } from './cardsKit.ts';
 import { twoToneJpeg } from './jpegFixture.ts';
-import { editorRows, openEditor, pickFile } from './pickedFiles.ts';
+import { newPictureSet, pickFile } from './pickedFiles.ts';
 
 interface Stored {
   type: string;
@@ -70,10 +70,7 @@ for (const path of paths) {
     }
     const workers: string[] = [];
     page.on('worker', (worker) => workers.push(worker.url()));
-    await startAs(page, await login(baseURL as string, 'demo', 'demo123'));
-    await openEditor(page);
-    await page.getByRole('button', { name: '图片', exact: true }).click();
-    const set = editorRows(page).last();
+    const set = await newPictureSet(page, baseURL as string);
 
     const landscape = await twoToneJpeg(page, 4000, 3000);
     // A phone held upright stores its 4000×3000 pixels on their side and says so in EXIF: orientation 6, turn a quarter clockwise.

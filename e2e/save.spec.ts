@@ -4,7 +4,7 @@ import { buildSavePayload, recordRemoval, emptyDeletes, type ModuleEntry } from 
 import { encodeStr2 } from '../src/shared/shareId.ts';
 import { rawQueryOf, slowUplink } from './appPage.ts';
 import { api, currentPanel, login, startAs, type Session } from './cardsKit.ts';
-import { fileKept, uploadRecords } from './pickedFiles.ts';
+import { editorRows, fileKept, pickFile, uploadRecords } from './pickedFiles.ts';
 
 // Every test here saves the modules of the first-login album (newbie), whose
 // modules no other test reads or edits; each sets them first, and the last
@@ -46,7 +46,6 @@ test.afterAll(async () => {
   await setModules([]);
 });
 
-const rows = (page: Page) => page.locator('#enterprisenext_panel .StoreAddressWB > .tpl-entry');
 const alertBox = (page: Page) => page.locator('.app-alert');
 const sharePage = () => `${base}/share?s=${encodeStr2(album.CardOwnerID)}`;
 
@@ -75,29 +74,23 @@ async function noisePicture(page: Page, size: number): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
-async function pick(page: Page, control: ReturnType<Page['locator']>, file: { name: string; mimeType: string; buffer: Buffer }) {
-  const chooser = page.waitForEvent('filechooser');
-  await control.click();
-  await (await chooser).setFiles(file);
-}
-
 /** Adds a picture set with two large pictures and gives the album's empty video module a video. */
 async function addTwoPicturesAndAVideo(page: Page) {
   await page.getByRole('button', { name: '图片', exact: true }).click();
-  const set = rows(page).last();
+  const set = editorRows(page).last();
   const picture = await noisePicture(page, 500);
   for (const name of ['first.png', 'second.png']) {
-    await pick(page, set.getByRole('button', { name: '添加图片' }), { name, mimeType: 'image/png', buffer: picture });
+    await pickFile(page, set.getByRole('button', { name: '添加图片' }), { name, mimeType: 'image/png', buffer: picture });
   }
   await expect(set.locator('.tp-thumb')).toHaveCount(2);
   const video = Buffer.alloc(1_200_000);
   for (let i = 0; i < video.length; i += 1) video[i] = (i * 31) % 251;
-  await pick(page, rows(page).first().getByRole('button', { name: '添加视频' }), {
+  await pickFile(page, editorRows(page).first().getByRole('button', { name: '添加视频' }), {
     name: 'clip.webm',
     mimeType: 'video/webm',
     buffer: video,
   });
-  await expect(rows(page).first().locator('video')).toBeVisible();
+  await expect(editorRows(page).first().locator('video')).toBeVisible();
   return video;
 }
 
@@ -239,11 +232,11 @@ test('two pictures and a video: the mask counts 1/3 to 3/3, the files reach thei
   ]);
   // The editor loaded again shows the server's addresses where the local references were.
   await openEditor(page);
-  const thumbs = rows(page).nth(1).locator('.tp-thumb img');
+  const thumbs = editorRows(page).nth(1).locator('.tp-thumb img');
   await expect(thumbs).toHaveCount(2);
   for (const src of await thumbs.evaluateAll((els) => els.map((el) => el.getAttribute('src') ?? '')))
     expect(src).toMatch(new RegExp(`^${base}/files/`));
-  await expect(rows(page).first().locator('video')).toHaveAttribute('src', new RegExp(`^${base}/files/`));
+  await expect(editorRows(page).first().locator('video')).toHaveAttribute('src', new RegExp(`^${base}/files/`));
   expect(JSON.stringify(modules)).not.toContain('file:');
 });
 
@@ -286,7 +279,7 @@ test('a save with nothing to upload goes home, opens the share page and alerts "
   await setModules([TEXT]);
   await startAs(page, album);
   await openEditor(page);
-  await rows(page).first().locator('textarea').fill('改过的一段');
+  await editorRows(page).first().locator('textarea').fill('改过的一段');
   const opened = context.waitForEvent('page');
   await page.locator('#saveTplBtn').click();
   await expect(alertBox(page)).toContainText('保存成功！');
@@ -301,15 +294,15 @@ test('saving twice from one editor visit stores each new module once', async ({ 
   await openEditor(page);
   await page.getByRole('button', { name: '图链', exact: true }).click();
   await page.getByRole('button', { name: '图片', exact: true }).click();
-  await rows(page).first().locator('[name=btitle]').fill('第一次');
+  await editorRows(page).first().locator('[name=btitle]').fill('第一次');
   await page.locator('#saveTplBtn').click();
   await expect(alertBox(page)).toContainText('保存成功！');
   await alertBox(page).getByRole('button', { name: '确定' }).click();
   // The entries have taken the ids the server gave them.
-  await expect(rows(page).first()).not.toHaveAttribute('data-tpid', '0');
+  await expect(editorRows(page).first()).not.toHaveAttribute('data-tpid', '0');
   await page.goBack();
   await expect(currentPanel(page)).toHaveId('enterprisenext_panel');
-  await rows(page).first().locator('[name=btitle]').fill('第二次');
+  await editorRows(page).first().locator('[name=btitle]').fill('第二次');
   await page.locator('#saveTplBtn').click();
   await expect(alertBox(page)).toContainText('保存成功！');
   const modules = await storedModules();
@@ -327,7 +320,7 @@ test('a lone surrogate in a title alerts "保存失败！" and sends nothing', a
   page.on('request', (r) => {
     if (r.url().includes('/API/UpdateInfo/AddTemplete')) saves.push(r.url());
   });
-  await rows(page)
+  await editorRows(page)
     .first()
     .locator('[name=btitle]')
     .evaluate((field: HTMLInputElement) => {
@@ -380,7 +373,7 @@ test('a save reply that cannot be read ends the save with an alert, and "保 存
   await alertBox(page).getByRole('button', { name: '确定' }).click();
   await page.goBack();
   await expect(currentPanel(page)).toHaveId('enterprisenext_panel');
-  await rows(page).first().locator('textarea').fill('终于存上');
+  await editorRows(page).first().locator('textarea').fill('终于存上');
   await page.locator('#saveTplBtn').click();
   await expect(alertBox(page)).toContainText('保存成功！');
   expect(sent).toHaveLength(5);
@@ -393,12 +386,12 @@ test('a save stored after its time-out goes on: the owner is told, and its pictu
   await startAs(page, album);
   await openEditor(page);
   await page.getByRole('button', { name: '图片', exact: true }).click();
-  await pick(page, rows(page).last().getByRole('button', { name: '添加图片' }), {
+  await pickFile(page, editorRows(page).last().getByRole('button', { name: '添加图片' }), {
     name: 'late.png',
     mimeType: 'image/png',
     buffer: await noisePicture(page, 64),
   });
-  await expect(rows(page).last().locator('.tp-thumb')).toHaveCount(1);
+  await expect(editorRows(page).last().locator('.tp-thumb')).toHaveCount(1);
 
   // The save's reply is held until its 120 s have passed.
   let held: (() => Promise<void>) | undefined;
@@ -433,12 +426,12 @@ test('a local store that never loads ends the upload cycle with an alert, the la
   await startAs(page, album);
   await openEditor(page);
   await page.getByRole('button', { name: '图片', exact: true }).click();
-  await pick(page, rows(page).last().getByRole('button', { name: '添加图片' }), {
+  await pickFile(page, editorRows(page).last().getByRole('button', { name: '添加图片' }), {
     name: 'stuck.png',
     mimeType: 'image/png',
     buffer: await noisePicture(page, 64),
   });
-  await expect(rows(page).last().locator('.tp-thumb')).toHaveCount(1);
+  await expect(editorRows(page).last().locator('.tp-thumb')).toHaveCount(1);
   await page.locator('#saveTplBtn').click();
   await expect(page.locator('#upload_mask')).toBeVisible();
   await expect(page.locator('#block_layer')).toBeVisible();
@@ -451,7 +444,7 @@ test('a local store that never loads ends the upload cycle with an alert, the la
   // The screen takes touches again.
   await alertBox(page).getByRole('button', { name: '确定' }).click();
   await page.getByRole('button', { name: '图链', exact: true }).click();
-  await expect(rows(page)).toHaveCount(2);
+  await expect(editorRows(page)).toHaveCount(2);
 });
 
 test('a stored save whose new module took no id is checked against the album before the next save, which stores it once', async ({
@@ -461,7 +454,7 @@ test('a stored save whose new module took no id is checked against the album bef
   await startAs(page, album);
   await openEditor(page);
   await page.getByRole('button', { name: '图链', exact: true }).click();
-  await rows(page).first().locator('[name=btitle]').fill('只存一次');
+  await editorRows(page).first().locator('[name=btitle]').fill('只存一次');
   // The re-read after the save is lost: the new entry keeps no id.
   let reads = 0;
   await page.route('**/API/Visiting/VisitingInfo?*', (route) => (++reads === 1 ? route.abort('connectionreset') : route.fallback()));
@@ -470,7 +463,7 @@ test('a stored save whose new module took no id is checked against the album bef
   await alertBox(page).getByRole('button', { name: '确定' }).click();
   await expect.poll(() => reads).toBe(1);
   await page.goBack();
-  await expect(rows(page).first()).toHaveAttribute('data-tpid', '0');
+  await expect(editorRows(page).first()).toHaveAttribute('data-tpid', '0');
 
   await page.locator('#saveTplBtn').click();
   await expect(alertBox(page)).toContainText('保存成功！');
@@ -488,8 +481,8 @@ test('after the upload the editor holds the server’s picture: the next save na
   await openEditor(page);
   await page.getByRole('button', { name: '图片', exact: true }).click();
   const picture = { name: 'shown.png', mimeType: 'image/png', buffer: await noisePicture(page, 60) };
-  await pick(page, rows(page).first().getByRole('button', { name: '添加图片' }), picture);
-  const localRef = await rows(page)
+  await pickFile(page, editorRows(page).first().getByRole('button', { name: '添加图片' }), picture);
+  const localRef = await editorRows(page)
     .first()
     .locator('.tp-thumb img')
     .evaluate(() => {
@@ -508,12 +501,12 @@ test('after the upload the editor holds the server’s picture: the next save na
   // Back in the editor: the thumbnail is the server's file, drawn, and the picked file has left the browser's storage.
   await page.goBack();
   await expect(currentPanel(page)).toHaveId('enterprisenext_panel');
-  const thumb = rows(page).first().locator('.tp-thumb img');
+  const thumb = editorRows(page).first().locator('.tp-thumb img');
   await expect(thumb).toHaveAttribute('src', new RegExp(`^${base}/files/`));
   await expect.poll(() => thumb.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   await expect.poll(() => fileKept(page, localRef)).toBe(false);
 
-  await rows(page).first().locator('[name=btitle]').fill('第二次保存');
+  await editorRows(page).first().locator('[name=btitle]').fill('第二次保存');
   const query = await rawQueryOf(page, 'UpdateInfo/AddTemplete', () => page.locator('#saveTplBtn').click());
   const sent = decodeURIComponent(new URLSearchParams(query).get('templateData') ?? '');
   expect(sent).toContain(`${base}/files/`);
@@ -537,12 +530,12 @@ test('a 2 MB video through a slow uplink, longer than any overall limit would al
   const size = 2_100_000;
   const video = Buffer.alloc(size);
   for (let i = 0; i < size; i += 1) video[i] = (i * 17) % 253;
-  await pick(page, rows(page).first().getByRole('button', { name: '添加视频' }), {
+  await pickFile(page, editorRows(page).first().getByRole('button', { name: '添加视频' }), {
     name: 'long.webm',
     mimeType: 'video/webm',
     buffer: video,
   });
-  await expect(rows(page).first().locator('video')).toBeVisible();
+  await expect(editorRows(page).first().locator('video')).toBeVisible();
 
   const fullUplink = await slowUplink(page, 150_000);
   await watchUploadMask(page);
