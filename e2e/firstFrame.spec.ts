@@ -2,15 +2,20 @@ import { type Page, type Route } from '@playwright/test';
 import { expect, test } from './fixture.ts';
 import { alerts, currentPanel, expectLoginScreen } from './appPage.ts';
 
+/** The page's entry module, and the app's module that the entry loads once the first frame is drawn. */
+const ENTRY_MODULE = /\/assets\/index-[^/]*\.js$/;
+const APP_MODULE = /\/assets\/app-[^/]*\.js$/;
+
 /**
- * Opens the app with its module's request held, so the test acts on the page
- * before the app has run; `release` lets the module load.
+ * Opens the app with its module's request held (the page's entry, or with
+ * `module` the app's own), so the test acts on the page before the app has
+ * run; `release` lets the module load.
  */
-async function openWithModuleHeld(page: Page, stored: Record<string, string> = {}) {
+async function openWithModuleHeld(page: Page, stored: Record<string, string> = {}, module: RegExp = ENTRY_MODULE) {
   const held: Route[] = [];
   let heldOne: () => void = () => undefined;
   const firstHeld = new Promise<void>((resolve) => (heldOne = resolve));
-  await page.route(/\/assets\/index-[^/]*\.js$/, (route) => {
+  await page.route(module, (route) => {
     held.push(route);
     heldOne();
   });
@@ -24,7 +29,7 @@ async function openWithModuleHeld(page: Page, stored: Record<string, string> = {
   return {
     release: async () => {
       for (const route of held.splice(0)) await route.continue();
-      await page.unroute(/\/assets\/index-[^/]*\.js$/);
+      await page.unroute(module);
     },
     appStarted: () => page.evaluate(() => document.querySelector('.panel.current') !== null),
   };
@@ -45,6 +50,27 @@ test.describe('the first screen before the app has loaded', () => {
     await expect(alerts(page).first()).toContainText('请填写完整！');
     await expectLoginScreen(page);
     await expect(page.locator('#vipName')).toHaveValue('demo');
+  });
+
+  test('a login sent with a field empty is answered at once while the app loads; a full one logs in once it has', async ({ page }) => {
+    const app = await openWithModuleHeld(page, {}, APP_MODULE);
+    // The page's entry has run and given the page its answer; the app's module has not.
+    await page.waitForFunction(
+      () => typeof (window as { quorlitEarlyInput?: { answer?: unknown } }).quorlitEarlyInput?.answer === 'function',
+    );
+    await page.locator('#vipName').pressSequentially('demo');
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(alerts(page)).toHaveCount(1);
+    await expect(alerts(page).first()).toContainText('请填写完整！');
+    await alerts(page).first().getByRole('button', { name: '确定' }).click();
+    await expect(alerts(page)).toHaveCount(0);
+
+    await page.locator('#vipPassword').pressSequentially('demo123');
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    expect(await app.appStarted()).toBe(false);
+    await app.release();
+    await expect(currentPanel(page)).toHaveId('qysetup_panel');
+    await expect(alerts(page)).toHaveCount(0);
   });
 
   test('a login typed in full and sent with the keyboard before the app loads logs in once it does', async ({ page }) => {

@@ -10,7 +10,7 @@ import { createBlockLayer } from './shell/framework/blockLayer.ts';
 import { createBusyMask } from './shell/framework/busyMask.ts';
 import { createFillScreen } from './shell/framework/fillScreen.ts';
 import { createFrameGate, type FrameGate } from './shell/framework/frameGate.ts';
-import { alertcallback, installFormBehaviour } from './shell/framework/forms.ts';
+import { appAlert, installFormBehaviour } from './shell/framework/forms.ts';
 import { createScreens } from './shell/framework/screens.ts';
 import { bodyHeight } from './shell/globals.ts';
 import { createHandlerTable } from './shell/handlers.ts';
@@ -38,7 +38,7 @@ function compose(config: AppConfig, store: KeyValueStore, background: FrameGate)
   const handlers = createHandlerTable(log);
   const screens = createScreens({ doc, handlers, log, decodeSuffix: (suffix) => parseParams(decodeStr(suffix)) });
   const busyMask = createBusyMask(element('busy_mask'), { log });
-  const alert = (message: string) => platform.notification.alert(message, alertcallback, '提示', '确定');
+  const alert = appAlert(platform.notification);
   const jsonp = createJsonpClient({ document: doc, window });
   const request = createRequester({ jsonp, mask: busyMask, alert, log, baseUrl: () => config.BASEURL, background });
   const fillScreen = createFillScreen({ screens, bodyHeight, isIOS: () => platform.device.isIOS() });

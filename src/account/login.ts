@@ -3,11 +3,7 @@ import type { ReplyOf } from '../shell/api/endpoints.ts';
 import type { AppContext } from '../shell/context.ts';
 import { hideKeyboard } from '../shell/framework/forms.ts';
 import { shownText as text } from '../shell/shownText.ts';
-
-function field(doc: Document, id: string): HTMLInputElement | null {
-  const el = doc.getElementById(id);
-  return el instanceof HTMLInputElement ? el : null;
-}
+import { LOGIN_FIELDS, loginField, loginValues } from './loginForm.ts';
 
 /** Where a login's result (`Res`) leads: the screen that opens, and what the store takes beside the card's ids. */
 interface LoginRoute {
@@ -33,8 +29,8 @@ export function createLogin(ctx: AppContext) {
   const run = (name: string) => ctx.handlers.callOrLog(name);
 
   function emptyFields() {
-    for (const id of ['vipName', 'vipPassword']) {
-      const input = field(doc, id);
+    for (const id of LOGIN_FIELDS) {
+      const input = loginField(doc, id);
       if (input) input.value = '';
     }
   }
@@ -76,13 +72,11 @@ export function createLogin(ctx: AppContext) {
     },
 
     Login(): false {
-      const name = field(doc, 'vipName')?.value ?? '';
-      const password = field(doc, 'vipPassword')?.value ?? '';
       ctx.request({
         endpoint: 'Login/Login',
-        values: { vipName: name, vipPassword: password },
+        values: loginValues(doc),
         mask: '提交中……',
-        required: ['vipName', 'vipPassword'],
+        required: LOGIN_FIELDS,
         onSuccess: routeLogin,
       });
       return hideKeyboard(doc);

@@ -1,4 +1,5 @@
 import { requestAddress } from './address.ts';
+import { anyMissing, REQUIRED_ALERT } from './required.ts';
 import {
   endpoints,
   type EndpointName,
@@ -64,7 +65,6 @@ export interface RequestOptions<E extends EndpointName> {
   onUnreadableReply?: (raw: unknown) => void;
 }
 
-export const REQUIRED_ALERT = '请填写完整！';
 export const TRANSPORT_FAILURE_ALERT = '数据加载错误！';
 export const STORAGE_REFUSED_ALERT = '手机存储空间已满或浏览器禁止保存数据，本次结果未能保存在手机上。请清理存储空间后重试。';
 
@@ -87,12 +87,7 @@ export function createRequester(deps: RequesterDeps): Request {
     const { endpoint, values } = options;
     if (options.mask !== undefined) deps.mask.show(options.mask);
 
-    const given = values as Record<string, string | number | null | undefined>;
-    const missing = (options.required ?? []).some((key) => {
-      const value = given[key];
-      return value === undefined || value === null || String(value) === '';
-    });
-    if (missing) {
+    if (anyMissing(values as Record<string, string | number | null | undefined>, options.required ?? [])) {
       deps.alert(options.requiredAlert ?? REQUIRED_ALERT);
       deps.mask.hide();
       return false;

@@ -64,6 +64,8 @@ export interface EarlyInputReplay {
  */
 export function takeOverEarlyInput(doc: Document, log: (line: string) => void): EarlyInputReplay {
   const keeper = earlyInputKeeper(doc);
+  // From here on the app answers: what comes before the replay is kept for it.
+  if (keeper) delete keeper.answer;
   const places = new Map<Element, Place | undefined>();
   for (const { target } of keeper?.kept ?? []) places.set(target, placeOf(target));
   return {

@@ -53,6 +53,11 @@ export interface EarlyInput {
 export interface EarlyInputKeeper {
   kept: EarlyInput[];
   stop(): void;
+  /**
+   * Answers, in place of keeping it, input that needs nothing of the app; true when it did.
+   * Asked only while nothing is kept, so that the answers keep the owner's order.
+   */
+  answer?: (input: EarlyInput) => boolean;
   /** Runs the callback once the first frame of the parsed page has been drawn: at once if it has. */
   whenDrawn?(callback: () => void): void;
 }

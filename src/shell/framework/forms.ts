@@ -1,3 +1,4 @@
+import type { Notification } from '../../platform/notification.ts';
 import type { HandlerTable } from '../handlers.ts';
 
 /** Input types that bring up no on-screen keyboard. */
@@ -22,6 +23,11 @@ export function hideKeyboard(doc: Document = document): false {
 
 /** The alert-closed callback: nothing to do. */
 export function alertcallback(): void {}
+
+/** The app alert: titled "提示" with one button "确定", shown by the platform's notification. */
+export function appAlert(notification: Pick<Notification, 'alert'>): (message: string) => void {
+  return (message) => notification.alert(message, alertcallback, '提示', '确定');
+}
 
 /**
  * Page-wide form behaviour: a submission never reloads the page. A form that

@@ -1,0 +1,95 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebNotification } from '../platform/notification.web.ts';
+import { answerEarly } from '../shell/framework/earlyAnswer.ts';
+import { takeOverEarlyInput } from '../shell/framework/earlyInput.ts';
+import { appAlert } from '../shell/framework/forms.ts';
+import { appListeners, el, pageBeforeApp } from '../shell/testing/pageBeforeApp.ts';
+import { answerEmptyLogin } from './loginForm.ts';
+
+const alerts = () => [...document.querySelectorAll<HTMLElement>('body > .app-alert')];
+const alertTexts = () => alerts().map((a) => a.textContent);
+
+function typeLogin(name: string, password: string) {
+  el<HTMLInputElement>('#vipName').value = name;
+  el<HTMLInputElement>('#vipPassword').value = password;
+}
+
+const tapLogin = () => el<HTMLButtonElement>('.btn-login').click();
+const sendPasswordForm = () =>
+  el<HTMLInputElement>('#vipPassword').form?.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+
+/** The page before the app is up, with the entry's answer to an empty login given to its keeper. */
+function pageWithEarlyAnswer() {
+  pageBeforeApp();
+  answerEarly(document, answerEmptyLogin(document, appAlert(new WebNotification(document))));
+}
+
+describe('a login sent with a field empty before the app is up', () => {
+  let app: ReturnType<typeof appListeners>;
+  beforeEach(() => {
+    for (const alert of alerts()) alert.remove();
+  });
+  afterEach(() => app.remove());
+
+  it.each([
+    ['both fields empty, the button tapped', '', '', tapLogin],
+    ['the password empty, the button tapped', 'demo', '', tapLogin],
+    ['the name empty, the password sent with the keyboard', '', 'demo123', sendPasswordForm],
+  ])('is answered at once with the app alert, and nothing is kept for the app: %s', (_case, name, password, send) => {
+    pageWithEarlyAnswer();
+    app = appListeners();
+    typeLogin(name, password);
+    send();
+    expect(alertTexts()).toEqual(['提示请填写完整！确定']);
+    takeOverEarlyInput(document, () => undefined).replay();
+    expect(app.seen).toEqual([]);
+    expect(el<HTMLInputElement>('#vipName').value).toBe(name);
+  });
+
+  it('closes on its own button while the app is still loading', () => {
+    pageWithEarlyAnswer();
+    app = appListeners();
+    tapLogin();
+    alerts()[0]?.querySelector('button')?.click();
+    expect(alerts()).toHaveLength(0);
+    takeOverEarlyInput(document, () => undefined).replay();
+    expect(app.seen).toEqual([]);
+  });
+
+  it('leaves to the app a full login, other controls, and whatever comes after input kept for it, in order', () => {
+    pageWithEarlyAnswer();
+    app = appListeners();
+    typeLogin('demo', 'demo123');
+    tapLogin();
+    typeLogin('demo', '');
+    tapLogin();
+    el<HTMLElement>('.land-logo img').click();
+    expect(alerts()).toHaveLength(0);
+    takeOverEarlyInput(document, () => undefined).replay();
+    expect(app.seen).toEqual(['click Login', 'click Login', 'click #qysetup_panel']);
+  });
+
+  it('answers the empty logins kept before it was given, up to the first input it leaves to the app', () => {
+    pageBeforeApp();
+    app = appListeners();
+    tapLogin();
+    tapLogin();
+    el<HTMLElement>('.land-logo img').click();
+    tapLogin();
+    answerEarly(document, answerEmptyLogin(document, appAlert(new WebNotification(document))));
+    expect(alerts()).toHaveLength(2);
+    takeOverEarlyInput(document, () => undefined).replay();
+    expect(app.seen).toEqual(['click #qysetup_panel', 'click Login']);
+  });
+
+  it('is left to the app once the app has taken the kept input over', () => {
+    pageWithEarlyAnswer();
+    app = appListeners();
+    const early = takeOverEarlyInput(document, () => undefined);
+    tapLogin();
+    expect(alerts()).toHaveLength(0);
+    early.replay();
+    expect(app.seen).toEqual(['click Login']);
+  });
+});
