@@ -30,17 +30,23 @@ function compileStartChunkEagerly(): Plugin {
   };
 }
 
-/** The page preloads the app's module, so it is fetched and compiled while the first frame is drawn. */
-function preloadAppModule(): Plugin {
+/**
+ * The page's entry module is preloaded, not run, by the built page: the page's head script
+ * loads it once the first frame is drawn (`<link data-entry>`, www/index.html), so that its
+ * evaluation does not come between that frame and the owner's first tap.
+ */
+function loadEntryAfterFirstFrame(): Plugin {
   return {
-    name: 'preload-app-module',
+    name: 'load-entry-after-first-frame',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        const app = Object.values(ctx.bundle ?? {}).find((file): file is OutputChunk => file.type === 'chunk' && isAppChunk(file));
-        if (!app) throw new Error('the build has no chunk for src/app.ts');
-        return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${app.fileName}` }, injectTo: 'head' }];
+      handler(html) {
+        const entry = /<script\b(?=[^>]*\btype="module")(?=[^>]*\bsrc="([^"]+)")[^>]*><\/script>/g;
+        const scripts = [...html.matchAll(entry)];
+        if (scripts.length !== 1) throw new Error(`the built page has ${scripts.length} module scripts, not its one entry`);
+        const [tag, src] = scripts[0] as RegExpMatchArray;
+        return html.replace(tag, `<link rel="modulepreload" crossorigin href="${src}" data-entry>`);
       },
     },
   };
@@ -85,7 +91,7 @@ export default defineConfig({
   server: { fs: { allow: ['..'] } },
   plugins: [
     compileStartChunkEagerly(),
-    preloadAppModule(),
+    loadEntryAfterFirstFrame(),
     minifyInlineScripts(),
     VitePWA({
       // The page registers the worker itself, after its first frame (src/shell/offline/registerWorker.ts).

@@ -57,9 +57,22 @@ async function serve(): Promise<{ origin: string; stop(): void }> {
   return serveSite(site);
 }
 
-/** Files the page loads at start: its stylesheets, scripts and module preloads. */
+/**
+ * Files the page loads at start: its stylesheets, scripts and module preloads, with the modules
+ * that these import, and the app's module, which the page's entry imports once the first frame is drawn.
+ */
 function startPathFiles(html: string): string[] {
-  return [...html.matchAll(/(?:src|href)="\.?\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1] as string);
+  const files = new Set([...html.matchAll(/(?:src|href)="\.?\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1] as string));
+  const imports = (code: string) =>
+    [...code.matchAll(/(?:\bfrom\s*|\bimport\s*|\bimport\(\s*)["'`]\.\/([^"'`]+\.js)["'`]/g)].map((m) => m[1] as string);
+  for (const file of files) {
+    if (!file.endsWith('.js')) continue;
+    const code = readFileSync(join(DIST, file), 'utf8');
+    // Static imports; of the dynamic ones only the app's module, which the start waits for.
+    for (const name of imports(code)) if (!code.includes(`import(\`./${name}\``) || name.startsWith('app-')) files.add(`assets/${name}`);
+  }
+  if (![...files].some((f) => /^assets\/app-[^/]+\.js$/.test(f))) throw new Error('the start path lacks the app module');
+  return [...files];
 }
 
 const gz = (data: string | Buffer) => gzipSync(data, { level: 9 }).length;
@@ -216,7 +229,16 @@ async function timings(origin: string) {
     field: median(list.map((t) => t.field ?? NaN)),
     answer: median(list.map((t) => t.answer ?? NaN)),
   });
-  return { app: summary(runs.app), bare: summary(runs.bare), floor: summary(runs.floor), login: summary(runs.login) };
+  // Each round times every page once, one after the other: a page's figure against the login floor is the
+  // median of the rounds' ratios, so that a round slowed by the machine's other work slows both sides of it.
+  const pairedRatio = (moment: Moment) => median(runs.app.map((app, round) => (app[moment] ?? NaN) / (runs.login[round]?.field ?? NaN)));
+  return {
+    app: summary(runs.app),
+    bare: summary(runs.bare),
+    floor: summary(runs.floor),
+    login: summary(runs.login),
+    againstLogin: { field: pairedRatio('field'), answer: pairedRatio('answer') },
+  };
 }
 
 const server = await serve();
@@ -228,8 +250,8 @@ try {
   const ms = (n: number) => `${n.toFixed(1)} ms`;
   const sizeRatio = size.app / size.bare;
   const timeRatio = time.app.ready / time.floor.ready;
-  const fieldRatio = time.app.field / time.login.field;
-  const answerRatio = time.app.answer / time.login.field;
+  const fieldRatio = time.againstLogin.field;
+  const answerRatio = time.againstLogin.answer;
   console.log('\nStart path (gzip)');
   console.log(`  JavaScript        ${kb(size.js)}  (budget ${kb(JS_BUDGET)}: ${(size.js / JS_BUDGET).toFixed(2)} of it)`);
   console.log(`  CSS               ${kb(size.css)}`);
@@ -243,8 +265,12 @@ try {
   console.log('The login screen at first sight, against the login floor (login screen shown, no script)');
   console.log(`  first frame with the login field   app ${ms(time.app.field)}   login floor ${ms(time.login.field)}`);
   console.log(`  answer "${ANSWER_TEXT}" to a tap on "登录" made as the field shows   app ${ms(time.app.answer)}`);
+  console.log(`  medians of the rounds' ratios (each round times both pages, one after the other):`);
   console.log(`  app first frame / floor ${fieldRatio.toFixed(2)} (target at most ${FIELD_TARGET})`);
   console.log(`  app answer / floor first frame ${answerRatio.toFixed(2)} (target at most ${ANSWER_TARGET})`);
+  console.log(
+    `  (ratios of the medians, for information: ${(time.app.field / time.login.field).toFixed(2)} and ${(time.app.answer / time.login.field).toFixed(2)})`,
+  );
   const ok = size.js <= JS_BUDGET && fieldRatio <= FIELD_TARGET && answerRatio <= ANSWER_TARGET;
   console.log(`\n${ok ? 'within targets' : 'OUTSIDE TARGETS'}`);
   process.exitCode = ok ? 0 : 1;

@@ -1,9 +1,9 @@
-// The page's entry, loaded without holding up the page's parsing (async). The page
-// draws its first screen from its own markup and keeps the owner's taps meanwhile
-// (index.html); the entry answers those that need nothing of the app. The app is
-// evaluated and started only once that frame is drawn, so that none of its work
-// holds the frame back. The page preloads the app's module and
-// the settings file while it is drawn (vite.config.ts, index.html).
+// The page's entry. The page draws its first screen from its own markup and keeps the
+// owner's taps meanwhile (index.html); the entry answers those that need nothing of the
+// app. The built page only preloads it and loads it once that frame is drawn (the page
+// as written loads it async). The app's module and the settings file are asked for and
+// the app started only after that frame: on a phone each request in flight while the
+// first frame is drawn costs that frame time on the page's thread.
 import { fetchConfigAnswer } from './shell/config.ts';
 import { afterFirstFrame } from './shell/framework/firstFrame.ts';
 import { showStartError } from './shell/startupError.ts';
@@ -14,14 +14,15 @@ import { answerEmptyLogin } from './account/loginForm.ts';
 
 // A login sent with a field empty needs nothing of the app: the page answers it at once,
 // with the alert the login gives, while the app loads.
-answerEarly(document, answerEmptyLogin(document, appAlert(new WebNotification(document))));
+const earlyAnswers = answerEarly(document, answerEmptyLogin(document, appAlert(new WebNotification(document))));
 
 afterFirstFrame(document, () => {
   const configAnswer = fetchConfigAnswer(fetch);
   // Read by the app; a failure is the app's to show.
   configAnswer.catch(() => undefined);
   import('./app.ts').then(
-    (app) => app.main(configAnswer),
+    // An answer the page has just given is drawn before the app's start takes the page's thread.
+    (app) => earlyAnswers.afterAnswersDrawn(() => void app.main(configAnswer)),
     (error: unknown) => {
       console.error(error);
       showStartError(document, error);

@@ -6,7 +6,7 @@ import { loadPage } from './testPage.ts';
 
 const pageHtml = readFileSync(resolve(process.cwd(), 'www/index.html'), 'utf8');
 /** The page's own head script that keeps input until the app is up. */
-const keeperScript = [...pageHtml.matchAll(/<script>([\s\S]*?)<\/script>/g)]
+export const keeperScript = [...pageHtml.matchAll(/<script>([\s\S]*?)<\/script>/g)]
   .map((m) => m[1] as string)
   .find((text) => text.includes('quorlitEarlyInput'));
 
