@@ -31,9 +31,9 @@ function compileStartChunkEagerly(): Plugin {
 }
 
 /**
- * The built page names its entry module without loading it: the page's head script asks for
- * it once the first frame is drawn (`<meta name="app-entry">`, www/index.html), so that neither
- * its request nor its evaluation comes before that frame or between it and the owner's first tap.
+ * The page's entry module is preloaded, not run, by the built page: the page's head script
+ * loads it once the first frame is drawn (`<link data-entry>`, www/index.html), so that its
+ * evaluation does not come between that frame and the owner's first tap.
  */
 function loadEntryAfterFirstFrame(): Plugin {
   return {
@@ -46,7 +46,7 @@ function loadEntryAfterFirstFrame(): Plugin {
         const scripts = [...html.matchAll(entry)];
         if (scripts.length !== 1) throw new Error(`the built page has ${scripts.length} module scripts, not its one entry`);
         const [tag, src] = scripts[0] as RegExpMatchArray;
-        return html.replace(tag, `<meta name="app-entry" content="${src}">`);
+        return html.replace(tag, `<link rel="modulepreload" crossorigin href="${src}" data-entry>`);
       },
     },
   };

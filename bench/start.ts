@@ -58,11 +58,11 @@ async function serve(): Promise<{ origin: string; stop(): void }> {
 }
 
 /**
- * Files the page loads at start: its stylesheets, scripts, module preloads and named entry, with the modules
+ * Files the page loads at start: its stylesheets, scripts and module preloads, with the modules
  * that these import, and the app's module, which the page's entry imports once the first frame is drawn.
  */
 function startPathFiles(html: string): string[] {
-  const files = new Set([...html.matchAll(/(?:src|href|content)="\.?\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1] as string));
+  const files = new Set([...html.matchAll(/(?:src|href)="\.?\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1] as string));
   const imports = (code: string) =>
     [...code.matchAll(/(?:\bfrom\s*|\bimport\s*|\bimport\(\s*)["'`]\.\/([^"'`]+\.js)["'`]/g)].map((m) => m[1] as string);
   for (const file of files) {

@@ -1,6 +1,6 @@
 // The page's entry. The page draws its first screen from its own markup and keeps the
 // owner's taps meanwhile (index.html); the entry answers those that need nothing of the
-// app. The built page only names it and asks for it once that frame is drawn (the page
+// app. The built page only preloads it and loads it once that frame is drawn (the page
 // as written loads it async). The app's module and the settings file are asked for and
 // the app started only after that frame: on a phone each request in flight while the
 // first frame is drawn costs that frame time on the page's thread.

@@ -6,14 +6,14 @@ const ENTRY = 'http://localhost:3000/assets/index-abc.js';
 
 /**
  * The page's head script run on a page of its own, its frames run by the test; the page
- * names its entry as the built page does, or not.
+ * has the built page's preload of its entry, or none.
  */
 function headScriptOn(options: { entry: boolean; hidden?: boolean }) {
   const doc = document.implementation.createHTMLDocument('page');
   const frames: FrameRequestCallback[] = [];
   vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
   Object.defineProperty(doc, 'visibilityState', { get: () => (options.hidden ? 'hidden' : 'visible') });
-  doc.head.innerHTML = options.entry ? `<meta name="app-entry" content="${ENTRY}">` : '';
+  doc.head.innerHTML = options.entry ? `<link rel="modulepreload" crossorigin href="${ENTRY}" data-entry>` : '';
   // What the script adds to the head is noted, not loaded (the test page runs no files).
   const added: Node[] = [];
   vi.spyOn(doc.head, 'appendChild').mockImplementation(<T extends Node>(node: T) => (added.push(node), node));
