@@ -229,8 +229,8 @@ async function timings(origin: string) {
     field: median(list.map((t) => t.field ?? NaN)),
     answer: median(list.map((t) => t.answer ?? NaN)),
   });
-  // Each round times every page once, one after the other: a page's figure against the login floor is the
-  // median of the rounds' ratios, so that a round slowed by the machine's other work slows both sides of it.
+  // Each round times every page once, one after the other: the median of the rounds' ratios to the login
+  // floor is shown beside the ratio of the medians, as a check on how much the machine's load moved them.
   const pairedRatio = (moment: Moment) => median(runs.app.map((app, round) => (app[moment] ?? NaN) / (runs.login[round]?.field ?? NaN)));
   return {
     app: summary(runs.app),
@@ -250,8 +250,8 @@ try {
   const ms = (n: number) => `${n.toFixed(1)} ms`;
   const sizeRatio = size.app / size.bare;
   const timeRatio = time.app.ready / time.floor.ready;
-  const fieldRatio = time.againstLogin.field;
-  const answerRatio = time.againstLogin.answer;
+  const fieldRatio = time.app.field / time.login.field;
+  const answerRatio = time.app.answer / time.login.field;
   console.log('\nStart path (gzip)');
   console.log(`  JavaScript        ${kb(size.js)}  (budget ${kb(JS_BUDGET)}: ${(size.js / JS_BUDGET).toFixed(2)} of it)`);
   console.log(`  CSS               ${kb(size.css)}`);
@@ -265,11 +265,10 @@ try {
   console.log('The login screen at first sight, against the login floor (login screen shown, no script)');
   console.log(`  first frame with the login field   app ${ms(time.app.field)}   login floor ${ms(time.login.field)}`);
   console.log(`  answer "${ANSWER_TEXT}" to a tap on "登录" made as the field shows   app ${ms(time.app.answer)}`);
-  console.log(`  medians of the rounds' ratios (each round times both pages, one after the other):`);
   console.log(`  app first frame / floor ${fieldRatio.toFixed(2)} (target at most ${FIELD_TARGET})`);
   console.log(`  app answer / floor first frame ${answerRatio.toFixed(2)} (target at most ${ANSWER_TARGET})`);
   console.log(
-    `  (ratios of the medians, for information: ${(time.app.field / time.login.field).toFixed(2)} and ${(time.app.answer / time.login.field).toFixed(2)})`,
+    `  (for information, the medians of the rounds' ratios, each round timing both pages one after the other: ${time.againstLogin.field.toFixed(2)} and ${time.againstLogin.answer.toFixed(2)})`,
   );
   const ok = size.js <= JS_BUDGET && fieldRatio <= FIELD_TARGET && answerRatio <= ANSWER_TARGET;
   console.log(`\n${ok ? 'within targets' : 'OUTSIDE TARGETS'}`);
