@@ -58,7 +58,10 @@ export interface EarlyInputKeeper {
    * Asked only while nothing is kept, so that the answers keep the owner's order.
    */
   answer?: (input: EarlyInput) => boolean;
-  /** Runs the callback once the first frame of the parsed page has been drawn: at once if it has. */
+  /**
+   * Runs the callback once the first frame of the parsed page has been drawn, or the page
+   * has stopped waiting for it (hidden, or a second after it was parsed): at once if so.
+   */
   whenDrawn?(callback: () => void): void;
 }
 

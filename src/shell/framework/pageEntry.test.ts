@@ -62,13 +62,17 @@ describe('the page loads its entry module once its first frame is drawn', () => 
     expect(page.entries()).toEqual(theEntry);
   });
 
-  it('a second after the page is parsed when no frame comes', async () => {
+  it('a second after the page is parsed when no frame comes, and what waits for the frame goes on then too', async () => {
     const page = headScriptOn({ entry: true });
+    const waitingForFrame = vi.fn();
+    (window as Window & { quorlitEarlyInput?: { whenDrawn(cb: () => void): void } }).quorlitEarlyInput?.whenDrawn(waitingForFrame);
     page.parsed();
     await vi.advanceTimersByTimeAsync(999);
     expect(page.entries()).toEqual([]);
+    expect(waitingForFrame).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(page.entries()).toEqual(theEntry);
+    expect(waitingForFrame).toHaveBeenCalledOnce();
     await page.drawFrame();
     expect(page.entries()).toEqual(theEntry);
   });
