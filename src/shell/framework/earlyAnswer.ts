@@ -1,6 +1,6 @@
 // Answers to the owner's input before the app is up, for input that needs
 // nothing of the app: given by the page's entry to the page's input keeper.
-import { earlyInputKeeper, messageTask, type EarlyInput } from './firstFrame.ts';
+import { afterNextFrame, earlyInputKeeper, type EarlyInput } from './firstFrame.ts';
 
 /** How long work held for an answer's frame waits at most, on a page that draws no frame. */
 const ANSWER_FRAME_WAIT_MS = 100;
@@ -23,22 +23,17 @@ export interface EarlyAnswers {
 export function answerEarly(doc: Document, answer: (input: EarlyInput) => boolean): EarlyAnswers {
   const win = doc.defaultView;
   let undrawn = 0;
-  let waiting: Array<() => void> = [];
+  const waiting: Array<() => void> = [];
   const drawn = () => {
     undrawn -= 1;
     if (undrawn === 0) for (const callback of waiting.splice(0)) callback();
   };
   const answered = (input: EarlyInput): boolean => {
     if (!answer(input)) return false;
-    undrawn += 1;
-    let done = false;
-    const once = () => {
-      if (done) return;
-      done = true;
-      drawn();
-    };
-    win?.requestAnimationFrame(() => messageTask(once));
-    win?.setTimeout(once, ANSWER_FRAME_WAIT_MS);
+    if (win) {
+      undrawn += 1;
+      afterNextFrame(win, drawn, ANSWER_FRAME_WAIT_MS);
+    }
     return true;
   };
   const keeper = earlyInputKeeper(doc);
@@ -50,7 +45,7 @@ export function answerEarly(doc: Document, answer: (input: EarlyInput) => boolea
   return {
     afterAnswersDrawn(callback) {
       if (undrawn === 0) callback();
-      else waiting = [...waiting, callback];
+      else waiting.push(callback);
     },
   };
 }

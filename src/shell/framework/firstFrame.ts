@@ -10,6 +10,21 @@ export function messageTask(callback: () => void): void {
   channel.port2.postMessage(undefined);
 }
 
+/**
+ * Runs `callback` once, in a task of its own after the next frame has been
+ * rendered; at the latest `waitMs` from now, on a page that draws no frame.
+ */
+export function afterNextFrame(win: Window, callback: () => void, waitMs: number): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    callback();
+  };
+  win.setTimeout(once, waitMs);
+  win.requestAnimationFrame(() => messageTask(once));
+}
+
 /** How long the start waits for the page's first frame before it goes on without it. */
 const FIRST_FRAME_WAIT_MS = 1000;
 
@@ -36,9 +51,12 @@ export function afterFirstFrame(doc: Document, callback: () => void, waitMs: num
       messageTask(run);
       return;
     }
+    if (!keeper?.whenDrawn) {
+      afterNextFrame(win, run, waitMs);
+      return;
+    }
     win.setTimeout(run, waitMs);
-    if (keeper?.whenDrawn) keeper.whenDrawn(run);
-    else win.requestAnimationFrame(() => messageTask(run));
+    keeper.whenDrawn(run);
   };
   if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', parsed, { once: true });
   else parsed();
