@@ -90,6 +90,8 @@ test.describe('a new build', () => {
     // A second page opened meanwhile is of the old build too.
     const second = await context.newPage();
     await second.goto(`${server.url}/`);
+    // The page's entry loads once the first frame is drawn, which may come after the load event.
+    await expect(currentPanel(second)).toHaveId('login_panel');
     expect(await builds(second)).toEqual({ page: 'A', start: 'A', later: undefined });
     await second.close();
 
