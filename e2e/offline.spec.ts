@@ -92,6 +92,8 @@ test.describe('offline start', () => {
     await page.goto('/');
     await workerActive(page);
     await page.reload();
+    // The app asks for its own settings as it starts, after the first frame; that request is not counted.
+    await expect(currentPanel(page)).toHaveId('login_panel');
     let served = 0;
     // The worker's own requests pass the context's routes, not the page's.
     await context.route('**/config.json', (route) => {
