@@ -5,7 +5,7 @@
 // with the login screen shown and no script at all (the floor of drawing that screen),
 // the first frame with the login field visible and the answer to a tap on "登录" made
 // the moment it shows. Run with `npm run bench:start`.
-import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -54,7 +54,14 @@ async function serve(): Promise<{ origin: string; stop(): void }> {
   writeFileSync(join(site, 'floor.html'), floorHtml);
   writeFileSync(join(site, 'floor.js'), floorJs);
   writeFileSync(join(site, 'login.html'), loginHtml);
-  return serveSite(site);
+  const server = await serveSite(site);
+  return {
+    origin: server.origin,
+    stop() {
+      server.stop();
+      rmSync(site, { recursive: true, force: true });
+    },
+  };
 }
 
 /**
