@@ -5,11 +5,14 @@ import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './scripts/findChromium.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 18480);
-// A fresh database for every run, so the demo data is seeded anew.
-const dataDir = mkdtempSync(join(tmpdir(), 'quorlit-e2e-'));
+// A fresh database for every run, so the demo data is seeded anew. The config is read again in
+// each worker, which inherits the folder made by the first read; the global teardown removes it.
+process.env.QUORLIT_E2E_DIR ??= mkdtempSync(join(tmpdir(), 'quorlit-e2e-'));
+const dataDir = process.env.QUORLIT_E2E_DIR;
 
 export default defineConfig({
   testDir: 'e2e',
+  globalTeardown: './e2e/globalTeardown.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
