@@ -4,7 +4,8 @@
 // (the least that any page starting from a module script pays); and, against the page
 // with the login screen shown and no script at all (the floor of drawing that screen),
 // the first frame with the login field visible and the answer to a tap on "登录" made
-// the moment it shows. Run with `npm run bench:start`.
+// the moment it shows, beside the same tap answered by an inline listener on that page (for
+// information: the least that answering it costs). Run with `npm run bench:start`.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,6 +43,31 @@ const loginHtml = bareHtml
   .replace('class="panel" id="login_panel"', 'class="panel current" id="login_panel"')
   .replace('<header id="header">', '<header id="header" hidden>')
   .replace('<body>', '<body class="no-header">');
+// The answer floor, for information: the login floor with one inline listener that draws the app's
+// alert for a tap on "登录" (the same elements and classes): the least that answering that tap costs.
+const answerFloorScript = `<script>document.addEventListener('click', function (event) {
+  if (!event.target.closest || !event.target.closest('.btn-login')) return;
+  event.preventDefault();
+  var doc = document;
+  var alert = doc.createElement('div');
+  alert.className = 'app-alert';
+  alert.setAttribute('role', 'alertdialog');
+  function part(name, text) {
+    var el = doc.createElement('div');
+    el.className = 'app-alert-' + name;
+    if (text) el.textContent = text;
+    return el;
+  }
+  var row = part('buttons');
+  var button = doc.createElement('button');
+  button.type = 'button';
+  button.className = 'app-alert-button';
+  button.textContent = '确定';
+  row.append(button);
+  alert.append(part('title', '提示'), part('message', '请填写完整！'), row);
+  doc.body.appendChild(alert);
+  button.focus();
+}, true);</script>`;
 if ((loginHtml.match(/current" id="login_panel"|id="header" hidden|class="no-header"/g) ?? []).length !== 3) {
   throw new Error('the page lacks the login panel, the header bar or the body as the login floor needs them');
 }
@@ -54,6 +80,7 @@ async function serve(): Promise<{ origin: string; stop(): void }> {
   writeFileSync(join(site, 'floor.html'), floorHtml);
   writeFileSync(join(site, 'floor.js'), floorJs);
   writeFileSync(join(site, 'login.html'), loginHtml);
+  writeFileSync(join(site, 'answer-floor.html'), loginHtml.replace('</head>', `${answerFloorScript}</head>`));
   const server = await serveSite(site);
   return {
     origin: server.origin,
@@ -103,7 +130,7 @@ function sizes() {
 // Each moment asks for a beacon address; the driver waits for those requests instead of
 // polling the page, so no script of the driver's runs in the page while it is timed.
 // Kept as text: the page must get it exactly as written, untouched by the TypeScript loader.
-type PageKind = 'app' | 'bare' | 'floor' | 'login';
+type PageKind = 'app' | 'bare' | 'floor' | 'login' | 'answerFloor';
 const BEACON = { ready: '/bench-frame-drawn', field: '/bench-field-drawn', answer: '/bench-answer-drawn' } as const;
 type Moment = keyof typeof BEACON;
 const ANSWER_TEXT = '请填写完整！';
@@ -124,7 +151,7 @@ const frameProbe = (kind: PageKind) => `
     window.benchAt = {};
     if (${JSON.stringify(kind)} === 'bare') {
       addEventListener('load', () => afterFrame('ready'));
-    } else if (${JSON.stringify(kind)} !== 'login') {
+    } else if (${JSON.stringify(kind)} !== 'login' && ${JSON.stringify(kind)} !== 'answerFloor') {
       const mark = performance.mark.bind(performance);
       performance.mark = (name, options) => {
         const entry = mark(name, options);
@@ -171,14 +198,20 @@ interface PageRun {
   tapAt?: { x: number; y: number };
 }
 
-const address: Record<PageKind, string> = { app: '/', bare: '/bare.html', floor: '/floor.html', login: '/login.html' };
+const address: Record<PageKind, string> = {
+  app: '/',
+  bare: '/bare.html',
+  floor: '/floor.html',
+  login: '/login.html',
+  answerFloor: '/answer-floor.html',
+};
 
 async function timings(origin: string) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found on PATH or at CHROMIUM_PATH');
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   const contextOptions = { viewport: { width: 375, height: 667 } };
-  const runs: Record<PageKind, Timing[]> = { app: [], bare: [], floor: [], login: [] };
+  const runs: Record<PageKind, Timing[]> = { app: [], bare: [], floor: [], login: [], answerFloor: [] };
   try {
     // Where "登录" sits, from the login floor (the app draws the same markup with the same styles).
     const probeContext = await browser.newContext(contextOptions);
@@ -194,6 +227,7 @@ async function timings(origin: string) {
       { kind: 'bare', moments: ['ready'] },
       { kind: 'floor', moments: ['ready'] },
       { kind: 'login', moments: ['field'] },
+      { kind: 'answerFloor', moments: ['field', 'answer'], tapAt },
     ];
     for (let run = 0; run < RUNS; run += 1) {
       // Alternate the order of the pages, each in a fresh context, so none gains from warm caches.
@@ -244,6 +278,7 @@ async function timings(origin: string) {
     bare: summary(runs.bare),
     floor: summary(runs.floor),
     login: summary(runs.login),
+    answerFloor: summary(runs.answerFloor),
     againstLogin: { field: pairedRatio('field'), answer: pairedRatio('answer') },
   };
 }
@@ -274,6 +309,9 @@ try {
   console.log(`  answer "${ANSWER_TEXT}" to a tap on "登录" made as the field shows   app ${ms(time.app.answer)}`);
   console.log(`  app first frame / floor ${fieldRatio.toFixed(2)} (target at most ${FIELD_TARGET})`);
   console.log(`  app answer / floor first frame ${answerRatio.toFixed(2)} (target at most ${ANSWER_TARGET})`);
+  console.log(
+    `  (for information, the answer floor, an inline listener drawing the same alert on the login floor: ${ms(time.answerFloor.answer)}, ${(time.answerFloor.answer / time.login.field).toFixed(2)} of the floor's first frame)`,
+  );
   console.log(
     `  (for information, the medians of the rounds' ratios, each round timing both pages one after the other: ${time.againstLogin.field.toFixed(2)} and ${time.againstLogin.answer.toFixed(2)})`,
   );
