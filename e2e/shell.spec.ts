@@ -70,6 +70,8 @@ test.describe('start-up routing', () => {
     test(`going back past the first screen routes again ${name}`, async ({ page }) => {
       await openWithHooks(page, stored);
       await expect(currentPanel(page)).toHaveId(panel);
+      // The first screen's browser entries are written in the frame after it shows.
+      await expect(page).toHaveURL(new RegExp(`#${panel}$`));
       await page.goBack();
       await expect(page).toHaveURL(new RegExp(`#${panel}$`));
       await expect(currentPanel(page)).toHaveId(panel);
