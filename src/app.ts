@@ -40,13 +40,22 @@ function compose(config: AppConfig, store: KeyValueStore, background: FrameGate)
   const busyMask = createBusyMask(element('busy_mask'), { log });
   const alert = appAlert(platform.notification);
   const jsonp = createJsonpClient({ document: doc, window });
-  const request = createRequester({ jsonp, mask: busyMask, alert, log, baseUrl: () => config.BASEURL, background });
+  const session = createSessionStore(platform.store);
+  const request = createRequester({
+    jsonp,
+    mask: busyMask,
+    alert,
+    log,
+    baseUrl: () => config.BASEURL,
+    background,
+    currentCard: () => session.get('vipCardID'),
+  });
   const fillScreen = createFillScreen({ screens, bodyHeight, isIOS: () => platform.device.isIOS() });
   return {
     doc,
     config,
     platform,
-    session: createSessionStore(platform.store),
+    session,
     handlers,
     screens,
     fillScreen,

@@ -57,6 +57,7 @@ export function createInquiries(ctx: AppContext) {
       values: { id, t: cardType, i: cardInfoId },
       mask: '提交中...',
       onSuccess: () => inquiry?.remove(),
+      onLateSuccess: () => inquiry?.remove(),
       onFailure: () => ctx.alert('删除失败！'),
     });
   }

@@ -22,15 +22,19 @@ export function createShareSettings(ctx: AppContext) {
       ctx.alert('尚未登陆吧?');
       return hideKeyboard(doc);
     }
+    const keep = () => {
+      session.set('shareTitle', title);
+      session.set('shareContent', content);
+    };
     ctx.request({
       endpoint: 'UpdateInfo/ShareData',
       values: { InfoID: infoId, type: cardType, ShareTitle: title, ShareContent: content },
       mask: '提交中……',
       onSuccess: () => {
         ctx.alert('设置成功！');
-        session.set('shareTitle', title);
-        session.set('shareContent', content);
+        keep();
       },
+      onLateSuccess: keep,
       onFailure: () => ctx.alert('提交失败！'),
     });
     return hideKeyboard(doc);

@@ -60,9 +60,10 @@ export interface AppContext {
   /**
    * The only way a screen talks to the server: one JSONP request of the
    * endpoint catalogue. `timeoutMs` (20 000 by default) and `onLateReply`
-   * for a reply after the time-out; without one, a write's late reply (an
-   * endpoint marked `write`) runs `onSuccess`/`onFailure` as on time, a
-   * read's is dropped and logged.
+   * for a reply after the time-out; without one, a write's late reply is
+   * acted on only for the card that sent it, as its catalogue entry's `late`
+   * says (`onLateSuccess` records what was stored; no screen is opened or
+   * filled), and a read's is dropped and logged.
    */
   request: Request;
   log(line: string): void;

@@ -100,6 +100,11 @@ export function createStyleCentre(ctx: AppContext) {
     });
   }
 
+  const recolour = (reply: { BackgroundColor?: unknown }) => {
+    const colour = reply.BackgroundColor;
+    if (typeof colour === 'string') recolourAccentButtons(ctx.doc, colour);
+  };
+
   function ShiYongZiliao(): void {
     const cardID = ctx.session.get('vipCardID') ?? '';
     if (!ctx.platform.confirmation.confirm('确认使用该风格？')) return;
@@ -109,9 +114,9 @@ export function createStyleCentre(ctx: AppContext) {
       mask: '提交中……',
       onSuccess(reply) {
         ctx.alert(text(reply['Msg']));
-        const colour = reply['BackgroundColor'];
-        if (typeof colour === 'string') recolourAccentButtons(ctx.doc, colour);
+        recolour(reply);
       },
+      onLateSuccess: recolour,
       onFailure: (reply) => ctx.alert(text(reply['Msg'])),
     });
   }

@@ -15,6 +15,8 @@ interface Sent {
 /** A requester whose mask, alerts, log and branches all write to one ordered event list. */
 function setUp(background?: RequesterDeps['background']) {
   const events: string[] = [];
+  /** The card logged in: the store's `vipCardID`. */
+  const card = { id: '7' as string | undefined };
   const sent: Sent[] = [];
   const jsonp: JsonpClient = {
     get(address, onReply, onFailure, options = {}) {
@@ -29,13 +31,14 @@ function setUp(background?: RequesterDeps['background']) {
     log: (line) => events.push(`log ${line}`),
     baseUrl: () => 'http://api.example.test/API/',
     background,
+    currentCard: () => card.id,
   });
   const send = <E extends EndpointName>(options: RequestOptions<E>) =>
     request({
       onSuccess: (reply) => events.push(`success ${JSON.stringify(reply)}`),
       ...options,
     });
-  return { events, sent, send, request };
+  return { events, sent, send, request, card };
 }
 
 const login = (vipName: string, vipPassword: string) =>
@@ -244,35 +247,85 @@ describe('request helper', () => {
         values: { InfoID: 1, type: 1, ShareTitle: 't', ShareContent: 'c' },
         mask: '提交中……',
       } as const;
-      const late = (text: string, extra: Partial<RequestOptions<'UpdateInfo/ShareData'>> = {}) => {
-        const { events, sent, request } = setUp();
+      /** Sends `options`, lets it time out, changes the card logged in when told, then plays the late reply `text`. */
+      const late = <E extends EndpointName>(options: RequestOptions<E>, text: string, cardThen?: string) => {
+        const { events, sent, request, card } = setUp();
         request({
-          ...share,
           onSuccess: () => events.push('success'),
-          onFailure: (reply) => events.push(`failure ${String(reply.Msg)}`),
-          ...extra,
+          onFailure: () => events.push('failure'),
+          onLateSuccess: () => events.push('late success'),
+          ...options,
         });
         sent[0]?.fail('timeout');
         events.length = 0;
+        if (cardThen !== undefined) card.id = cardThen;
         sent[0]?.options.onLateReply?.(text);
         return events;
       };
 
       it.each([
-        ['{"Res":1}', 'success'],
-        ['{"Res":0,"Msg":"已满"}', 'failure 已满'],
-      ])('runs the branch of its late reply %s as on time, without the mask', (text, branch) => {
-        expect(late(text)).toEqual(['log late reply handled: UpdateInfo/ShareData', branch]);
+        ['a fixed text', share, '{"Res":1}', ['log late reply stored: UpdateInfo/ShareData', 'late success', 'alert 设置成功！']],
+        [
+          "the reply's Msg, naming the step it does not run",
+          { endpoint: 'BingdingCard/mainCard', values: { id: 1, carNum: '8' } } as const,
+          '{"Res":1,"Msg":"添加成功"}',
+          ['log late reply stored: BingdingCard/mainCard; not run: the album centre read again', 'late success', 'alert 添加成功'],
+        ],
+        [
+          'nothing for an empty Msg',
+          { endpoint: 'Style/updataMainCardStyle', values: { styleID: 1, cardID: 7 } } as const,
+          '{"Res":1,"Msg":""}',
+          ['log late reply stored: Style/updataMainCardStyle', 'late success'],
+        ],
+      ] as const)('stored late for the same card: records it and tells %s, running no on-time branch', (_name, options, text, expected) => {
+        expect(late(options as RequestOptions<EndpointName>, text)).toEqual(expected);
+      });
+
+      it('not stored, late: only a log line (the owner was told that it failed)', () => {
+        expect(late(share, '{"Res":0,"Msg":"已满"}')).toEqual(['log late reply, not stored: UpdateInfo/ShareData']);
+      });
+
+      it.each([
+        ['another card', '8'],
+        ['no card', ''],
+      ])('is dropped with a log line when %s is logged in by then', (_name, cardThen) => {
+        expect(late(share, '{"Res":1}', cardThen)).toEqual(['log late reply for another card dropped: UpdateInfo/ShareData']);
+        const password = {
+          endpoint: 'UpdatePassword/UpdatePass',
+          values: { UserID: 7, oldPassword: 'a', newPassword1: 'b', newPassword2: 'b' },
+        } as const;
+        expect(late(password, '{"res":1}', cardThen)).toEqual(['log late reply for another card dropped: UpdatePassword/UpdatePass']);
+      });
+
+      it('a password change stored late runs its on-time branch for the same card', () => {
+        const password = {
+          endpoint: 'UpdatePassword/UpdatePass',
+          values: { UserID: 7, oldPassword: 'a', newPassword1: 'b', newPassword2: 'b' },
+        } as const;
+        expect(late(password, '{"res":1}')).toEqual(['log late reply handled: UpdatePassword/UpdatePass', 'success']);
       });
 
       it('drops a late reply that is not JSON', () => {
-        expect(late('<html>')).toEqual(['log late reply dropped: UpdateInfo/ShareData']);
+        expect(late(share, '<html>')).toEqual(['log late reply dropped: UpdateInfo/ShareData']);
       });
 
-      it('leaves a late reply to its own handler where the caller gives one', () => {
+      it('leaves a late reply to its own handler where the caller gives one, whatever card is logged in', () => {
         const own: string[] = [];
-        expect(late('{"Res":1}', { onLateReply: (reply) => own.push(JSON.stringify(reply)) })).toEqual([]);
+        expect(late({ ...share, onLateReply: (reply) => own.push(JSON.stringify(reply)) }, '{"Res":1}', '8')).toEqual([]);
         expect(own).toEqual(['{"Res":1}']);
+      });
+
+      it('tells the owner when the phone refuses the late store write', () => {
+        const refused = late(
+          {
+            ...share,
+            onLateSuccess: () => {
+              throw new StorageRefusedError('shareTitle', new DOMException('quota', 'QuotaExceededError'));
+            },
+          },
+          '{"Res":1}',
+        );
+        expect(refused).toContain(`alert ${STORAGE_REFUSED_ALERT}`);
       });
     });
   });

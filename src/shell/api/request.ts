@@ -6,6 +6,7 @@ import {
   type FailedReplyOf,
   type FailureNotice,
   type KeyOf,
+  type LateWrite,
   type ReplyOf,
   type ValuesOf,
 } from './endpoints.ts';
@@ -28,6 +29,8 @@ export interface RequesterDeps {
    * go, in order, then goes itself. Without it every request goes at once.
    */
   background?: Pick<FrameGate, 'hold' | 'flush'>;
+  /** The card logged in now (`vipCardID`): a late reply is acted on only for the card that sent it. */
+  currentCard(): string | undefined;
 }
 
 /** A notice (an alert or a log line) or a handler of one's own. */
@@ -52,12 +55,19 @@ export interface RequestOptions<E extends EndpointName> {
   /** How long to wait for the reply before the transport failure 'timeout': `DEFAULT_JSONP_TIMEOUT_MS` unless given. */
   timeoutMs?: number;
   /**
-   * Receives a reply (a JSON object) that comes after the time-out; the busy
-   * mask is not touched. Without it, the late reply of a write (an endpoint
-   * marked `write` in the catalogue) runs the test and `onSuccess` or
-   * `onFailure` as an on-time reply would; a read's is dropped and logged.
+   * Receives a reply (a JSON object) that comes after the time-out, whatever
+   * card is logged in by then: the caller owns its late handling. The busy
+   * mask is not touched. Without it, a write's late reply is handled as its
+   * catalogue entry's `late` says, and only while the card that sent it is
+   * still logged in; a read's is dropped and logged.
    */
   onLateReply?: (reply: Reply) => void;
+  /**
+   * For a write's late reply that passed the test: records what the server
+   * stored (the store writes that the catalogue's `late.stores` names, a row
+   * removed). It never opens, fills or reloads a screen.
+   */
+  onLateSuccess?: (reply: ReplyOf<E>) => void;
   /**
    * Runs (after the mask is hidden) when the reply is not a JSON object: text
    * that is not JSON, or no text at all. Without it such a reply ends there, silently.
@@ -77,8 +87,9 @@ export type Request = <E extends EndpointName>(options: RequestOptions<E>) => bo
  * tests it and runs `onSuccess` or `onFailure` (a store write that the phone
  * refuses in them ends in an alert). On a transport failure it hides the
  * mask and gives the failure notice. A write's reply that comes after the
- * time-out is handled as an on-time one, without the mask; a read's is
- * dropped. Returns whether it was sent.
+ * time-out is handled, without the mask, as its catalogue entry's `late`
+ * says, for the card that sent it only; a read's is dropped. Returns whether
+ * it was sent.
  *
  * Request addresses may carry passwords: nothing here logs or shows one.
  */
@@ -98,15 +109,38 @@ export function createRequester(deps: RequesterDeps): Request {
     const onFailure = options.onFailure ?? ((reply: Reply) => alertMessage(deps, reply));
     const failure: TransportFailure = options.onTransportFailure ?? ('failure' in spec ? spec.failure : { alert: TRANSPORT_FAILURE_ALERT });
 
-    const handleReply = (reply: Reply): void => {
+    // A full or blocked storage must not end a reply in silence: the owner is told.
+    const refusalTold = (step: () => void): void => {
       try {
-        if (test(reply)) options.onSuccess?.(reply as unknown as ReplyOf<E>);
-        else onFailure(reply as FailedReplyOf<E>);
+        step();
       } catch (error) {
-        // A full or blocked storage must not end the reply in silence: the owner is told.
         if (!(error instanceof StorageRefusedError)) throw error;
         deps.log(`${error.message}: ${endpoint}`);
         deps.alert(STORAGE_REFUSED_ALERT);
+      }
+    };
+    const handleReply = (reply: Reply): void =>
+      refusalTold(() => {
+        if (test(reply)) options.onSuccess?.(reply as unknown as ReplyOf<E>);
+        else onFailure(reply as FailedReplyOf<E>);
+      });
+    const sentFor = deps.currentCard() ?? '';
+    const handleLateReply = (reply: Reply): void => {
+      const late = 'late' in spec ? (spec.late as LateWrite) : undefined;
+      if (!late) {
+        deps.log(`late reply dropped: ${endpoint}`);
+      } else if ((deps.currentCard() ?? '') !== sentFor) {
+        deps.log(`late reply for another card dropped: ${endpoint}`);
+      } else if ('asOnTime' in late) {
+        deps.log(`late reply handled: ${endpoint}`);
+        handleReply(reply);
+      } else if (!test(reply)) {
+        deps.log(`late reply, not stored: ${endpoint}`);
+      } else {
+        deps.log(late.notRun ? `late reply stored: ${endpoint}; not run: ${late.notRun}` : `late reply stored: ${endpoint}`);
+        refusalTold(() => options.onLateSuccess?.(reply as unknown as ReplyOf<E>));
+        const told = 'text' in late.told ? late.told.text : reply[late.told.field];
+        if (typeof told === 'string' && told !== '') deps.alert(told);
       }
     };
     const address = requestAddress(deps.baseUrl(), endpoint, values);
@@ -134,11 +168,7 @@ export function createRequester(deps: RequesterDeps): Request {
             const reply = parseReply(text);
             if (reply === undefined) deps.log(`late reply dropped: ${endpoint}`);
             else if (options.onLateReply) options.onLateReply(reply);
-            // A write's reply says what the server stored, however late: the owner is told as on time.
-            else if ('write' in spec && spec.write) {
-              deps.log(`late reply handled: ${endpoint}`);
-              handleReply(reply);
-            } else deps.log(`late reply dropped: ${endpoint}`);
+            else handleLateReply(reply);
           },
         },
       );

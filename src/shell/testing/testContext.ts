@@ -84,7 +84,15 @@ export function testContext(options: TestContextOptions = {}): TestContext {
     },
   };
   const alert = (message: string) => record(`alert ${message}`);
-  const request = createRequester({ jsonp: server.jsonp, mask: busyMask, alert, log, baseUrl: () => config.BASEURL });
+  const session = createSessionStore(store);
+  const request = createRequester({
+    jsonp: server.jsonp,
+    mask: busyMask,
+    alert,
+    log,
+    baseUrl: () => config.BASEURL,
+    currentCard: () => session.get('vipCardID'),
+  });
   const bodyHeight = options.bodyHeight ?? 600;
   const fillScreen = createFillScreen({ screens, bodyHeight: () => bodyHeight, isIOS: () => platform.device.isIOS() });
   uninstallForms?.();
@@ -98,7 +106,7 @@ export function testContext(options: TestContextOptions = {}): TestContext {
     doc,
     config,
     platform,
-    session: createSessionStore(store),
+    session,
     handlers,
     screens,
     fillScreen,
