@@ -62,12 +62,43 @@ describe('a login sent with a field empty before the app is up', () => {
     app = appListeners();
     typeLogin('demo', 'demo123');
     tapLogin();
-    typeLogin('demo', '');
     tapLogin();
     el<HTMLElement>('.land-logo img').click();
     expect(alerts()).toHaveLength(0);
     takeOverEarlyInput(document, () => undefined).replay();
     expect(app.seen).toEqual(['click Login', 'click Login', 'click #qysetup_panel']);
+  });
+
+  it.each([
+    ['typed in full', 'demo', 'demo123'],
+    ['typed in part', 'demo', 'dem'],
+  ])(
+    'answers a login kept with its fields empty as they stood at the tap, with text %s after it, and sends nothing',
+    (_case, name, password) => {
+      pageBeforeApp();
+      app = appListeners();
+      tapLogin();
+      typeLogin(name, password);
+      answerEarly(document, answerEmptyLogin(document, appAlert(new WebNotification(document))));
+      expect(alertTexts()).toEqual(['提示请填写完整！确定']);
+      takeOverEarlyInput(document, () => undefined).replay();
+      expect(app.seen).toEqual([]);
+      expect([el<HTMLInputElement>('#vipName').value, el<HTMLInputElement>('#vipPassword').value]).toEqual([name, password]);
+    },
+  );
+
+  it('drops a kept login whose fields changed after the tap, with a log line, and keeps what was typed', () => {
+    pageWithEarlyAnswer();
+    app = appListeners();
+    const lines: string[] = [];
+    typeLogin('demo', 'demo12');
+    tapLogin();
+    typeLogin('demo', 'demo123');
+    el<HTMLElement>('.land-logo img').click();
+    takeOverEarlyInput(document, (line) => lines.push(line)).replay();
+    expect(app.seen).toEqual(['click #qysetup_panel']);
+    expect(lines).toEqual(['early click dropped: its form has changed since']);
+    expect(el<HTMLInputElement>('#vipPassword').value).toBe('demo123');
   });
 
   it('answers the empty logins kept before it was given, up to the first input it leaves to the app', () => {

@@ -21,12 +21,14 @@ export function loginValues(doc: Document): LoginValues {
 
 /**
  * The answer to a login sent (its button tapped, or a field's form submitted)
- * with a field empty: the required-field alert, as the login gives it, with
- * nothing sent. Any other input is left to the app (false).
+ * with a field empty when it was sent: the required-field alert, as the login
+ * gives it, with nothing sent. Any other input is left to the app (false).
  */
 export function answerEmptyLogin(doc: Document, alert: (message: string) => void): (input: EarlyInput) => boolean {
-  return ({ target }) => {
-    if (target.getAttribute('data-action') !== 'Login' || !anyMissing(loginValues(doc), LOGIN_FIELDS)) return false;
+  return ({ target, fields }) => {
+    // As the form stood at the tap, whatever has been typed since.
+    const values = fields ? { vipName: fields['vipName'] ?? '', vipPassword: fields['vipPassword'] ?? '' } : loginValues(doc);
+    if (target.getAttribute('data-action') !== 'Login' || !anyMissing(values, LOGIN_FIELDS)) return false;
     alert(REQUIRED_ALERT);
     hideKeyboard(doc);
     return true;

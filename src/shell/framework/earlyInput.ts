@@ -1,6 +1,6 @@
 // The hand-over from the page's own first screen to the app's: which screen the page
 // showed, its end, and the replay of the input the page kept meanwhile.
-import { earlyInputKeeper } from './firstFrame.ts';
+import { earlyInputKeeper, type EarlyInput } from './firstFrame.ts';
 
 /** The screen the page showed by itself before the app was up (its head script decides). */
 export type FirstScreen = 'login' | 'home' | undefined;
@@ -60,7 +60,9 @@ export interface EarlyInputReplay {
  * Takes over the taps and form submissions that the page kept while the app
  * was loading. Call it before the app changes the page: each kept control's
  * place is noted then, so that a tap on a control the start redraws (the home
- * menu) is replayed on its new copy.
+ * menu) is replayed on its new copy. An input whose panel's fields hold other
+ * values than at the tap is dropped with a log line: it was meant for the form
+ * as it stood then.
  */
 export function takeOverEarlyInput(doc: Document, log: (line: string) => void): EarlyInputReplay {
   const keeper = earlyInputKeeper(doc);
@@ -68,14 +70,24 @@ export function takeOverEarlyInput(doc: Document, log: (line: string) => void): 
   if (keeper) delete keeper.answer;
   const places = new Map<Element, Place | undefined>();
   for (const { target } of keeper?.kept ?? []) places.set(target, placeOf(target));
+  /** Whether a field of the input's panel holds another value now than at the tap. */
+  const changedSince = ({ fields }: EarlyInput): boolean =>
+    Object.entries(fields ?? {}).some(([id, value]) => {
+      const field = doc.getElementById(id);
+      return (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) && field.value !== value;
+    });
   return {
     replay() {
       if (!keeper) return;
       keeper.stop();
-      for (const { type, target } of keeper.kept.splice(0)) {
+      for (const input of keeper.kept.splice(0)) {
+        const { type, target } = input;
         const el = target.isConnected ? target : elementAt(doc, places.get(target));
         if (!el) {
           log(`early ${type} dropped: its control is gone`);
+        } else if (changedSince(input)) {
+          // Sent with what the form held then: what has been typed since stays for the owner's own tap.
+          log(`early ${type} dropped: its form has changed since`);
         } else if (type === 'submit') {
           el.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
         } else if (el instanceof HTMLElement) {

@@ -66,6 +66,8 @@ export function afterFirstFrame(doc: Document, callback: () => void, waitMs: num
 export interface EarlyInput {
   type: string;
   target: Element;
+  /** The values of the fields of the control's panel at the tap, by field id. */
+  fields?: Record<string, string>;
 }
 
 export interface EarlyInputKeeper {
