@@ -52,6 +52,27 @@ test.describe('the first screen before the app has loaded', () => {
     await expect(page.locator('#vipName')).toHaveValue('demo');
   });
 
+  test('a tap on "登录" with the fields empty, text typed after it, is answered "请填写完整！" once the page can, and sends no login', async ({
+    page,
+  }) => {
+    const logins: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/API/Login/Login')) logins.push(request.url());
+    });
+    const app = await openWithModuleHeld(page);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.locator('#vipName').pressSequentially('demo');
+    await page.locator('#vipPassword').pressSequentially('dem');
+
+    await app.release();
+    await expect(alerts(page)).toHaveCount(1);
+    await expect(alerts(page).first()).toContainText('请填写完整！');
+    await expectLoginScreen(page);
+    await expect(page.locator('#vipName')).toHaveValue('demo');
+    await expect(page.locator('#vipPassword')).toHaveValue('dem');
+    expect(logins).toEqual([]);
+  });
+
   test('a login sent with a field empty is answered at once while the app loads; a full one logs in once it has', async ({ page }) => {
     const app = await openWithModuleHeld(page, {}, APP_MODULE);
     // The page's entry has run and given the page its answer; the app's module has not.

@@ -9,10 +9,10 @@ async function holdReplies(page: Page, endpoint: string) {
   const held: Route[] = [];
   await page.route(`**/API/${endpoint}?*`, (route) => void held.push(route));
   return {
-    /** Waits for the next request and answers it with `reply`, or with what the server itself says. */
-    async answer(reply?: unknown) {
+    /** Waits for a request (the oldest held, or the newest) and answers it with `reply`, or with what the server itself says. */
+    async answer(reply?: unknown, which: 'oldest' | 'newest' = 'oldest') {
       await expect.poll(() => held.length).toBeGreaterThan(0);
-      const route = held.shift() as Route;
+      const route = (which === 'oldest' ? held.shift() : held.pop()) as Route;
       if (reply === undefined) {
         await route.fulfill({ response: await route.fetch() });
         return;
@@ -75,6 +75,71 @@ test.describe('late replies to writes', () => {
     await share.answer();
     await expect(alerts(page)).toContainText('设置成功！');
     expect(await storeContents(page)).toMatchObject({ shareTitle: '迟到的标题', shareContent: '' });
+    await expect(page.locator('#busy_mask')).toBeHidden();
+  });
+
+  test('a late "下一步" leaves the editor that a second tap opened, and the entry added there, as they are', async ({ page }) => {
+    const next = await heldOnScreen(page, '制作画册', 'enterprise_panel', 'UpdateInfo/UpdateInfo');
+    const nextButton = page.locator('#enterprise_panel').getByRole('button', { name: '下一步' });
+    await nextButton.click();
+    await expect.poll(next.count).toBe(1);
+    await outlast(page);
+    await closeAlerts(page);
+
+    await nextButton.click();
+    await expect.poll(next.count).toBe(2);
+    await next.answer(undefined, 'newest');
+    await expect(currentPanel(page)).toHaveId('enterprisenext_panel');
+    const rows = page.locator('#enterprisenext_panel .StoreAddressWB > .tpl-entry');
+    const before = await rows.count();
+    await page.getByRole('button', { name: '图链', exact: true }).click();
+    await expect(rows).toHaveCount(before + 1);
+    const added = rows.last().locator('[name=btitle]');
+    await added.fill('迟到之前写的');
+    const reads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/API/Visiting/VisitingInfo')) reads.push(request.url());
+    });
+
+    await next.answer({ Res: 1 });
+    await expect(alerts(page)).toContainText('信息已保存（网络较慢）');
+    await closeAlerts(page);
+    await expect(currentPanel(page)).toHaveId('enterprisenext_panel');
+    await expect(rows).toHaveCount(before + 1);
+    await expect(added).toHaveValue('迟到之前写的');
+    expect(reads).toEqual([]);
+  });
+
+  test('a late share setting after a logout and another login leaves the next owner’s store and form alone, and shows nothing', async ({
+    page,
+  }) => {
+    const logs: string[] = [];
+    page.on('console', (message) => logs.push(message.text()));
+    const share = await heldOnScreen(page, '分享设置', 'shareset_panel', 'UpdateInfo/ShareData');
+    await page.locator('#sharesetTit').fill('第一位的标题');
+    await page.getByRole('button', { name: '提交' }).click();
+    await expect.poll(share.count).toBe(1);
+    await page.clock.fastForward(TIMEOUT_MS);
+    await expect(alerts(page).last()).toContainText('分享内容提交失败，网络不顺?');
+    await closeAlerts(page);
+
+    await page.locator('#header [data-back]:visible').click();
+    await expect(currentPanel(page)).toHaveId('qysetup_panel');
+    await page.locator('#qysetup_panel').getByRole('button', { name: '退出登录' }).click();
+    await expectLoginScreen(page);
+    await login(page, 'card', 'card123');
+    await expect(currentPanel(page)).not.toHaveId('login_panel');
+    await page.getByRole('button', { name: '分享设置' }).click();
+    await expect(currentPanel(page)).toHaveId('shareset_panel');
+    await page.locator('#sharesetTit').fill('第二位正在写');
+    const storeBefore = await storeContents(page);
+
+    await share.answer({ Res: 1 });
+    await expect.poll(() => logs).toContain('late reply for another card dropped: UpdateInfo/ShareData');
+    expect(await storeContents(page)).toEqual(storeBefore);
+    expect(storeBefore['shareTitle']).toBeUndefined();
+    await expect(page.locator('#sharesetTit')).toHaveValue('第二位正在写');
+    await expect(alerts(page)).toHaveCount(0);
     await expect(page.locator('#busy_mask')).toBeHidden();
   });
 
