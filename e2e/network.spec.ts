@@ -101,9 +101,12 @@ test.describe('late replies to writes', () => {
       if (request.url().includes('/API/Visiting/VisitingInfo')) reads.push(request.url());
     });
 
+    const logs: string[] = [];
+    page.on('console', (message) => logs.push(message.text()));
     await next.answer({ Res: 1 });
-    await expect(alerts(page)).toContainText('信息已保存（网络较慢）');
-    await closeAlerts(page);
+    // The second tap, stored on time, told the owner all that the late reply would.
+    await expect.poll(() => logs).toContain('late reply dropped, a newer one was stored on time: UpdateInfo/UpdateInfo');
+    await expect(alerts(page)).toHaveCount(0);
     await expect(currentPanel(page)).toHaveId('enterprisenext_panel');
     await expect(rows).toHaveCount(before + 1);
     await expect(added).toHaveValue('迟到之前写的');

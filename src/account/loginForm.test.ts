@@ -93,8 +93,9 @@ describe('a login sent with a field empty before the app is up', () => {
     const lines: string[] = [];
     typeLogin('demo', 'demo12');
     tapLogin();
-    typeLogin('demo', 'demo123');
+    // A link sends no field: it goes where it leads whatever is typed.
     el<HTMLElement>('.land-logo img').click();
+    typeLogin('demo', 'demo123');
     takeOverEarlyInput(document, (line) => lines.push(line)).replay();
     expect(app.seen).toEqual(['click #qysetup_panel']);
     expect(lines).toEqual(['early click dropped: its form has changed since']);

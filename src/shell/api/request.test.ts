@@ -281,6 +281,29 @@ describe('request helper', () => {
         expect(late(options as RequestOptions<EndpointName>, text)).toEqual(expected);
       });
 
+      it.each([
+        [
+          'the same values, stored on time, has told the owner: the late one is dropped',
+          't',
+          ['log late reply dropped, a newer one was stored on time: UpdateInfo/ShareData'],
+        ],
+        [
+          'other values leaves the late one its outcome',
+          'other',
+          ['log late reply stored: UpdateInfo/ShareData', 'late success', 'alert 设置成功！'],
+        ],
+      ] as const)('a newer request with %s', (_name, title, expected) => {
+        const { events, sent, request } = setUp();
+        const options = { ...share, onSuccess: () => events.push('success'), onLateSuccess: () => events.push('late success') };
+        request(options);
+        sent[0]?.fail('timeout');
+        request({ ...options, values: { ...share.values, ShareTitle: title } });
+        sent[1]?.reply('{"Res":1}');
+        events.length = 0;
+        sent[0]?.options.onLateReply?.('{"Res":1}');
+        expect(events).toEqual(expected);
+      });
+
       it('not stored, late: only a log line (the owner was told that it failed)', () => {
         expect(late(share, '{"Res":0,"Msg":"已满"}')).toEqual(['log late reply, not stored: UpdateInfo/ShareData']);
       });

@@ -94,6 +94,10 @@ export type Request = <E extends EndpointName>(options: RequestOptions<E>) => bo
  * Request addresses may carry passwords: nothing here logs or shows one.
  */
 export function createRequester(deps: RequesterDeps): Request {
+  // For a write stored on time, the number of its request, by address: a late reply to an
+  // earlier request with the same values has nothing to tell that the owner was not told.
+  const storedOnTime = new Map<string, number>();
+  let sentCount = 0;
   return function request<E extends EndpointName>(options: RequestOptions<E>): boolean {
     const { endpoint, values } = options;
     if (options.mask !== undefined) deps.mask.show(options.mask);
@@ -125,8 +129,11 @@ export function createRequester(deps: RequesterDeps): Request {
         else onFailure(reply as FailedReplyOf<E>);
       });
     const sentFor = deps.currentCard() ?? '';
+    const late = 'late' in spec ? (spec.late as LateWrite) : undefined;
+    // Not for the password change, whose address holds passwords and whose late reply is handled whole.
+    const remembered = late !== undefined && !('asOnTime' in late);
+    const number = (sentCount += 1);
     const handleLateReply = (reply: Reply): void => {
-      const late = 'late' in spec ? (spec.late as LateWrite) : undefined;
       if (!late) {
         deps.log(`late reply dropped: ${endpoint}`);
       } else if ((deps.currentCard() ?? '') !== sentFor) {
@@ -136,6 +143,8 @@ export function createRequester(deps: RequesterDeps): Request {
         handleReply(reply);
       } else if (!test(reply)) {
         deps.log(`late reply, not stored: ${endpoint}`);
+      } else if ((storedOnTime.get(address) ?? 0) > number) {
+        deps.log(`late reply dropped, a newer one was stored on time: ${endpoint}`);
       } else {
         deps.log(late.notRun ? `late reply stored: ${endpoint}; not run: ${late.notRun}` : `late reply stored: ${endpoint}`);
         refusalTold(() => options.onLateSuccess?.(reply as unknown as ReplyOf<E>));
@@ -154,6 +163,7 @@ export function createRequester(deps: RequesterDeps): Request {
             options.onUnreadableReply?.(text);
             return;
           }
+          if (remembered && test(reply)) storedOnTime.set(address, number);
           handleReply(reply);
         },
         (reason) => {

@@ -70,8 +70,9 @@ export function takeOverEarlyInput(doc: Document, log: (line: string) => void): 
   if (keeper) delete keeper.answer;
   const places = new Map<Element, Place | undefined>();
   for (const { target } of keeper?.kept ?? []) places.set(target, placeOf(target));
-  /** Whether a field of the input's panel holds another value now than at the tap. */
-  const changedSince = ({ fields }: EarlyInput): boolean =>
+  /** Whether the input sends its panel's fields (a form submitted, an action's button) and one holds another value now than at the tap. */
+  const changedSince = ({ type, target, fields }: EarlyInput): boolean =>
+    (type === 'submit' || target.hasAttribute('data-action')) &&
     Object.entries(fields ?? {}).some(([id, value]) => {
       const field = doc.getElementById(id);
       return (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) && field.value !== value;
