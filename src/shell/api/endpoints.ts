@@ -27,7 +27,9 @@ export interface EndpointSpec {
  * (the caller's `onLateSuccess`: store writes, a row removed; never a screen
  * opened or filled again) and tells the owner; one that says it was not
  * stored is only logged. The on-time success step that moves the owner on
- * or fills a screen is not run: it is named in the log.
+ * or fills a screen is not run: it is named in the log. Where the same
+ * request (the same values) was sent again and stored on time, the owner
+ * has been told: the late reply is only logged.
  */
 export type LateWrite =
   | {
@@ -82,6 +84,7 @@ export const endpoints = {
     // "下一步" of the album and of the sub-album form.
     late: { told: { text: '信息已保存（网络较慢）' }, notRun: 'the module editor' },
   },
+  // The album save handles its own late reply (`onLateReply`).
   'UpdateInfo/AddTemplete': {
     keys: ['templateData', 'cardOwnerID'],
     test: 'resPositive',
