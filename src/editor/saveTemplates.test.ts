@@ -465,10 +465,13 @@ describe('a save whose reply comes after its time-out', () => {
     expect(linkId()).toBe(22);
   });
 
-  it('only logs a late refusal', () => {
+  it('only logs a late refusal, which settles the list: the next save goes without a check', () => {
     timedOut();
     ctx.server.last('UpdateInfo/AddTemplete').replyLate({ Res: 0, Msg: '画册不存在！' });
     expect(ctx.events).toEqual(['late reply UpdateInfo/AddTemplete', 'log 保存超时后收到回复，未保存：画册不存在！']);
+    saveButton().click();
+    expect(ctx.server.last().endpoint).toBe('UpdateInfo/AddTemplete');
+    expect(saveRequests()).toHaveLength(2);
   });
 
   it('records the files of a card that has left for its next save, if still on the phone, with no mask, word or cycle', async () => {

@@ -4,11 +4,10 @@ import type { AppContext } from '../shell/context.ts';
 import type { UnUpLoadEntry } from '../shared/index.ts';
 import { listenUploadEvents, type SaveFiles, type Uploads } from '../upload/uploads.ts';
 import { readAlbumRecord, type AlbumInfoModule } from './albumRecord.ts';
-import { listPayload, type EditorKind, type EditorList } from './editorModel.ts';
+import { deleteLists, listPayload, type EditorKind, type EditorList } from './editorModel.ts';
 import type { EditorSave, ModuleEditors } from './moduleEditor.ts';
 import { createUploadMask } from './uploadMask.ts';
 import { settleBaseOf, settleSave, type SettleBase } from './settlingCheck.ts';
-import { deleteLists } from './editorModel.ts';
 import { contentOf, localReferencesOf, replaceUploaded, takeStoredReferences } from './storedReferences.ts';
 import { shownText } from '../shell/shownText.ts';
 import { messageOf } from '../shared/errors.ts';
@@ -317,6 +316,8 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
     }
     if (!positive(reply['Res'])) {
       ctx.log(`保存超时后收到回复，未保存：${shownText(reply['Msg'])}`);
+      // Nothing was stored: the list can go as it is.
+      settledBy(save);
       return;
     }
     ctx.log('保存超时后收到回复：模块已保存');
