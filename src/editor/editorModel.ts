@@ -10,7 +10,6 @@ import {
   readMapPlace,
   readPictureLink,
   readPictureSet,
-  recordRemoval,
   removePicture,
   writeMapPlace,
   type DeleteLists,
@@ -20,6 +19,7 @@ import {
   type SavePayloadResult,
 } from '../shared/index.ts';
 import type { AlbumInfoModule } from './albumRecord.ts';
+import { withoutSent, withRemoval } from './deleteLists.ts';
 
 /** Which of the two editor screens a list belongs to. */
 export type EditorKind = 'album' | 'sub';
@@ -212,7 +212,7 @@ export function removeEntry(list: EditorList, entry: EditorEntry): void {
   const at = list.entries.indexOf(entry);
   if (at < 0) return;
   list.entries.splice(at, 1);
-  setDeleteLists(list, recordRemoval(deleteLists(list), entry.tptype, entry.tpid));
+  setDeleteLists(list, withRemoval(deleteLists(list), entry.tptype, entry.tpid));
 }
 
 /** Exchanges the places of two entries of the list; nothing when either is not in it. */
@@ -311,26 +311,20 @@ export interface StoredModule {
  * After a stored save: each sent entry takes the id of the stored module at
  * its position, but only when the stored modules are the ones sent (as many,
  * and the same type at every position); otherwise nothing changes and the
- * result is false. With `clearDeletes` the delete lists lose what was sent
- * (removals made since the save stay). An entry removed since the save
+ * result is false. With `clearDeletes` the delete lists lose the ids that
+ * were sent (removals made since the save stay). An entry removed since the save
  * records its new id for the next save's removals.
  */
 export function takeSavedIds(list: EditorList, sent: SentList, stored: readonly StoredModule[], clearDeletes: boolean): boolean {
   if (stored.length !== sent.entries.length) return false;
   if (sent.entries.some((entry, i) => stored[i]?.TemplateType !== entry.tptype || !(Number(stored[i]?.TemplateID) > 0))) return false;
-  if (clearDeletes) {
-    const left = deleteLists(list).map((text, k) => {
-      const gone = sent.deletes[k] ?? '';
-      return text.startsWith(gone) ? text.slice(gone.length) : text;
-    });
-    setDeleteLists(list, left as [string, string, string, string, string]);
-  }
+  if (clearDeletes) setDeleteLists(list, withoutSent(deleteLists(list), sent.deletes));
   sent.entries.forEach((entry, i) => {
     const id = (stored[i] as StoredModule).TemplateID;
     const wasNew = !(entry.tpid > 0);
     entry.tpid = id;
     if (wasNew && !holds(list, entry)) {
-      setDeleteLists(list, recordRemoval(deleteLists(list), entry.tptype, id));
+      setDeleteLists(list, withRemoval(deleteLists(list), entry.tptype, id));
     }
   });
   return true;

@@ -107,8 +107,8 @@ interface Sent {
 
 /**
  * Presses the editor's "保 存" and reads what the save sends to the server. The
- * network then fails the save, so the next press sends again; the event log is
- * left as it was.
+ * server then refuses the save (nothing stored, so the next press sends again);
+ * the event log is left as it was.
  */
 function saved(kind: Kind = 'album'): Sent {
   const mark = ctx.events.length;
@@ -116,7 +116,7 @@ function saved(kind: Kind = 'album'): Sent {
   button(panel(kind), '保 存').click();
   const sent = ctx.server.requests.slice(before).find((r) => r.endpoint === 'UpdateInfo/AddTemplete');
   if (!sent) throw new Error(`the save sent nothing: ${ctx.events.slice(mark).join(' | ')}`);
-  sent.fail('error');
+  sent.reply({ Res: 0, Msg: '' });
   ctx.events.length = mark;
   // The text as it stands in the address: JSON whose texts are percent-encoded once.
   const raw = /[?&]templateData=([^&]*)/.exec(sent.address)?.[1] ?? '';

@@ -7,8 +7,10 @@ import { createModuleEditors, type ModuleEditors } from './moduleEditor.ts';
 import {
   createSaveTemplates,
   DEFAULT_SAVE_SETTINGS,
-  RELOADED_UNCONFIRMED,
+  CHANGED_ELSEWHERE,
+  SAVE_IN_FLIGHT,
   SAVED_LATE,
+  SETTLING,
   STORE_NOT_ANSWERING,
   UPLOAD_TOO_LONG,
 } from './saveTemplates.ts';
@@ -149,6 +151,7 @@ describe('what a save sends', () => {
     saveButton().click();
     (ctx.doc.querySelector('#header_save_qy [data-press]') as HTMLElement).click();
     expect(saveRequests()).toHaveLength(1);
+    expect(ctx.events.filter((e) => e === `alert ${SAVE_IN_FLIGHT}`)).toHaveLength(2);
     // The other editor saves meanwhile.
     (ctx.doc.querySelector('#sub_enterprisenext_panel .panel-header [data-press]') as HTMLElement).click();
     expect(saveRequests()).toHaveLength(2);
@@ -462,85 +465,137 @@ describe('a save whose reply comes after its time-out', () => {
     expect(linkId()).toBe(22);
   });
 
-  it('only logs a late refusal', () => {
+  it('only logs a late refusal, which settles the list: the next save goes without a check', () => {
     timedOut();
     ctx.server.last('UpdateInfo/AddTemplete').replyLate({ Res: 0, Msg: '画册不存在！' });
     expect(ctx.events).toEqual(['late reply UpdateInfo/AddTemplete', 'log 保存超时后收到回复，未保存：画册不存在！']);
+    saveButton().click();
+    expect(ctx.server.last().endpoint).toBe('UpdateInfo/AddTemplete');
+    expect(saveRequests()).toHaveLength(2);
   });
 
-  it('uploads the files without a mask or a word once the owner has logged out', () => {
+  it('records the files of a card that has left for its next save, if still on the phone, with no mask, word or cycle', async () => {
     timedOut();
     ctx.session.clear();
-    ctx.server.last('UpdateInfo/AddTemplete').replyLate(stored({ UnUpLoad: [{ MID: 22, Type: 5, Path: PIC(3) }] }));
-    expect(ctx.events.filter((e) => /^(record|start|alert|popup)/.test(e))).toEqual([`record 22:${PIC(3)}`, 'start cycle (no mask)']);
+    ctx.session.set('vipCardID', '8');
+    vi.spyOn(ctx.platform.files, 'keys').mockResolvedValue([PIC(3)]);
+    const files = [
+      { MID: 22, Type: 5, Path: PIC(3) },
+      { MID: 21, Type: 2, Path: PIC(1) },
+    ];
+    ctx.server.last('UpdateInfo/AddTemplete').replyLate(stored({ UnUpLoad: files }));
+    await vi.waitFor(() => expect(ctx.events).toContain(`record 22:${PIC(3)} for card 5`));
+    expect(ctx.events).toContain(`log late save of another card: file no longer on the phone, not recorded: ${PIC(1)}`);
+    expect(ctx.events.filter((e) => /^(record|start|alert|popup|mask|panel|browser)/.test(e))).toEqual([`record 22:${PIC(3)} for card 5`]);
+    expect(ctx.server.requests.filter((r) => r.endpoint === 'Visiting/VisitingInfo')).toHaveLength(1);
+    expect(layerStands()).toBe(false);
+  });
+
+  it.each([
+    ['stored with nothing to upload', stored()],
+    ['refused', { Res: 0, Msg: '画册不存在！' }],
+  ])('drops a late reply %s for a card that has left, saying so only in the log', (_case, reply) => {
+    timedOut();
+    ctx.session.clear();
+    ctx.events.length = 0;
+    ctx.server.last('UpdateInfo/AddTemplete').replyLate(reply);
+    expect(ctx.events).toEqual(['late reply UpdateInfo/AddTemplete', 'log late reply for another card dropped: UpdateInfo/AddTemplete']);
+  });
+
+  it('starts no second cycle when the owner has saved again before it came: ids taken, the owner told', () => {
+    const linkId = timedOut();
+    saveButton().click();
+    // The list is settled first: the record holds the save's modules.
+    ctx.server.last('Visiting/VisitingInfo').reply(RECORD_AFTER);
+    expect(linkId()).toBe(22);
+    ctx.server.last('UpdateInfo/AddTemplete').reply(stored({ UnUpLoad: [{ MID: 22, Type: 5, Path: PIC(3) }] }));
+    uploads.next();
+    ctx.events.length = 0;
+    saveRequests()[0]!.replyLate(stored({ UnUpLoad: [{ MID: 22, Type: 5, Path: PIC(3) }] }));
+    expect(ctx.events.filter((e) => /^(record|start|alert|panel|browser)/.test(e))).toEqual([`alert ${SAVED_LATE}`]);
     expect(layerStands()).toBe(false);
   });
 });
 
-describe('a list whose stored save left its new modules without ids', () => {
-  /** A save stored, whose re-read did not match: the two new entries have no ids. */
-  const unconfirmed = () => {
+describe('a list whose last save has an unknown outcome', () => {
+  /** A save of two new modules and a removal of module 11, which ended as `end` says. */
+  const unknown = (end: 'cut' | 'storedNoIds') => {
     load();
     const linkId = addMedia();
+    removeFirst();
     saveButton().click();
-    ctx.server.last().reply(stored());
-    ctx.server.last('Visiting/VisitingInfo').reply({ ...RECORD_AFTER, Templates: RECORD_AFTER.Templates.slice(0, 4) });
+    if (end === 'cut') ctx.server.last().fail('error');
+    else {
+      ctx.server.last().reply(stored());
+      ctx.server.last('Visiting/VisitingInfo').reply({ Res: 0 });
+    }
     expect(linkId()).toBe(0);
     ctx.events.length = 0;
     return linkId;
   };
+  const BEFORE = RECORD;
+  const AFTER = { ...RECORD, Templates: [module(12, 2, ''), module(13, 3, ''), module(21, 2, ''), module(22, 5, '')] };
 
-  it('is checked before it is saved again: the record read anew gives the ids, then the save goes with them', () => {
-    const linkId = unconfirmed();
+  it.each([
+    ['cut', 'not stored: the list goes as it is', BEFORE, ['0', '0'], ',11'],
+    ['cut', 'stored: the new entries take their ids first', AFTER, ['21', '22'], ''],
+    ['storedNoIds', 'stored: the new entries take their ids first', AFTER, ['21', '22'], ''],
+    [
+      'cut',
+      'stored, removal failed: ids taken, the removal sent again',
+      { ...AFTER, Templates: [module(11, 1, ''), ...AFTER.Templates] },
+      ['21', '22'],
+      ',11',
+    ],
+  ] as const)('after a %s save, a record %s', (end, _case, record, newIds, dels1) => {
+    unknown(end);
     saveButton().click();
-    expect(saveRequests()).toHaveLength(1);
-    expect(ctx.events.slice(0, 2)).toEqual(['mask 加载中……', 'request Visiting/VisitingInfo']);
+    expect(ctx.events.slice(0, 2)).toEqual([`mask ${SETTLING}`, 'request Visiting/VisitingInfo']);
     // Only one check at a time.
     saveButton().click();
     expect(ctx.server.waiting()).toHaveLength(1);
-    ctx.server.last('Visiting/VisitingInfo').reply(RECORD_AFTER);
-    expect(linkId()).toBe(22);
+    ctx.server.last('Visiting/VisitingInfo').reply(record);
     expect(saveRequests()).toHaveLength(2);
-    expect(sentPayload().templates.map((t) => t.tempID)).toEqual(['11', '12', '13', '21', '22']);
+    expect(sentPayload().templates.map((t) => t.tempID)).toEqual(['12', '13', ...newIds]);
+    expect(sentPayload().deletes[0]).toBe(dels1);
+  });
+
+  it('stops the save when the album was changed elsewhere, keeping the list on the screen and telling the owner', () => {
+    const linkId = unknown('cut');
+    saveButton().click();
+    ctx.server.last('Visiting/VisitingInfo').reply({ ...AFTER, Templates: AFTER.Templates.slice(0, 3) });
+    expect(ctx.events).toContain(`alert ${CHANGED_ELSEWHERE}`);
+    expect(saveRequests()).toHaveLength(1);
+    expect(ctx.server.waiting()).toHaveLength(0);
+    ctx.finishTransitions();
+    expect([ctx.currentPanel(), shownIds(), linkId()]).toEqual(['enterprisenext_panel', [12, 13, 0, 0], 0]);
   });
 
   it.each([
-    ['still does not match', { ...RECORD_AFTER, Templates: RECORD_AFTER.Templates.slice(0, 4) }],
-    ['finds no data', { Res: 0 }],
-  ])('reloads the editor, telling the owner why, and sends no save when the record %s', (_case, record) => {
-    unconfirmed();
+    ['cannot be read', (r: ReturnType<TestContext['server']['last']>) => r.fail('timeout'), '网络连接出现问题！'],
+    ['finds no data', (r: ReturnType<TestContext['server']['last']>) => r.reply({ Res: 0 }), '保存失败！'],
+  ])('keeps the check when the record %s, sends nothing and tells the owner', (_case, answer, alert) => {
+    unknown('cut');
     saveButton().click();
-    ctx.server.last('Visiting/VisitingInfo').reply(record);
-    expect(ctx.events).toContain(`alert ${RELOADED_UNCONFIRMED}`);
-    expect(saveRequests()).toHaveLength(1);
-    // The editor loads the record afresh; its list is the server's, and saving it is a plain save.
-    const reload = ctx.server.last('Visiting/VisitingInfo');
-    expect([reload.values, reload.settled]).toEqual([{ CardID: '5' }, false]);
-    reload.reply(RECORD_AFTER);
-    ctx.finishTransitions();
-    expect(shownIds()).toEqual([11, 12, 13, 21, 22]);
-    saveButton().click();
-    expect(saveRequests()).toHaveLength(2);
-  });
-
-  it('keeps the check when the record cannot be read, and tells the owner', () => {
-    unconfirmed();
-    saveButton().click();
-    ctx.server.last('Visiting/VisitingInfo').fail('timeout');
-    expect(ctx.events.at(-1)).toBe('alert 网络连接出现问题！');
-    expect(saveRequests()).toHaveLength(1);
+    answer(ctx.server.last('Visiting/VisitingInfo'));
+    expect(ctx.events.at(-1)).toBe(`alert ${alert}`);
     saveButton().click();
     expect(ctx.server.last().endpoint).toBe('Visiting/VisitingInfo');
     expect(saveRequests()).toHaveLength(1);
   });
 
-  it('is not checked when the save had no new modules: nothing could be stored twice', () => {
+  it('is not checked when the save had no new modules, or was refused: nothing could be stored twice', () => {
     load();
     saveButton().click();
-    ctx.server.last().reply(stored());
-    ctx.server.last('Visiting/VisitingInfo').reply({ Res: 0 });
+    ctx.server.last().fail('error');
     saveButton().click();
     expect(saveRequests()).toHaveLength(2);
+    addMedia();
+    ctx.server.last().reply({ Res: 0, Msg: '不行' });
+    saveButton().click();
+    ctx.server.last().reply({ Res: 0, Msg: '不行' });
+    saveButton().click();
+    expect(saveRequests()).toHaveLength(4);
   });
 });
 

@@ -4,12 +4,14 @@ import type { AppContext } from '../shell/context.ts';
 import type { UnUpLoadEntry } from '../shared/index.ts';
 import { listenUploadEvents, type SaveFiles, type Uploads } from '../upload/uploads.ts';
 import { readAlbumRecord, type AlbumInfoModule } from './albumRecord.ts';
-import { listPayload, type EditorKind, type EditorList } from './editorModel.ts';
+import { deleteLists, listPayload, type EditorKind, type EditorList } from './editorModel.ts';
 import type { EditorSave, ModuleEditors } from './moduleEditor.ts';
 import { createUploadMask } from './uploadMask.ts';
+import { settleBaseOf, settleSave, type SettleBase } from './settlingCheck.ts';
 import { contentOf, localReferencesOf, replaceUploaded, takeStoredReferences } from './storedReferences.ts';
 import { shownText } from '../shell/shownText.ts';
 import { messageOf } from '../shared/errors.ts';
+import { isLocalRef } from '../shared/index.ts';
 
 export interface SaveSettings {
   /** How long the save request waits for its reply: the server stores every module before it answers. */
@@ -30,11 +32,14 @@ export const SAVED = '保存成功！';
 export const SAVED_LATE = '保存已完成（网络较慢）';
 export const STORE_NOT_ANSWERING = '本机存储没有响应，图片和视频未能上传，下次保存时将再次上传';
 export const UPLOAD_TOO_LONG = '上传超过时限，未上传的图片和视频将在下次保存时再次上传';
-/** Before a save of a list whose earlier stored save gave its new modules no ids, when they cannot be matched now either. */
-export const RELOADED_UNCONFIRMED = '上次保存的新模块未能确认，为免重复保存，已重新载入画册，请核对后再保存';
+/** Before a save of a list whose earlier save has an unknown outcome: the album record matches neither what was before nor what was sent. */
+export const CHANGED_ELSEWHERE = '画册已在别处修改，请重新进入编辑';
+/** The mask while the album record is read to settle the earlier save. */
+export const SETTLING = '正在确认上次保存的结果……';
+/** A second save of the same editor while one is in flight. */
+export const SAVE_IN_FLIGHT = '正在保存，请稍候';
 
 const HOME_PANEL = 'qysetup_panel';
-const LOADING = '加载中……';
 
 export interface SaveTemplatesDeps {
   editors: Pick<ModuleEditors, 'saving'>;
@@ -70,6 +75,24 @@ const shortly = (value: unknown): string => {
 /** How a save's stored reply goes on: on time the owner goes home; a late one leaves the owner where they are. */
 type Timing = 'onTime' | 'late';
 
+/** What one save took with it when it left. */
+interface Sent {
+  files: SaveFiles;
+  content: string;
+  /** What the album record is compared against should the outcome be unknown. */
+  base: SettleBase;
+  /** The card logged in when the save left (`vipCardID`). */
+  cardId: string;
+  /** The number of saves of its editor sent before it and it: a later save shows the owner has saved again. */
+  serial: number;
+}
+
+/** A save whose outcome is unknown: its list is settled before the next save sends anything. */
+interface Unsettled {
+  save: EditorSave;
+  base: SettleBase;
+}
+
 /**
  * The module save: sends an editor's list, hands the files that the server
  * still lacks to the pending-upload store, runs an upload cycle under the
@@ -81,12 +104,18 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
   const settings: SaveSettings = { ...DEFAULT_SAVE_SETTINGS, ...deps.settings };
   const { uploads } = deps;
   const inFlight = new Set<EditorKind>();
+  const serials: Record<EditorKind, number> = { album: 0, sub: 0 };
   /**
-   * Lists whose stored save gave new modules that took no ids: saved again as
-   * they are, those modules would be stored twice. The save that left them so,
-   * and whether its removals went through.
+   * Lists whose last save held new modules and ended without a known outcome
+   * (no readable reply, or stored with no ids taken): saved again as they are,
+   * those modules could be stored twice.
    */
-  const unconfirmed = new WeakMap<EditorList, { save: EditorSave; clearDeletes: boolean }>();
+  const unsettled = new WeakMap<EditorList, Unsettled>();
+  const leaveUnsettled = (save: EditorSave, base: SettleBase) => unsettled.set(save.list, { save, base });
+  /** The list is settled by `save`'s own outcome, unless a later save left it unsettled since. */
+  const settledBy = (save: EditorSave) => {
+    if (unsettled.get(save.list)?.save === save) unsettled.delete(save.list);
+  };
 
   function goHome(albumId: string): void {
     ctx.screens.open(HOME_PANEL, 'slide');
@@ -129,11 +158,11 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
   }
 
   /** Reads the album record again so that the saved entries take the ids the server gave them. */
-  function takeIds(save: EditorSave, clearDeletes: boolean, hadNew: boolean, done: () => void): void {
+  function takeIds(save: EditorSave, clearDeletes: boolean, hadNew: boolean, base: SettleBase, done: () => void): void {
     const notTaken = (why: string) => {
       ctx.log(why);
       // Saved as it is, the list would store its new modules again: the next save checks first.
-      if (hadNew) unconfirmed.set(save.list, { save, clearDeletes });
+      if (hadNew) leaveUnsettled(save, base);
       done();
     };
     if (save.cardId === '') {
@@ -143,8 +172,10 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
     readRecordAgain(
       save.cardId,
       (modules) => {
-        if (save.takeIds(modules, clearDeletes)) done();
-        else notTaken('保存后的画册模块与所存模块不符，未取模块编号');
+        if (save.takeIds(modules, clearDeletes)) {
+          settledBy(save);
+          done();
+        } else notTaken('保存后的画册模块与所存模块不符，未取模块编号');
       },
       (failure) =>
         notTaken(
@@ -229,17 +260,9 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
   }
 
   /** A stored save, on time or late: ids, the removal alert, then home or the upload of its files. */
-  function stored(
-    save: EditorSave,
-    reply: Reply,
-    albumId: string,
-    timing: Timing,
-    hadNew: boolean,
-    done: () => void,
-    sent: { files: SaveFiles; content: string },
-  ): void {
+  function stored(save: EditorSave, reply: Reply, albumId: string, timing: Timing, hadNew: boolean, done: () => void, sent: Sent): void {
     const deleteFailed = Number(reply['Delete']) === 0;
-    takeIds(save, !deleteFailed, hadNew, done);
+    takeIds(save, !deleteFailed, hadNew, sent.base, done);
     try {
       if (timing === 'late') ctx.alert(SAVED_LATE);
       if (deleteFailed) ctx.alert(DELETE_FAILED);
@@ -257,61 +280,92 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
     }
   }
 
+  /**
+   * A stored save of a card that is no longer logged in: nobody is shown or told
+   * anything. Its files still on the phone are recorded for that card's next
+   * save; the ids it gave are settled when that card's editor loads its record.
+   */
+  function storedForCardThatLeft(reply: Reply, sent: Sent): void {
+    const files = filesOf(reply['UnUpLoad']);
+    if (files.length === 0) {
+      ctx.log('late reply for another card dropped: UpdateInfo/AddTemplete');
+      return;
+    }
+    ctx.platform.files.keys().then(
+      (keys) => {
+        const kept = new Set(keys);
+        const onPhone = files.filter((file) => !isLocalRef(file.Path) || kept.has(file.Path));
+        for (const file of files) {
+          if (!onPhone.includes(file)) ctx.log(`late save of another card: file no longer on the phone, not recorded: ${file.Path}`);
+        }
+        if (onPhone.length === 0) return;
+        uploads.recordFiles(onPhone, sent.cardId);
+        ctx.log(`late save of another card: ${onPhone.length} file(s) recorded for its next save`);
+      },
+      (error: unknown) => ctx.log(`late save of another card: files not recorded, the phone's files cannot be read: ${messageOf(error)}`),
+    );
+  }
+
   /** A reply after the time-out: the owner was told the save failed; a stored one goes on all the same. */
-  function storedLate(save: EditorSave, reply: Reply, albumId: string, hadNew: boolean, sent: { files: SaveFiles; content: string }): void {
+  function storedLate(save: EditorSave, reply: Reply, albumId: string, hadNew: boolean, sent: Sent): void {
+    if ((ctx.session.get('vipCardID') ?? '') !== sent.cardId) {
+      if (positive(reply['Res'])) {
+        storedForCardThatLeft(reply, sent);
+      } else ctx.log('late reply for another card dropped: UpdateInfo/AddTemplete');
+      return;
+    }
     if (!positive(reply['Res'])) {
       ctx.log(`保存超时后收到回复，未保存：${shownText(reply['Msg'])}`);
+      // Nothing was stored: the list can go as it is.
+      settledBy(save);
       return;
     }
     ctx.log('保存超时后收到回复：模块已保存');
-    // Someone else may use the app by now: the files still go, but nobody is shown or told.
-    if (!ctx.session.isLoggedIn()) {
-      const files = filesOf(reply['UnUpLoad']);
-      sent.files.stored(files);
-      uploads.recordFiles(files);
-      if (!uploads.isCycleRunning()) uploads.startCycle();
+    if (serials[save.kind] !== sent.serial) {
+      // The owner has saved again: that save's reply named what the server still lacks, and its cycle sends it.
+      ctx.log('保存超时后收到回复：其后已再次保存，文件随后来的保存上传');
+      const deleteFailed = Number(reply['Delete']) === 0;
+      takeIds(save, !deleteFailed, hadNew, sent.base, () => undefined);
+      ctx.alert(SAVED_LATE);
       return;
     }
     stored(save, reply, albumId, 'late', hadNew, () => undefined, sent);
   }
 
   /**
-   * Before a list whose earlier stored save left its new modules without ids is
-   * saved again: the record is read again and, when it holds those modules, they
-   * take their ids and the save goes on; otherwise the editor is loaded afresh.
+   * Before a list whose last save has an unknown outcome is saved again: the
+   * album record is read anew and settles it. Not stored, the list goes as it
+   * is; stored, the sent entries take their ids first; changed elsewhere, nothing
+   * is sent and the list stays on the screen as the owner left it.
    */
-  function confirmFirst(kind: EditorKind, earlier: { save: EditorSave; clearDeletes: boolean }, again: () => void): void {
+  function settleFirst(kind: EditorKind, earlier: Unsettled, again: () => void): void {
     const { save } = earlier;
     inFlight.add(kind);
-    const reload = (why: string) => {
-      ctx.log(why);
-      inFlight.delete(kind);
-      ctx.alert(RELOADED_UNCONFIRMED);
-      if (kind === 'album') ctx.handlers.callOrLog('EnterprisenextDetail');
-      else ctx.handlers.callOrLog('SubEnterprisenextDetail', save.cardId);
-    };
     const keep = (why: string, alert: string) => {
       ctx.log(why);
       inFlight.delete(kind);
       ctx.alert(alert);
     };
+    const goOn = (why: string) => {
+      ctx.log(why);
+      unsettled.delete(save.list);
+      inFlight.delete(kind);
+      again();
+    };
     readRecordAgain(
       save.cardId,
       (modules) => {
-        if (!save.takeIds(modules, earlier.clearDeletes)) {
-          reload('画册模块与上次所存模块不符，重新载入编辑器');
-          return;
-        }
-        unconfirmed.delete(save.list);
-        inFlight.delete(kind);
-        again();
+        const outcome = settleSave(earlier.base, modules);
+        if (outcome.kind === 'notStored') goOn('上次保存未存入，按现有列表保存');
+        else if (outcome.kind === 'stored' && save.takeIds(outcome.modules, outcome.deletesDone)) goOn('上次保存已存入，模块已取得编号');
+        else keep('画册与上次保存前后都不符，未保存', CHANGED_ELSEWHERE);
       },
       (failure) => {
-        if (failure.kind === 'refused') reload('未能读取画册，重新载入编辑器');
+        if (failure.kind === 'refused') keep('保存前未能读取画册，未保存', SAVE_FAILED);
         else if (failure.kind === 'transport') keep('保存前读取画册失败，未保存', NETWORK_PROBLEM);
         else keep('保存前读取画册的回复无法识别，未保存', SAVE_FAILED);
       },
-      LOADING,
+      SETTLING,
     );
   }
 
@@ -322,16 +376,17 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
       return;
     }
     if (inFlight.has(save.kind)) {
-      ctx.log('正在保存，请稍候');
+      ctx.log(SAVE_IN_FLIGHT);
+      ctx.alert(SAVE_IN_FLIGHT);
       return;
     }
     if (save.list.entries.length === 0) {
       ctx.platform.popup.show({ text: NOTHING_TO_SAVE });
       return;
     }
-    const earlier = unconfirmed.get(save.list);
+    const earlier = unsettled.get(save.list);
     if (earlier) {
-      confirmFirst(save.kind, earlier, () => saveTemplates(button, infoId));
+      settleFirst(save.kind, earlier, () => saveTemplates(button, infoId));
       return;
     }
     const payload = listPayload(save.list);
@@ -343,11 +398,22 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
     const albumId = albumIdOf(ctx, infoId);
     const hadNew = save.list.entries.some((entry) => !(entry.tpid > 0));
     inFlight.add(save.kind);
-    const sent = { files: uploads.beginSave(albumId, localReferencesOf(save.list)), content: contentOf(save.list) };
+    serials[save.kind] += 1;
+    const sent: Sent = {
+      files: uploads.beginSave(albumId, localReferencesOf(save.list)),
+      content: contentOf(save.list),
+      base: settleBaseOf(save.list, deleteLists(save.list)),
+      cardId: ctx.session.get('vipCardID') ?? '',
+      serial: serials[save.kind],
+    };
     const done = () => inFlight.delete(save.kind);
     const ended = () => {
       done();
       sent.files.ended();
+    };
+    // No readable reply: the server may have stored the new modules or not; the next save settles it first.
+    const unknown = () => {
+      if (hadNew) leaveUnsettled(save, sent.base);
     };
     ctx.request({
       endpoint: 'UpdateInfo/AddTemplete',
@@ -364,11 +430,13 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
       },
       onTransportFailure: () => {
         ended();
+        unknown();
         ctx.log(NETWORK_PROBLEM);
         ctx.alert(NETWORK_PROBLEM);
       },
       onUnreadableReply: (raw) => {
         ended();
+        unknown();
         ctx.log(`保存回复无法识别：${shortly(raw)}`);
         ctx.alert(SAVE_FAILED);
       },

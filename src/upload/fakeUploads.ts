@@ -44,9 +44,9 @@ export function fakeUploads(doc: Document, record: (event: string) => void, opti
     triggerEvent(mask(), 'loadEnd', options.storeFailed ? { percent: 100, storeFailed: true } : { percent: 100 });
   };
   return {
-    recordFiles(files: readonly UnUpLoadEntry[]) {
+    recordFiles(files: readonly UnUpLoadEntry[], cardId?: string) {
       for (const file of files) {
-        record(`record ${file.MID}:${file.Path}`);
+        record(`record ${file.MID}:${file.Path}${cardId === undefined ? '' : ` for card ${cardId}`}`);
         const entry = { ID: nextId++, MID: file.MID, Type: file.Type, LocateURI: file.Path };
         pending.push(entry);
         if (running) queue.push(entry);

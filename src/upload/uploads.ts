@@ -47,8 +47,9 @@ export interface Uploads {
    * Records the files of a save reply's `UnUpLoad` list, in order. A file already
    * pending for its module is not recorded again; "http://" paths are recorded as
    * needing no upload. While a cycle is under way each new record joins its queue.
+   * `cardId` is the card the files belong to, the logged-in card when left out.
    */
-  recordFiles(files: readonly UnUpLoadEntry[]): void;
+  recordFiles(files: readonly UnUpLoadEntry[], cardId?: string): void;
   /** Whether an upload cycle is under way: from the pending query's request to `loadEnd`. */
   isCycleRunning(): boolean;
   /**
@@ -234,7 +235,8 @@ export function createUploads(deps: UploadsDeps): Uploads {
       endListeners.push(listener);
     },
     pickedFiles,
-    recordFiles(files) {
+    // The store keeps no card yet: every record is the phone's, whichever card it is for.
+    recordFiles(files, _cardId) {
       for (const file of files) recordFile(file);
     },
     isCycleRunning,
