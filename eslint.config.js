@@ -27,7 +27,7 @@ const SERVER_APP = [String.raw`^(\.\./)+src/(?!shared/)`, 'The server shares onl
 const upTo = (names) => String.raw`^(\.\./)+(${names.join('|')})(/|\.ts$)`;
 
 export default tseslint.config(
-  { ignores: ['dist/', 'data/', 'node_modules/', 'test-results/', 'playwright-report/'] },
+  { ignores: ['dist/', 'dist-e2e/', 'data/', 'node_modules/', 'test-results/', 'playwright-report/'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

@@ -30,6 +30,7 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/config.json`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', QUORLIT_DB: join(dataDir, 'quorlit.db') },
+    // The browser tests' build, which alone has the test hooks (scripts/browser-tests.mjs builds it).
+    env: { PORT: String(port), HOST: '127.0.0.1', QUORLIT_DB: join(dataDir, 'quorlit.db'), QUORLIT_DIST: 'dist-e2e' },
   },
 });

@@ -74,13 +74,19 @@ function minifyInlineScripts(): Plugin {
   };
 }
 
-export default defineConfig({
+/**
+ * The browser tests' build (`vite build --mode e2e`, into `dist-e2e/`): the product build
+ * plus the test hooks (src/testHooks.ts), which only this mode keeps in the bundle.
+ */
+export const TEST_BUILD_MODE = 'e2e';
+
+export default defineConfig(({ mode }) => ({
   root: 'www',
   // Relative addresses, so the page also runs from a native shell's local files.
   base: './',
   publicDir: 'public',
   build: {
-    outDir: '../dist',
+    outDir: mode === TEST_BUILD_MODE ? '../dist-e2e' : '../dist',
     emptyOutDir: true,
     target: 'es2020',
     // Browsers without module preload still load the modules; the polyfill only costs start time.
@@ -127,4 +133,4 @@ export default defineConfig({
       },
     }),
   ],
-});
+}));

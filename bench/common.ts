@@ -4,12 +4,13 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseJsonp, queryOf, type Reply } from '../server/test/harness.ts';
 
-export const DIST = join(process.cwd(), 'dist');
+/** The browser tests' build: the product build plus the test hooks that the benchmarks drive the app with. */
+export const DIST = join(process.cwd(), 'dist-e2e');
 
 /** Builds the app, unless a build stands and BENCH_BUILD=0 asks to measure it as it is. */
 export function buildApp(): void {
   if (!existsSync(join(DIST, 'index.html')) || process.env.BENCH_BUILD !== '0') {
-    execSync('npx vite build', { stdio: 'inherit' });
+    execSync('npx vite build --mode e2e', { stdio: 'inherit' });
   }
 }
 

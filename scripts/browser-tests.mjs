@@ -1,5 +1,9 @@
 // Runs the browser tests in the Chromium found on PATH (or at CHROMIUM_PATH).
 // Without one they are skipped, loudly, except under CI=true, where that fails.
+// First it builds the app twice: the product build into dist/, which one test
+// runs as it ships, and the browser tests' build with the test hooks into
+// dist-e2e/, which the test server serves. QUORLIT_E2E_BUILD=0 runs the tests
+// on the builds as they stand.
 import { spawnSync } from 'node:child_process';
 import { findChromium } from './findChromium.mjs';
 
@@ -12,6 +16,13 @@ if (!chromium) {
   }
   console.warn(`\n*** BROWSER TESTS SKIPPED *** ${line}\n`);
   process.exit(0);
+}
+
+if (process.env.QUORLIT_E2E_BUILD !== '0') {
+  for (const args of [[], ['--mode', 'e2e']]) {
+    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args], { stdio: 'inherit' });
+    if (build.status !== 0) process.exit(build.status ?? 1);
+  }
 }
 
 const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {

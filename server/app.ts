@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { accessLogLine } from './accessLog.ts';
-import { appPagePolicy, pageScriptHashes } from './appPagePolicy.ts';
+import { appPagePolicy, DEFAULT_MAP_SCRIPT_HOSTS, pageScriptHashes } from './appPagePolicy.ts';
 import { guardConnections } from './connectionGuard.ts';
 import { Store } from './db.ts';
 import { hostPolicy } from './hosts.ts';
@@ -27,7 +27,7 @@ export interface ServerOptions extends Partial<Limits> {
   port?: number;
   host?: string;
   dbPath: string;
-  /** The built app; default `dist/` in the working folder. */
+  /** The built app; default `dist/` in the working folder (`QUORLIT_DIST`). */
   distDir?: string;
   /** Uploaded files; default the folder `files` beside the database. */
   filesDir?: string;
@@ -49,6 +49,8 @@ export interface ServerOptions extends Partial<Limits> {
   appUrl?: string;
   /** The map service's access key handed to the app in config.json; default none. */
   mapKey?: string;
+  /** With a map key: the sources the page may load the map service's scripts from; default the ones its loader uses. */
+  mapScriptHosts?: readonly string[];
 }
 
 export interface RunningServer {
@@ -104,7 +106,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     visits: new RateWindow(1, limits.visitIntervalMs, clock),
   };
   const mapKey = options.mapKey ?? '';
-  const hasMapKey = mapKey.trim() !== '';
+  const mapScriptHosts = mapKey.trim() === '' ? [] : (options.mapScriptHosts ?? DEFAULT_MAP_SCRIPT_HOSTS);
   let uploadsRunning = 0;
   let hosts = hostPolicy('127.0.0.1', 0, []);
 
@@ -116,7 +118,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ...FRAME_HEADERS,
     'Content-Security-Policy': appPagePolicy({
       apiOrigin: originOf(req),
-      mapKey: hasMapKey,
+      mapScriptHosts,
       scriptHashes: scriptHashesOf(file),
     }),
   });

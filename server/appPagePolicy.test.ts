@@ -39,11 +39,19 @@ describe('the app page’s content security policy', () => {
   const server = serverPerTest();
   const page = appPage(server);
 
-  it('lets scripts come only from this server and the page’s own inline scripts, the worker and manifest only from its origin, and nothing be framed or based', async () => {
+  it('allows nothing unnamed: scripts and requests only to this server, pictures and videos from anywhere on the web, style attributes but no foreign style sheet', async () => {
     page.write('alert(1)');
     const policy = await page.directives();
+    const files = `${server().url}/files/`;
     expect(policy).toEqual({
+      'default-src': ["'none'"],
       'script-src': ["'self'", server().url, ALERT_HASH, "'wasm-unsafe-eval'"],
+      'connect-src': ["'self'", server().url],
+      'img-src': ["'self'", 'blob:', files, 'http:', 'https:', 'data:'],
+      'media-src': ["'self'", 'blob:', files, 'http:', 'https:'],
+      'style-src': ["'self'"],
+      'style-src-elem': ["'self'"],
+      'style-src-attr': ["'unsafe-inline'"],
       'worker-src': ["'self'"],
       'manifest-src': ["'self'"],
       'object-src': ["'none'"],
@@ -69,16 +77,23 @@ describe('the app page’s content security policy', () => {
   });
 });
 
+const MAP_HOSTS = ['https://api.map.baidu.com', 'https://*.bdimg.com', 'https://*.baidu.com'];
+
 describe.each([
-  ['abcdefghijklmnopqrstuvwx', true],
-  ['  ', false],
-])('with the map key %j', (mapKey, https) => {
-  const server = serverPerTest({ mapKey });
+  ['abcdefghijklmnopqrstuvwx', {}, MAP_HOSTS],
+  ['abcdefghijklmnopqrstuvwx', { mapScriptHosts: ['https://maps.example.com'] }, ['https://maps.example.com']],
+  ['  ', { mapScriptHosts: ['https://maps.example.com'] }, []],
+])('with the map key %j and %j', (mapKey, options, hosts) => {
+  const server = serverPerTest({ mapKey, ...options });
   const page = appPage(server);
 
-  it(`allows https scripts: ${https}, and hands the key to the app as it is`, async () => {
+  it(`names the map service's hosts ${JSON.stringify(hosts)}, never every https host, and hands the key to the app as it is`, async () => {
     page.write('alert(1)');
-    expect((await page.directives())['script-src']?.includes('https:')).toBe(https);
+    const policy = await page.directives();
+    const own = ["'self'", server().url];
+    expect(policy['script-src']).toEqual([...own, ALERT_HASH, "'wasm-unsafe-eval'", ...hosts]);
+    expect(policy['connect-src']).toEqual([...own, ...hosts]);
+    expect(policy['style-src-elem']).toEqual(["'self'", ...hosts]);
     expect(((await (await server().get('/config.json')).json()) as { MAP_AK: string }).MAP_AK).toBe(mapKey);
   });
 });

@@ -15,23 +15,45 @@ export function inlineScriptHashes(page: string): string[] {
 export interface AppPagePolicy {
   /** The origin the page's `config.json` names for the API. */
   apiOrigin: string;
-  /** A map key is set: the map service loads its scripts from several https hosts. */
-  mapKey: boolean;
+  /** With a map key set: the sources the map service loads its scripts from; none without a key. */
+  mapScriptHosts: readonly string[];
   /** From `inlineScriptHashes` of the page served. */
   scriptHashes: readonly string[];
 }
 
 /**
- * The app page's content security policy: scripts from the page's own origin,
- * the API's (the JSONP replies) and the page's own inline scripts by hash;
- * WebAssembly may compile (the local database engine); the service worker and
- * the web app manifest only from the page's own origin; no plug-in objects, no
- * `base` element, no framing.
+ * The hosts the map service's loader fetches its scripts (and their styles and
+ * data requests) from: the loader's own host, and the hosts of the further
+ * scripts it pulls in.
  */
-export function appPagePolicy({ apiOrigin, mapKey, scriptHashes }: AppPagePolicy): string {
-  const scripts = ["'self'", apiOrigin, ...scriptHashes, "'wasm-unsafe-eval'", ...(mapKey ? ['https:'] : [])];
+export const DEFAULT_MAP_SCRIPT_HOSTS: readonly string[] = ['https://api.map.baidu.com', 'https://*.bdimg.com', 'https://*.baidu.com'];
+
+/**
+ * The app page's content security policy. Nothing is allowed unless named:
+ * scripts from the page's own origin, the API's (the JSONP replies), the
+ * page's inline scripts by hash and, with a map key, the map service's hosts;
+ * WebAssembly may compile (the local database engine); requests to the page's
+ * origin and the API's (settings, uploads, the engine's file); pictures and
+ * videos from the page, `blob:` (thumbnails, players), the API's files and
+ * any web address, since a stored module may name a picture anywhere;
+ * `data:` pictures besides (the style sheets' small icons, the page's empty
+ * icon); style sheets from the page's origin and the style attributes the
+ * screens set; the service worker, the picture workers and the manifest from
+ * the page's origin; no plug-in objects, no `base` element, no framing.
+ */
+export function appPagePolicy({ apiOrigin, mapScriptHosts, scriptHashes }: AppPagePolicy): string {
+  const origins = unique(["'self'", apiOrigin]);
+  const apiFiles = `${apiOrigin}/files/`;
+  const media = ["'self'", 'blob:', apiFiles, 'http:', 'https:'];
   return [
-    `script-src ${scripts.join(' ')}`,
+    "default-src 'none'",
+    `script-src ${unique([...origins, ...scriptHashes, "'wasm-unsafe-eval'", ...mapScriptHosts]).join(' ')}`,
+    `connect-src ${unique([...origins, ...mapScriptHosts]).join(' ')}`,
+    `img-src ${[...media, 'data:'].join(' ')}`,
+    `media-src ${media.join(' ')}`,
+    `style-src 'self'`,
+    `style-src-elem ${unique(["'self'", ...mapScriptHosts]).join(' ')}`,
+    "style-src-attr 'unsafe-inline'",
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -39,6 +61,8 @@ export function appPagePolicy({ apiOrigin, mapKey, scriptHashes }: AppPagePolicy
     "frame-ancestors 'none'",
   ].join('; ');
 }
+
+const unique = (sources: readonly string[]): string[] => [...new Set(sources)];
 
 /**
  * The inline script hashes of a page file, read again only when the file

@@ -7,21 +7,35 @@ const server = serverPerGroup();
 
 describe('JSONP transport', () => {
   it('answers a script that calls the callback with one JSON text, uncached', async () => {
-    const response = await server().get('/API/Style/cardStyle?callback=jQuery123_456.cb$');
+    const response = await server().get('/API/Style/cardStyle?callback=jQuery123_456cb$');
     expect(response.headers.get('content-type')).toBe('application/javascript; charset=utf-8');
     expect(response.headers.get('cache-control')).toContain('no-store');
     const body = await response.text();
-    expect(body).toMatch(/^jQuery123_456\.cb\$\("/);
-    expect(parseJsonp(body, 'jQuery123_456.cb$').Res).toBe(1);
+    expect(body).toMatch(/^jQuery123_456cb\$\("/);
+    expect(parseJsonp(body, 'jQuery123_456cb$').Res).toBe(1);
   });
 
-  it.each(['alert(1)//', 'a-b', '1abc', '', 'x;y', 'a..b', 'a'.repeat(300)])(
-    'refuses the callback %j with 400 and no script',
+  it.each([
+    // A one-shot name of the form the app's JSONP client makes.
+    'quorlitJsonp_123456789_k3x9zq',
+    '_',
+    '$',
+    'a'.repeat(64),
+  ])('accepts the callback %j', async (name) => {
+    const response = await server().get(`/API/Style/cardStyle?callback=${encodeURIComponent(name)}`);
+    expect(response.status).toBe(200);
+    expect(parseJsonp(await response.text(), name).Res).toBe(1);
+  });
+
+  it.each(['hit.push', 'jQuery123.cb', 'alert(1)//', 'a-b', '1abc', '', 'x;y', 'a..b', 'é', 'a'.repeat(65)])(
+    'refuses the callback %j with 400, no script, and words that say what a callback must be',
     async (name) => {
       const response = await server().get(`/API/Style/cardStyle?callback=${encodeURIComponent(name)}`);
       expect(response.status).toBe(400);
       expect(response.headers.get('content-type')).not.toContain('javascript');
-      expect(await response.text()).not.toContain(name || '(');
+      const text = await response.text();
+      expect(text).toBe('callback must be a plain identifier');
+      expect(text).not.toContain(name || '(');
     },
   );
 

@@ -1,11 +1,15 @@
 import type { ServerResponse } from 'node:http';
 
-/** A callback name the reply may call: dotted identifiers only, so the reply cannot become another script. */
-const CALLBACK = /^[A-Za-z_$][\w$]*(?:\.[A-Za-z_$][\w$]*)*$/;
-const MAX_CALLBACK_LENGTH = 200;
+/**
+ * A callback name the reply may call: one plain identifier of up to 64
+ * characters, which every one-shot function name fits. A dotted path is
+ * refused: `hit.push` would make the reply call a method of the page's
+ * objects, a script gadget under the page's own policy.
+ */
+const CALLBACK = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
 
 export function isCallbackName(name: string | undefined): name is string {
-  return typeof name === 'string' && name.length <= MAX_CALLBACK_LENGTH && CALLBACK.test(name);
+  return typeof name === 'string' && CALLBACK.test(name);
 }
 
 const UNSAFE_IN_SCRIPT = /[\u2028\u2029<]/g;

@@ -30,6 +30,7 @@ describe('settings from the environment', () => {
       dbPath: resolve('./data/quorlit.db'),
       publicHosts: [],
       mapKey: '',
+      mapScriptHosts: ['https://api.map.baidu.com', 'https://*.bdimg.com', 'https://*.baidu.com'],
     });
   });
 
@@ -43,6 +44,8 @@ describe('settings from the environment', () => {
       MAP_AK: 'abc123',
       QUORLIT_APP_EDITION: '1.2.0',
       QUORLIT_APP_URL: 'https://example.com/app',
+      QUORLIT_MAP_SCRIPT_HOSTS: ' https://maps.example.com, https://*.tiles.example.com:8443 ,',
+      QUORLIT_DIST: '/tmp/q-dist',
     };
     expect(settingsFromEnv(env)).toEqual({
       port: 9090,
@@ -51,6 +54,8 @@ describe('settings from the environment', () => {
       maxUploads: 8,
       publicHosts: ['cards.example.com'],
       mapKey: 'abc123',
+      mapScriptHosts: ['https://maps.example.com', 'https://*.tiles.example.com:8443'],
+      distDir: '/tmp/q-dist',
       appEdition: '1.2.0',
       appUrl: 'https://example.com/app',
     });
@@ -58,6 +63,17 @@ describe('settings from the environment', () => {
 
   it.each(['http', '65536', '-1', '80.5'])('refuses PORT=%s, naming it', (port) => {
     expect(() => settingsFromEnv({ PORT: port })).toThrow(`PORT must be a port number, not "${port}"`);
+  });
+
+  it.each([
+    'http://maps.example.com',
+    'https:',
+    '*',
+    'https://maps.example.com/path',
+    "https://a.example.com 'unsafe-eval'",
+    'https://a;b',
+  ])('refuses the map script host %j, naming the variable', (host) => {
+    expect(() => settingsFromEnv({ QUORLIT_MAP_SCRIPT_HOSTS: host })).toThrow('QUORLIT_MAP_SCRIPT_HOSTS');
   });
 
   it('refuses a bad limit through the same loader', () => {

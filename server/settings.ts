@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import type { ServerOptions } from './app.ts';
+import { DEFAULT_MAP_SCRIPT_HOSTS } from './appPagePolicy.ts';
 
 /** The server's limits, each settable through an environment variable of its own. */
 export interface Limits {
@@ -83,6 +84,29 @@ export function publicHostsFromEnv(env: Record<string, string | undefined>): str
     .filter((entry) => entry !== '');
 }
 
+/** An https origin, or a host wildcard such as "https://*.example.com": what the page's policy may name. */
+const SCRIPT_HOST = /^https:\/\/(?:\*\.)?[a-z0-9-]+(?:\.[a-z0-9-]+)*(?::\d{1,5})?$/i;
+
+/**
+ * The hosts the map service's scripts come from (`QUORLIT_MAP_SCRIPT_HOSTS`,
+ * comma-separated), the ones its loader uses when unset; throws an error
+ * naming the variable when an entry is not an https origin or host wildcard.
+ */
+export function mapScriptHostsFromEnv(env: Record<string, string | undefined>): string[] {
+  const text = env.QUORLIT_MAP_SCRIPT_HOSTS;
+  if (text === undefined || text.trim() === '') return [...DEFAULT_MAP_SCRIPT_HOSTS];
+  const hosts = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const host of hosts) {
+    if (!SCRIPT_HOST.test(host)) {
+      throw new Error(`QUORLIT_MAP_SCRIPT_HOSTS must list https origins such as "https://*.example.com", not "${host}"`);
+    }
+  }
+  return hosts;
+}
+
 /**
  * The server's options from `env`: the database file resolved against the
  * working folder, the map key empty when none is set; throws an error naming
@@ -98,6 +122,8 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Server
     ...limitsFromEnv(env),
     publicHosts: publicHostsFromEnv(env),
     mapKey: env.MAP_AK ?? '',
+    mapScriptHosts: mapScriptHostsFromEnv(env),
+    ...(env.QUORLIT_DIST ? { distDir: resolve(env.QUORLIT_DIST) } : {}),
     ...(env.QUORLIT_APP_EDITION ? { appEdition: env.QUORLIT_APP_EDITION } : {}),
     ...(env.QUORLIT_APP_URL ? { appUrl: env.QUORLIT_APP_URL } : {}),
   };

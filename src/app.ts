@@ -117,7 +117,8 @@ function start(config: AppConfig, store: KeyValueStore) {
     }),
   );
   const parts = registerHandlers(ctx, { uploads: loadUploads });
-  exposeTestHooks(ctx, () => uploads, parts);
+  // Only the browser tests' build (vite.config.ts) has the hooks; the product build leaves their module out.
+  if (import.meta.env.MODE === 'e2e') exposeTestHooks(ctx, () => uploads, parts);
 
   createStartup({
     doc,

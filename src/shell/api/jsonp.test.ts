@@ -50,7 +50,8 @@ describe('JSONP client', () => {
     const names = Array.from({ length: 5 }, () => send().name);
     expect(new Set(names).size).toBe(5);
     for (const name of names) {
-      expect(name).toMatch(/^[A-Za-z_$][\w$]*$/);
+      // The server calls back only a plain identifier of up to 64 characters.
+      expect(name).toMatch(/^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/);
       expect(typeof globals[name]).toBe('function');
     }
     const { script, name } = send('http://127.0.0.1/API/Login/Login?callback=?&vipName=%3F');

@@ -1,5 +1,6 @@
 import type { WorkboxPlugin } from 'workbox-core/types.js';
 import { parseConfig } from '../config.ts';
+import { settingsCacheKey } from './workerRoutes.ts';
 
 /** The cache that holds the last good copy of the settings file, and nothing else. */
 export const SETTINGS_CACHE = 'quorlit-settings';
@@ -19,9 +20,11 @@ export async function isSettingsFile(response: Response): Promise<boolean> {
  * For the settings file's network-first route: only a readable settings file
  * is kept, and any other answer (a captive portal's page, a proxy's error)
  * counts as no network, so the last good copy serves; without one, the page
- * gets that answer as it came and reports it.
+ * gets that answer as it came and reports it. The copy is kept under the
+ * file's path alone, whatever query the page asked with.
  */
 export const settingsFilePlugin: WorkboxPlugin = {
+  cacheKeyWillBeUsed: async ({ request }) => settingsCacheKey(request.url),
   cacheWillUpdate: async ({ response }) => ((await isSettingsFile(response)) ? response : null),
   fetchDidSucceed: async ({ response, state }) => {
     if (await isSettingsFile(response)) return response;
