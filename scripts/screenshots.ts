@@ -43,6 +43,15 @@ async function waitForServer(origin: string, child: ChildProcess): Promise<void>
   throw new Error(`the local API server did not answer within ${SERVER_START_MS / 1000} s`);
 }
 
+/** `promise`, or a failure naming `what` once `ms` have passed. */
+function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not happen within ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
 function stopServer(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
@@ -125,7 +134,7 @@ async function takeScreenshots(origin: string, executablePath: string): Promise<
     });
     const sharePageOpened = context.waitForEvent('page', { timeout: STEP_MS * 2 });
     await page.locator('#saveTplBtn').click();
-    await uploadStarted;
+    await within(uploadStarted, STEP_MS, 'the upload after the save');
     await page.locator('#upload_mask').waitFor();
     await shot(page, 'upload-mask.png');
     releaseUpload();
