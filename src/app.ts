@@ -34,7 +34,14 @@ function compose(config: AppConfig, store: KeyValueStore, background: FrameGate)
   const doc = document;
   const log = (line: string) => platform.console.log(line);
   const blockLayer = createBlockLayer(element('block_layer'), [element('header'), element('content'), element('modal_layer')], { log });
-  const platform = createWebPlatform({ mapAk: config.MAP_AK, blockLayer, store, preloadDevices: (load) => background.hold(load) });
+  const session = createSessionStore(store);
+  const platform = createWebPlatform({
+    mapAk: config.MAP_AK,
+    blockLayer,
+    store,
+    preloadDevices: (load) => background.hold(load),
+    owner: () => session.get('vipCardID') ?? '',
+  });
   const handlers = createHandlerTable(log);
   const screens = createScreens({ doc, handlers, log, decodeSuffix: (suffix) => parseParams(decodeStr(suffix)) });
   const busyMask = createBusyMask(element('busy_mask'), { log });
@@ -46,7 +53,7 @@ function compose(config: AppConfig, store: KeyValueStore, background: FrameGate)
     doc,
     config,
     platform,
-    session: createSessionStore(platform.store),
+    session,
     handlers,
     screens,
     fillScreen,
