@@ -114,7 +114,7 @@ function start(config: AppConfig, store: KeyValueStore) {
       return uploads;
     }),
   );
-  const parts = registerHandlers(ctx, { uploads: loadUploads });
+  const parts = registerHandlers(ctx, { uploads: loadUploads, cardData: loadUploads });
   exposeTestHooks(ctx, () => uploads, parts);
 
   createStartup({
