@@ -95,6 +95,16 @@ describe('records of a card', () => {
     expect(await query(kit.db, 'SELECT CardID FROM SavedFileTable WHERE CardID = ?', [A])).toEqual([]);
     expect(await unsent(kit, B)).toBe(1);
   });
+
+  it("keep the card's picked files when its records could not be removed", async () => {
+    const kit = await started({ failing: (sql) => sql.startsWith('DELETE FROM SavedFileTable WHERE CardID = ?') });
+    kit.uploads.recordFiles([fileOf('one')]);
+    kit.uploads.forgetCard(A);
+    await kit.settle();
+    expect(kit.lines.at(-1)).toMatch(/^删除本地记录失败!Error:/);
+    expect(kit.forgotten).toEqual([]);
+    expect(await unsent(kit, A)).toBe(1);
+  });
 });
 
 describe('a phone whose tables were made before cards were noted', () => {

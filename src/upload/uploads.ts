@@ -240,8 +240,11 @@ export function createUploads(deps: UploadsDeps): Uploads {
 
   function forgetCard(cardId: string): void {
     if (cardId === '') return;
-    store.forgetCard(cardId);
-    deps.files.forgetCard(cardId).catch((error: unknown) => deps.log(`本地文件删除失败:${messageOf(error)}`));
+    // The files go once their records have: a record kept names a file kept.
+    store.forgetCard(cardId, (removed) => {
+      if (!removed) return;
+      deps.files.forgetCard(cardId).catch((error: unknown) => deps.log(`本地文件删除失败:${messageOf(error)}`));
+    });
   }
 
   return {
