@@ -34,13 +34,19 @@ function compose(config: AppConfig, store: KeyValueStore, background: FrameGate)
   const doc = document;
   const log = (line: string) => platform.console.log(line);
   const blockLayer = createBlockLayer(element('block_layer'), [element('header'), element('content'), element('modal_layer')], { log });
-  const platform = createWebPlatform({ mapAk: config.MAP_AK, blockLayer, store, preloadDevices: (load) => background.hold(load) });
+  const session = createSessionStore(store);
+  const platform = createWebPlatform({
+    mapAk: config.MAP_AK,
+    blockLayer,
+    store,
+    preloadDevices: (load) => background.hold(load),
+    owner: () => session.get('vipCardID') ?? '',
+  });
   const handlers = createHandlerTable(log);
   const screens = createScreens({ doc, handlers, log, decodeSuffix: (suffix) => parseParams(decodeStr(suffix)) });
   const busyMask = createBusyMask(element('busy_mask'), { log });
   const alert = appAlert(platform.notification);
   const jsonp = createJsonpClient({ document: doc, window });
-  const session = createSessionStore(platform.store);
   const request = createRequester({
     jsonp,
     mask: busyMask,
@@ -116,7 +122,7 @@ function start(config: AppConfig, store: KeyValueStore) {
       return uploads;
     }),
   );
-  const parts = registerHandlers(ctx, { uploads: loadUploads });
+  const parts = registerHandlers(ctx, { uploads: loadUploads, cardData: loadUploads });
   // Only the browser tests' build (vite.config.ts) has the hooks; the product build leaves their module out.
   if (import.meta.env.MODE === 'e2e') exposeTestHooks(ctx, () => uploads, parts);
 

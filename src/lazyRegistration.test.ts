@@ -7,7 +7,10 @@ import { testContext } from './shell/testing/testContext.ts';
 describe('screens that load on first use', () => {
   it('provide exactly the handlers of their names list once loaded', async () => {
     const ctx = testContext({ launch: false });
-    const { modules } = screenModules(ctx, { uploads: async () => fakeUploads(ctx.doc, () => undefined) });
+    const { modules } = screenModules(ctx, {
+      uploads: async () => fakeUploads(ctx.doc, () => undefined),
+      cardData: async () => ({ unsentCount: (_card, done) => done(0), forgetCard: () => undefined }),
+    });
     const lazy = modules.flatMap((module) => ('names' in module ? [module] : []));
     expect(lazy.length).toBeGreaterThan(0);
     for (const module of lazy) {

@@ -9,7 +9,10 @@ import { fakeUploads } from './upload/fakeUploads.ts';
 /** Composes the app as `app.ts` does, fills both home menus, and gathers every handler name the page shows. */
 async function composedApp() {
   const ctx = testContext({ stored: { vipCardID: '5', isLoginVip: 'true' }, launch: false });
-  registerHandlers(ctx, { uploads: async () => fakeUploads(ctx.doc, () => undefined) });
+  registerHandlers(ctx, {
+    uploads: async () => fakeUploads(ctx.doc, () => undefined),
+    cardData: async () => ({ unsentCount: (_card, done) => done(0), forgetCard: () => undefined }),
+  });
   createStartup({
     doc: ctx.doc,
     screens: ctx.screens,

@@ -1,5 +1,6 @@
 import { createHomeMenus } from './account/homeMenus.ts';
 import { createLogin } from './account/login.ts';
+import { createLogoutQuestion, type CardData } from './account/logoutQuestion.ts';
 import { createVersionCheck } from './account/version.ts';
 import type { EditorUploads } from './editor/editorScreens.ts';
 import { lazyHandlers } from './lazyHandlers.ts';
@@ -31,6 +32,8 @@ export interface AppParts {
 export interface AppServices {
   /** The media upload, which the module save hands its files; loaded with the album editor. */
   uploads: () => Promise<EditorUploads>;
+  /** The phone's records of each card, which the owner's own logout removes; loaded with the upload. */
+  cardData: () => Promise<CardData>;
 }
 
 /**
@@ -62,6 +65,7 @@ export function screenModules(ctx: AppContext, services: AppServices): { modules
     // The home menus are on the start path: the start draws the enterprise home at once, before a
     // tap on the menu that the page showed first can open another screen that the menu would overtake.
     eager(() => createHomeMenus(ctx)),
+    eager(() => createLogoutQuestion(ctx, services.cardData)),
     lazy(bindingNames, () => import('./account/binding.ts').then((m) => m.createBinding(ctx))),
     lazy(passwordNames, () => import('./account/password.ts').then((m) => m.createPassword(ctx))),
     eager(() => createVersionCheck(ctx)),

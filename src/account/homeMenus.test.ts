@@ -40,7 +40,7 @@ describe.each([
     expect(ctx.currentPanel()).toBe(panelId);
     const labels = [...ctx.doc.querySelectorAll(`#${panelId} .menu-tile`)].map((el) => el.textContent?.slice(1));
     expect(labels).toEqual(tiles);
-    expect(tile(ctx, panelId, '退出登录').dataset.action).toBe('falseLogin');
+    expect(tile(ctx, panelId, '退出登录').dataset.action).toBe('askLogout');
     expect(ctx.server.requests).toEqual([]);
   });
 

@@ -39,7 +39,7 @@ function menuTemplate(entries: MenuEntry[]): TemplateResult {
   return html`<ul class="menu-grid">
       ${entries.map((entry) => html`<li>${tile(entry)}</li>`)}
     </ul>
-    <button type="button" class="btn-block btn-danger" data-action="falseLogin">退出登录</button>`;
+    <button type="button" class="btn-block btn-danger" data-action="askLogout">退出登录</button>`;
 }
 
 /** The two home menus; neither sends a request. */

@@ -91,6 +91,10 @@ export class DeferredLocalFiles implements LocalFiles {
     return this.call((files) => files.keys());
   }
 
+  forgetCard(cardId: string): Promise<void> {
+    return this.call((files) => files.forgetCard(cardId));
+  }
+
   displayUrl(ref: string): Promise<string> {
     return this.call((files) => files.displayUrl(ref));
   }

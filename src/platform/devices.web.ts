@@ -17,8 +17,9 @@ export interface WebDevices {
   map: MapService;
 }
 
-export function createWebDevices(mapAk: string): WebDevices {
-  const files = new WebLocalFiles();
+/** `owner` gives the card logged in now, whose picked files the session sees. */
+export function createWebDevices(mapAk: string, owner?: () => string): WebDevices {
+  const files = new WebLocalFiles({ owner });
   return {
     picker: new WebMediaPicker(files),
     files,

@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { createStore } from 'idb-keyval';
+import { createStore, set } from 'idb-keyval';
 import { describe, expect, it, vi } from 'vitest';
 import { isLocalRef, newLocalRef, safeFileName, WebLocalFiles } from './localFiles.web.ts';
 
@@ -7,8 +7,11 @@ let storeCount = 0;
 function setup() {
   const createObjectURL = vi.fn((_blob: Blob) => `blob:test/${++storeCount}`);
   const revokeObjectURL = vi.fn();
-  const files = new WebLocalFiles({ store: createStore(`picked-test-${++storeCount}`, 'files'), createObjectURL, revokeObjectURL });
-  return { files, createObjectURL, revokeObjectURL };
+  /** The card logged in; the test changes it to play a logout and another login on the same phone. */
+  const session = { card: 'A' };
+  const store = createStore(`picked-test-${++storeCount}`, 'files');
+  const files = new WebLocalFiles({ store, owner: () => session.card, createObjectURL, revokeObjectURL });
+  return { files, store, session, createObjectURL, revokeObjectURL };
 }
 
 describe('local references', () => {
@@ -39,8 +42,8 @@ describe('WebLocalFiles', () => {
   it('keeps a file under its reference across instances until it is removed', async () => {
     const store = createStore('picked-shared', 'files');
     const ref = newLocalRef('v.mp4');
-    await new WebLocalFiles({ store }).put(ref, new Blob(['video bytes'], { type: 'video/mp4' }));
-    const again = new WebLocalFiles({ store });
+    await new WebLocalFiles({ store, owner: () => 'A' }).put(ref, new Blob(['video bytes'], { type: 'video/mp4' }));
+    const again = new WebLocalFiles({ store, owner: () => 'A' });
     const file = await again.getFile(ref);
     expect(file?.type).toBe('video/mp4');
     expect(await file?.text()).toBe('video bytes');
@@ -85,6 +88,42 @@ describe('WebLocalFiles', () => {
     expect(await files.displayUrl(ref)).toBe('');
     await files.put(ref, new Blob(['x']));
     expect(await files.displayUrl(ref)).toMatch(/^blob:/);
+  });
+
+  it("never shows, reads, lists or removes another card's file, and forgets a card's files at its logout", async () => {
+    const { files, session, revokeObjectURL } = setup();
+    const mine = newLocalRef('a.jpg');
+    const theirs = newLocalRef('b.jpg');
+    await files.put(mine, new Blob(['a']));
+    const shown = await files.displayUrl(mine);
+    session.card = 'B';
+    await files.put(theirs, new Blob(['b']));
+    expect(await files.getFile(mine)).toBeNull();
+    // A's address, made while A was logged in, is not handed to B.
+    expect(await files.displayUrl(mine)).toBe('');
+    expect(await files.keys()).toEqual([theirs]);
+    await files.remove(mine);
+    session.card = 'A';
+    expect(await files.keys()).toEqual([mine]);
+    session.card = '';
+    // With nobody logged in nothing is readable.
+    expect(await files.getFile(theirs)).toBeNull();
+    await files.forgetCard('A');
+    expect(revokeObjectURL).toHaveBeenCalledWith(shown);
+    session.card = 'A';
+    expect(await files.keys()).toEqual([]);
+    session.card = 'B';
+    expect(await (await files.getFile(theirs))?.text()).toBe('b');
+  });
+
+  it('lists a file kept before cards were noted, so a sweep removes it, but never reads it', async () => {
+    const { files, store } = setup();
+    const old = newLocalRef('old.jpg');
+    await set(old, new Blob(['old']), store);
+    expect(await files.keys()).toEqual([old]);
+    expect(await files.getFile(old)).toBeNull();
+    await files.remove(old);
+    expect(await files.keys()).toEqual([]);
   });
 
   it('has no file for a reference that is not local', async () => {

@@ -1,4 +1,4 @@
-import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
+import { createStore, del, delMany, entries, get, set, type UseStore } from 'idb-keyval';
 import { isLocalRef, LOCAL_REF_PREFIX } from '../shared/localRefs.ts';
 import type { LocalFiles } from './mediaPicker.ts';
 
@@ -32,22 +32,46 @@ export function newLocalRef(fileName: string): string {
 export interface WebLocalFilesOptions {
   /** The IndexedDB store of the picked files (its own database by default). */
   store?: UseStore;
+  /** The card logged in now (`vipCardID`); a file is kept for the card that picked it. */
+  owner?: () => string;
   createObjectURL?: (blob: Blob) => string;
   revokeObjectURL?: (url: string) => void;
 }
 
+/** A kept file with the card it was picked for. Files kept before cards were noted are bare blobs. */
+interface KeptFile {
+  card: string;
+  file: Blob;
+}
+
+/** The card a stored value was kept for: undefined for a bare blob, null for anything that is no file. */
+function cardOf(value: unknown): string | undefined | null {
+  if (value instanceof Blob) return undefined;
+  if (typeof value === 'object' && value !== null) {
+    const { card, file } = value as Partial<KeptFile>;
+    if (typeof card === 'string' && file instanceof Blob) return card;
+  }
+  return null;
+}
+
 /**
  * The picked files, kept in IndexedDB under their local references until they
- * are removed, so that a pending upload survives a reload.
+ * are removed, so that a pending upload survives a reload. Each file belongs to
+ * the card that picked it: only that card's session reads, lists or removes it.
+ * Files kept with no card are listed and removable (so that a sweep takes them)
+ * but never read.
  */
 export class WebLocalFiles implements LocalFiles {
   private storeHandle: UseStore | undefined;
+  private readonly owner: () => string;
   private readonly createObjectURL: (blob: Blob) => string;
   private readonly revokeObjectURL: (url: string) => void;
-  private readonly urls = new Map<string, Promise<string>>();
+  /** Display addresses by card and reference. */
+  private readonly urls = new Map<string, { card: string; url: Promise<string> }>();
 
   constructor(options: WebLocalFilesOptions = {}) {
     this.storeHandle = options.store;
+    this.owner = options.owner ?? (() => '');
     this.createObjectURL = options.createObjectURL ?? ((blob) => URL.createObjectURL(blob));
     this.revokeObjectURL = options.revokeObjectURL ?? ((url) => URL.revokeObjectURL(url));
   }
@@ -58,47 +82,74 @@ export class WebLocalFiles implements LocalFiles {
     return this.storeHandle;
   }
 
-  /** Keeps a file under a local reference. */
+  /** Keeps a file under a local reference, for the card logged in now. */
   async put(ref: string, file: Blob): Promise<void> {
-    await set(ref, file, this.store);
+    const kept: KeptFile = { card: this.owner(), file };
+    await set(ref, kept, this.store);
   }
 
   async getFile(ref: string): Promise<Blob | null> {
     if (!isLocalRef(ref)) return null;
-    const file = await get<Blob>(ref, this.store);
-    return file instanceof Blob ? file : null;
+    const card = this.owner();
+    const value = await get<unknown>(ref, this.store);
+    return card !== '' && cardOf(value) === card ? (value as KeptFile).file : null;
   }
 
-  async remove(ref: string): Promise<void> {
-    if (!isLocalRef(ref)) return;
-    const cached = this.urls.get(ref);
-    this.urls.delete(ref);
+  private async revoke(key: string): Promise<void> {
+    const cached = this.urls.get(key);
+    this.urls.delete(key);
     if (cached) {
-      const url = await cached;
+      const url = await cached.url;
       if (url !== '') this.revokeObjectURL(url);
     }
-    await del(ref, this.store);
   }
 
+  /** Forgets a file of this card (or one kept with no card); another card's file stays. */
+  async remove(ref: string): Promise<void> {
+    if (!isLocalRef(ref)) return;
+    const card = this.owner();
+    await this.revoke(`${card}\n${ref}`);
+    const owner = cardOf(await get<unknown>(ref, this.store));
+    if (owner === undefined || (owner === card && card !== '')) await del(ref, this.store);
+  }
+
+  /** The references of this card's files, and of files kept with no card. */
   async keys(): Promise<string[]> {
-    return (await keys(this.store)).filter((key): key is string => typeof key === 'string' && isLocalRef(key));
+    const card = this.owner();
+    return (await entries(this.store))
+      .filter(([key, value]) => {
+        const owner = cardOf(value);
+        return typeof key === 'string' && isLocalRef(key) && (owner === undefined || (owner === card && card !== ''));
+      })
+      .map(([key]) => key as string);
   }
 
-  /** A local reference whose file is not kept shows nothing: the page never asks for the reference itself. */
+  async forgetCard(cardId: string): Promise<void> {
+    if (cardId === '') return;
+    for (const [key, cached] of [...this.urls]) if (cached.card === cardId) await this.revoke(key);
+    const theirs = (await entries(this.store)).filter(([, value]) => cardOf(value) === cardId).map(([key]) => key);
+    await delMany(theirs, this.store);
+  }
+
+  /** A local reference whose file is not kept for this card shows nothing: the page never asks for the reference itself. */
   displayUrl(ref: string): Promise<string> {
     if (!isLocalRef(ref)) return Promise.resolve(ref);
-    let url = this.urls.get(ref);
-    if (!url) {
-      url = this.getFile(ref).then(
+    const card = this.owner();
+    const key = `${card}\n${ref}`;
+    let cached = this.urls.get(key);
+    if (!cached) {
+      const url = this.getFile(ref).then(
         (file) => (file ? this.createObjectURL(file) : ''),
         () => '',
       );
-      this.urls.set(ref, url);
+      cached = { card, url };
+      this.urls.set(key, cached);
+      const entry = cached;
       // An unknown reference is not cached: its file may still be stored later.
       void url.then((resolved) => {
-        if (resolved === '' && this.urls.get(ref) === url) this.urls.delete(ref);
+        if (resolved === '' && this.urls.get(key) === entry) this.urls.delete(key);
       });
     }
-    return url;
+    return cached.url;
   }
 }

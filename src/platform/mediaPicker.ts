@@ -38,10 +38,12 @@ export interface LocalFiles {
    * for http(s); the empty text for a local reference whose file is not kept.
    */
   displayUrl(ref: string): Promise<string>;
-  /** The picked file kept under a local reference, or null when none is kept. */
+  /** The picked file kept under a local reference for the card logged in now, or null when none is. */
   getFile(ref: string): Promise<Blob | null>;
   /** Forgets the file kept under a local reference (after its upload). */
   remove(ref: string): Promise<void>;
-  /** The local references of every file kept. */
+  /** The local references of every file kept for the card logged in now (and of files kept with no card). */
   keys(): Promise<string[]>;
+  /** Forgets every file kept for card `cardId` (at its logout). */
+  forgetCard(cardId: string): Promise<void>;
 }

@@ -34,6 +34,8 @@ export interface WebPlatformOptions {
   preloadDevices?: (load: () => void) => void;
   /** The session's storage, opened ahead (`openWebKeyValueStore`); opened here unless given. */
   store?: KeyValueStore;
+  /** The card logged in now (`vipCardID`): the picked files belong to it. */
+  owner?: () => string;
 }
 
 /**
@@ -42,7 +44,7 @@ export interface WebPlatformOptions {
  */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const console = new WebConsoleLog();
-  const devices = deferred(() => import('./devices.web.ts').then((m) => m.createWebDevices(options.mapAk)));
+  const devices = deferred(() => import('./devices.web.ts').then((m) => m.createWebDevices(options.mapAk, options.owner)));
   options.preloadDevices?.(() => devices.preload());
   return {
     store: options.store ?? openWebKeyValueStore(),

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadEngine, memoryPersistence, memorySession, query, stallingOpener, SUCCESS, uploadKit } from './uploadTestKit.ts';
+import { KIT_CARD, loadEngine, memoryPersistence, memorySession, query, stallingOpener, SUCCESS, uploadKit } from './uploadTestKit.ts';
 
 beforeEach(() => {
   document.body.innerHTML = '';
@@ -18,7 +18,7 @@ describe('opening the pending-upload store', () => {
     const persistence = memoryPersistence();
     const session = memorySession();
     const first = await started({ persistence, session });
-    expect(first.lines).toEqual(['创建表！', 'SQL 执行成功！']);
+    expect(first.lines).toEqual(['创建表！', 'SQL 执行成功！', '删除记录成功!']);
     expect(session.get('isDBinit')).toBe('1');
 
     first.uploads.recordFiles([
@@ -37,18 +37,35 @@ describe('opening the pending-upload store', () => {
     ]);
   });
 
-  it('takes the first-run path after the session was cleared, keeping the table and its pending rows', async () => {
+  it("takes the first-run path after the session was cleared and cleans up there too, keeping a card's rows for its next login", async () => {
     const persistence = memoryPersistence();
     const session = memorySession();
     const first = await started({ persistence, session });
     first.uploads.recordFiles([{ MID: 1, Type: 2, Path: 'file:///picked/a/1.jpg' }]);
     await first.settle();
+    // Rows from before cards were noted: no owner row.
+    await query(
+      first.db,
+      "INSERT INTO UnUpLoadTable (MID, Type, LocateURI, RemoteURL, IsUpload) VALUES (2, 2, 'file:///picked/old/2.jpg', '', 0)",
+    );
+    await query(
+      first.db,
+      "INSERT INTO UnUpLoadTable (MID, Type, LocateURI, RemoteURL, IsUpload) VALUES (3, 2, 'file:///picked/old/3.jpg', 'http://s/3.jpg', 1)",
+    );
     session.clear();
 
     const second = await started({ persistence, session });
-    expect(second.lines[0]).toBe('创建表！');
+    expect(second.lines).toEqual(['创建表！', 'SQL 执行成功！', '删除记录成功!']);
     expect(session.get('isDBinit')).toBe('1');
-    expect(await second.rows()).toHaveLength(1);
+    expect((await second.rows()).map((r) => r.LocateURI)).toEqual(['file:///picked/a/1.jpg']);
+    expect(await query(second.db, 'SELECT ID, CardID FROM UnUpLoadOwner')).toEqual([{ ID: 1, CardID: KIT_CARD }]);
+
+    // Once that card is logged in again, a later start drops its pending rows as before.
+    session.set('vipCardID', KIT_CARD);
+    const third = await started({ persistence, session });
+    expect(third.lines).toEqual(['SQL 执行成功！', '删除记录成功!']);
+    expect(await third.rows()).toEqual([]);
+    expect(await query(third.db, 'SELECT * FROM UnUpLoadOwner')).toEqual([]);
   });
 
   it('leaves the marker unset when the creation fails, so the next start tries again', async () => {
@@ -213,7 +230,7 @@ describe('a store that does not answer', () => {
   it('says it cannot tell which files are named once the limit passes, logged, and once only when the store answers late', async () => {
     const { kit, answer } = stalled();
     const answers: Array<ReadonlySet<string> | undefined> = [];
-    kit.uploads.store.namedFiles((names) => answers.push(names));
+    kit.uploads.store.namedFiles(KIT_CARD, (names) => answers.push(names));
     kit.time.advance(14_999);
     expect(answers).toEqual([]);
     kit.time.advance(1);

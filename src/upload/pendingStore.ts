@@ -14,22 +14,38 @@ export const DB_PROPERTIES: SqlDatabaseProperties = {
 
 const CREATE_TABLE =
   'CREATE TABLE IF NOT EXISTS UnUpLoadTable (ID INTEGER PRIMARY KEY AUTOINCREMENT, MID INTEGER, Type INTEGER, LocateURI TEXT, RemoteURL TEXT, IsUpload INTEGER)';
-const DELETE_PENDING = 'DELETE FROM UnUpLoadTable WHERE IsUpload = 0';
-const FIND_PENDING = 'SELECT ID FROM UnUpLoadTable WHERE MID = ? AND LocateURI = ? AND IsUpload = 0 ORDER BY ID LIMIT 1';
+/** The card (`vipCardID`) each record of `UnUpLoadTable` was made for, by the record's `ID`. */
+const CREATE_OWNER_TABLE = 'CREATE TABLE IF NOT EXISTS UnUpLoadOwner (ID INTEGER PRIMARY KEY, CardID TEXT NOT NULL)';
+/** Records of the card given. */
+const OF_CARD = 'ID IN (SELECT ID FROM UnUpLoadOwner WHERE CardID = ?)';
+/** Records made before cards were noted belong to nobody: they go, uploaded or not. */
+const DELETE_CARDLESS = 'DELETE FROM UnUpLoadTable WHERE ID NOT IN (SELECT ID FROM UnUpLoadOwner)';
+const DELETE_PENDING = `DELETE FROM UnUpLoadTable WHERE IsUpload = 0 AND ${OF_CARD}`;
+const DELETE_ORPHAN_OWNERS = 'DELETE FROM UnUpLoadOwner WHERE ID NOT IN (SELECT ID FROM UnUpLoadTable)';
+const FIND_PENDING = `SELECT ID FROM UnUpLoadTable WHERE MID = ? AND LocateURI = ? AND IsUpload = 0 AND ${OF_CARD} ORDER BY ID LIMIT 1`;
 const INSERT = 'INSERT INTO UnUpLoadTable (MID, Type, LocateURI, RemoteURL, IsUpload) VALUES (?, ?, ?, ?, ?)';
-const SELECT_PENDING = 'SELECT ID, MID, Type, LocateURI FROM UnUpLoadTable WHERE IsUpload = 0 ORDER BY ID';
+const INSERT_OWNER = 'INSERT OR REPLACE INTO UnUpLoadOwner (ID, CardID) VALUES (?, ?)';
+const SELECT_PENDING = `SELECT ID, MID, Type, LocateURI FROM UnUpLoadTable WHERE IsUpload = 0 AND ${OF_CARD} ORDER BY ID`;
 const MARK_UPLOADED = 'UPDATE UnUpLoadTable SET RemoteURL = ?, IsUpload = 1 WHERE ID = ?';
 const DELETE_ONE = 'DELETE FROM UnUpLoadTable WHERE ID = ?';
+const DELETE_ONE_OWNER = 'DELETE FROM UnUpLoadOwner WHERE ID = ?';
+const DELETE_CARD_RECORDS = `DELETE FROM UnUpLoadTable WHERE ${OF_CARD}`;
+const DELETE_CARD_OWNERS = 'DELETE FROM UnUpLoadOwner WHERE CardID = ?';
 /**
  * The picked files that a stored module of an album may still name, by the
- * album's info id: what its last stored save listed in `UnUpLoad`, with what
- * saves sent since. Unlike pending records, these outlive the start-up clean-up.
+ * card and the album's info id: what its last stored save listed in `UnUpLoad`,
+ * with what saves sent since. Unlike pending records, these outlive the start-up
+ * clean-up. A table from before cards were noted (no `CardID`) is dropped and made anew.
  */
-const CREATE_SAVED_TABLE = 'CREATE TABLE IF NOT EXISTS SavedFileTable (CardOwnerID TEXT, LocateURI TEXT, UNIQUE (CardOwnerID, LocateURI))';
-const FORGET_ALBUM_FILES = 'DELETE FROM SavedFileTable WHERE CardOwnerID = ?';
-const REMEMBER_FILE = 'INSERT OR IGNORE INTO SavedFileTable (CardOwnerID, LocateURI) VALUES (?, ?)';
+const CREATE_SAVED_TABLE =
+  'CREATE TABLE IF NOT EXISTS SavedFileTable (CardID TEXT NOT NULL, CardOwnerID TEXT, LocateURI TEXT, UNIQUE (CardID, CardOwnerID, LocateURI))';
+const SAVED_TABLE_SQL = "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'SavedFileTable'";
+const DROP_SAVED_TABLE = 'DROP TABLE SavedFileTable';
+const FORGET_ALBUM_FILES = 'DELETE FROM SavedFileTable WHERE CardID = ? AND CardOwnerID = ?';
+const REMEMBER_FILE = 'INSERT OR IGNORE INTO SavedFileTable (CardID, CardOwnerID, LocateURI) VALUES (?, ?, ?)';
 const FORGET_FILE = 'DELETE FROM SavedFileTable WHERE LocateURI = ?';
-const NAMED_FILES = 'SELECT LocateURI FROM UnUpLoadTable WHERE IsUpload = 0 UNION SELECT LocateURI FROM SavedFileTable';
+const DELETE_CARD_SAVED = 'DELETE FROM SavedFileTable WHERE CardID = ?';
+const NAMED_FILES = `SELECT LocateURI FROM UnUpLoadTable WHERE IsUpload = 0 AND ${OF_CARD} UNION SELECT LocateURI FROM SavedFileTable WHERE CardID = ?`;
 
 export interface PendingStoreDeps {
   database: SqlDatabaseOpener;
@@ -65,12 +81,15 @@ export interface PendingStore {
   openEarly(): void;
   createDB(tx: SqlTransaction): void;
   delRecord(done?: () => void): void;
-  /** `done` follows once the insert has been answered, stored or not (after the entry joined a running cycle's queue). */
-  insertUnUploadFileToDB(mid: number, ftype: number, locURI: string, done?: (pending: boolean) => void): void;
-  /** Runs the pending query in a transaction of its own; the runner starts when it ends, also when it failed. */
+  /**
+   * `done` follows once the insert has been answered, stored or not (after the entry joined a running cycle's queue).
+   * The record belongs to card `cardId`, the card logged in unless given; only that card's running cycle takes it.
+   */
+  insertUnUploadFileToDB(mid: number, ftype: number, locURI: string, done?: (pending: boolean) => void, cardId?: string): void;
+  /** Runs the pending query for the card logged in, in a transaction of its own; the runner starts when it ends, also when it failed. */
   requestPendingQuery(): void;
-  /** The pending query's statement; `keep` receives its rows. */
-  queryUnloadFiles(tx: SqlTransaction, keep: (results: SqlResultSet) => void): void;
+  /** The pending query's statement over the records of `cardId`; `keep` receives its rows. */
+  queryUnloadFiles(tx: SqlTransaction, keep: (results: SqlResultSet) => void, cardId: string): void;
   queryUnUploadFilesSuccess(results: SqlResultSet): void;
   resetFilesRecord(remotePath: string, cid: number): void;
   deleteLocateRecord(deleteID: number): void;
@@ -78,11 +97,13 @@ export interface PendingStore {
    * Notes the picked files that a stored module of album `albumId` may name:
    * with `replace`, these are all of them (a stored save's `UnUpLoad`); else they join those noted.
    */
-  rememberSavedFiles(albumId: string, refs: readonly string[], replace: boolean): void;
+  rememberSavedFiles(albumId: string, refs: readonly string[], replace: boolean, cardId: string): void;
   /** A stored module no longer names this file: it was uploaded, or its module is gone. */
   forgetSavedFile(locURI: string): void;
-  /** Every reference that a pending record or a stored module may name; undefined when the store cannot say in time. */
-  namedFiles(done: (names: ReadonlySet<string> | undefined) => void): void;
+  /** Every reference of card `cardId` that a pending record or a stored module may name; undefined when the store cannot say in time. */
+  namedFiles(cardId: string, done: (names: ReadonlySet<string> | undefined) => void): void;
+  /** Removes every record and saved-file row of card `cardId`; `done` tells whether that was stored. */
+  forgetCard(cardId: string, done?: (removed: boolean) => void): void;
 }
 
 /** A path that is already a web address needs no upload (the plain scheme only, as written). */
@@ -101,6 +122,7 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
   const db = (): SqlDatabase => (lt_db ??= deps.database.open(DB_NAME, DB_PROPERTIES));
 
   const { clock, limits } = deps;
+  const currentCard = (): string => session.get('vipCardID') ?? '';
 
   /**
    * A transaction of its own, with a time limit: a store that has not answered
@@ -148,15 +170,31 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
     session.set('isDBinit', 1);
   };
 
+  /** Makes the tables that are missing; tables that stand are kept with their rows. */
   function createDB(tx: SqlTransaction): void {
     tx.executeSql(CREATE_TABLE);
-    tx.executeSql(CREATE_SAVED_TABLE);
+    tx.executeSql(CREATE_OWNER_TABLE);
+    tx.executeSql(SAVED_TABLE_SQL, [], (tx2, found) => {
+      const made = found.rows[0]?.sql;
+      // Its rows name no card: the clean-up would drop every one of them.
+      if (typeof made === 'string' && !/\bCardID\b/.test(made)) tx2.executeSql(DROP_SAVED_TABLE);
+      tx2.executeSql(CREATE_SAVED_TABLE);
+    });
   }
 
+  /** Drops the pending records of card `card`, and every record that names no card. */
+  function cleanUp(tx: SqlTransaction, card: string): void {
+    tx.executeSql(DELETE_CARDLESS);
+    tx.executeSql(DELETE_PENDING, [card]);
+    tx.executeSql(DELETE_ORPHAN_OWNERS);
+  }
+
+  /** The start-up clean-up for the card logged in, in a transaction of its own. */
   function delRecord(done?: () => void): void {
+    const card = currentCard();
     step(
       '启动时清理',
-      (tx) => tx.executeSql(DELETE_PENDING),
+      (tx) => cleanUp(tx, card),
       (error) => log(`删除记录失败!Error:${messageOf(error)}`),
       () => {
         log('删除记录成功!');
@@ -167,23 +205,23 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
 
   function initDB(ready?: () => void): void {
     db();
-    if (session.get('isDBinit') !== '1') {
-      log('创建表！');
-      db().transaction(createDB, errorCB, () => {
+    // A first run, or a store cleared since (a logout), makes the tables; tables that came after the
+    // first installs are made where missing. Either way the rows left get the clean-up, in the same
+    // transaction, so that it runs before any insert that a save asks for meanwhile.
+    const card = currentCard();
+    if (session.get('isDBinit') !== '1') log('创建表！');
+    db().transaction(
+      (tx) => {
+        createDB(tx);
+        cleanUp(tx, card);
+      },
+      errorCB,
+      () => {
         successCB();
+        log('删除记录成功!');
         ready?.();
-      });
-    } else {
-      // A table of the picked files that stored modules name came after the first installs.
-      db().transaction(
-        (tx) => {
-          tx.executeSql(CREATE_SAVED_TABLE);
-          delRecord(ready);
-        },
-        errorCB,
-        successCB,
-      );
-    }
+      },
+    );
   }
 
   function openEarly(): void {
@@ -196,13 +234,20 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
     );
   }
 
-  function insertUnUploadFileToDB(mid: number, ftype: number, locURI: string, done?: (pending: boolean) => void): void {
+  function insertUnUploadFileToDB(
+    mid: number,
+    ftype: number,
+    locURI: string,
+    done?: (pending: boolean) => void,
+    cardId: string = currentCard(),
+  ): void {
     const IsUpload = needsNoUpload(locURI) ? 1 : 0;
     let insertId: number | undefined;
     let pendingAlready: number | undefined;
     const insert = (tx: SqlTransaction) =>
-      tx.executeSql(INSERT, [mid, ftype, locURI, '', IsUpload], (_tx, result) => {
+      tx.executeSql(INSERT, [mid, ftype, locURI, '', IsUpload], (tx2, result) => {
         insertId = result.insertId;
+        if (insertId !== undefined) tx2.executeSql(INSERT_OWNER, [insertId, cardId]);
       });
     step(
       `插入 ${locURI}`,
@@ -212,7 +257,7 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
           return;
         }
         // Saving again after a failed upload lists the same file again: it is pending already.
-        tx.executeSql(FIND_PENDING, [mid, locURI], (tx2, found) => {
+        tx.executeSql(FIND_PENDING, [mid, locURI, cardId], (tx2, found) => {
           const id = found.rows[0]?.ID;
           if (typeof id === 'number') pendingAlready = id;
           else insert(tx2);
@@ -230,7 +275,7 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
         }
         log(`插入未上传文件的记录成功!insert ID:${insertId}`);
         // Outside a cycle the pending query builds the queue afresh; appending would leave stale entries.
-        if (IsUpload === 0 && insertId !== undefined && deps.cycleUnderWay()) {
+        if (IsUpload === 0 && insertId !== undefined && deps.cycleUnderWay() && cardId === currentCard()) {
           queue.append({ ID: insertId, MID: mid, Type: ftype, LocateURI: locURI });
         }
         done?.(IsUpload === 0);
@@ -238,8 +283,8 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
     );
   }
 
-  function queryUnloadFiles(tx: SqlTransaction, keep: (results: SqlResultSet) => void): void {
-    tx.executeSql(SELECT_PENDING, [], (_tx, results) => keep(results));
+  function queryUnloadFiles(tx: SqlTransaction, keep: (results: SqlResultSet) => void, cardId: string): void {
+    tx.executeSql(SELECT_PENDING, [cardId], (_tx, results) => keep(results));
   }
 
   function queryUnUploadFilesSuccess(results: SqlResultSet): void {
@@ -262,6 +307,7 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
   }
 
   function requestPendingQuery(): void {
+    const card = currentCard();
     let found: SqlResultSet | undefined;
     let over = false;
     const timer = clock.setTimeout(() => {
@@ -279,9 +325,13 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
     try {
       db().transaction(
         (tx) =>
-          queryUnloadFiles(tx, (results) => {
-            found = results;
-          }),
+          queryUnloadFiles(
+            tx,
+            (results) => {
+              found = results;
+            },
+            card,
+          ),
         failed,
         () => {
           if (over) {
@@ -311,18 +361,21 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
   function deleteLocateRecord(deleteID: number): void {
     step(
       `删除记录 ${deleteID}`,
-      (tx) => tx.executeSql(DELETE_ONE, [deleteID]),
+      (tx) => {
+        tx.executeSql(DELETE_ONE, [deleteID]);
+        tx.executeSql(DELETE_ONE_OWNER, [deleteID]);
+      },
       (error) => log(`删除记录失败!Error:${messageOf(error)}`),
       () => log('删除记录成功!'),
     );
   }
 
-  function rememberSavedFiles(albumId: string, refs: readonly string[], replace: boolean): void {
+  function rememberSavedFiles(albumId: string, refs: readonly string[], replace: boolean, cardId: string): void {
     step(
       `记录画册 ${albumId} 的本地文件`,
       (tx) => {
-        if (replace) tx.executeSql(FORGET_ALBUM_FILES, [albumId]);
-        for (const ref of new Set(refs)) tx.executeSql(REMEMBER_FILE, [albumId, ref]);
+        if (replace) tx.executeSql(FORGET_ALBUM_FILES, [cardId, albumId]);
+        for (const ref of new Set(refs)) tx.executeSql(REMEMBER_FILE, [cardId, albumId, ref]);
       },
       (error) => log(`记录画册本地文件失败!Error:${messageOf(error)}`),
       () => undefined,
@@ -338,7 +391,7 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
     );
   }
 
-  function namedFiles(done: (names: ReadonlySet<string> | undefined) => void): void {
+  function namedFiles(cardId: string, done: (names: ReadonlySet<string> | undefined) => void): void {
     let answered = false;
     const answer = (names: ReadonlySet<string> | undefined) => {
       if (answered) return;
@@ -349,7 +402,7 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
     step(
       '读取本地文件记录',
       (tx) =>
-        tx.executeSql(NAMED_FILES, [], (_tx, result) => {
+        tx.executeSql(NAMED_FILES, [cardId, cardId], (_tx, result) => {
           for (const row of result.rows) names.add(shownText(row.LocateURI));
         }),
       (error) => {
@@ -359,6 +412,31 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
       () => answer(names),
       // A store that does not answer in time keeps every file: nothing is deleted on a guess.
       () => answer(undefined),
+    );
+  }
+
+  function forgetCard(cardId: string, done?: (removed: boolean) => void): void {
+    let answered = false;
+    const answer = (removed: boolean) => {
+      if (answered) return;
+      answered = true;
+      done?.(removed);
+    };
+    step(
+      `删除卡 ${cardId} 的本地记录`,
+      (tx) => {
+        tx.executeSql(DELETE_CARD_RECORDS, [cardId]);
+        tx.executeSql(DELETE_CARD_OWNERS, [cardId]);
+        tx.executeSql(DELETE_CARD_SAVED, [cardId]);
+      },
+      (error) => {
+        log(`删除本地记录失败!Error:${messageOf(error)}`);
+        answer(false);
+      },
+      () => {
+        log('删除本地记录成功!');
+        answer(true);
+      },
     );
   }
 
@@ -376,5 +454,6 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
     rememberSavedFiles,
     forgetSavedFile,
     namedFiles,
+    forgetCard,
   };
 }

@@ -102,7 +102,8 @@ describe('the picked files kept in the browser', () => {
     const lines: string[] = [];
     const keeper = createPickedFiles({
       files: { keys: async () => ['file:///picked/a/1.jpg'], remove: async (ref) => void removed.push(ref) },
-      storedNames: (done) => done(undefined),
+      card: () => '7',
+      storedNames: (_card, done) => done(undefined),
       log: (line) => lines.push(line),
     });
     keeper.sweep();
@@ -117,7 +118,8 @@ describe('the picked files kept in the browser', () => {
     let answer: (names: ReadonlySet<string>) => void = () => undefined;
     const keeper = createPickedFiles({
       files: { keys: async () => ['file:///picked/a/1.jpg', 'file:///picked/b/2.jpg'], remove: async (ref) => void removed.push(ref) },
-      storedNames: (done) => {
+      card: () => '7',
+      storedNames: (_card, done) => {
         answer = done;
       },
       log: () => undefined,

@@ -3,11 +3,13 @@ import { messageOf } from '../shared/errors.ts';
 
 export interface PickedFilesDeps {
   files: Pick<LocalFiles, 'keys' | 'remove'>;
+  /** The card logged in now: `files` lists its files, and a sweep deletes only those. */
+  card(): string;
   /**
-   * The references that stored records name: pending uploads and the files
-   * that a stored module may still name. Undefined when the store cannot say.
+   * The references that stored records of a card name: pending uploads and the
+   * files that a stored module may still name. Undefined when the store cannot say.
    */
-  storedNames(done: (names: ReadonlySet<string> | undefined) => void): void;
+  storedNames(card: string, done: (names: ReadonlySet<string> | undefined) => void): void;
   log(line: string): void;
 }
 
@@ -49,6 +51,7 @@ export function createPickedFiles(deps: PickedFilesDeps): PickedFiles {
       return;
     }
     sweeping = true;
+    const card = deps.card();
     deps.files.keys().then(
       // Only local references: that is what `keys` lists.
       (local) => {
@@ -56,9 +59,14 @@ export function createPickedFiles(deps: PickedFilesDeps): PickedFiles {
           done();
           return;
         }
-        deps.storedNames((stored) => {
+        deps.storedNames(card, (stored) => {
           if (!stored) {
             deps.log('本地文件未清理：无法读取待上传记录');
+            done();
+            return;
+          }
+          // The files listed were another card's: what this card's records name says nothing of them.
+          if (deps.card() !== card) {
             done();
             return;
           }

@@ -25,8 +25,12 @@ export function memoryPersistence(): SqlPersistence {
   };
 }
 
-export function memorySession(): SessionStore {
-  const data = new Map<string, string>();
+/** The card a kit's session is logged in as, unless the test says otherwise. */
+export const KIT_CARD = '501';
+
+/** A session store in memory, logged in as card `card` (none for null). */
+export function memorySession(card: string | null = KIT_CARD): SessionStore {
+  const data = new Map<string, string>(card === null ? [] : [['vipCardID', card]]);
   const store: KeyValueStore = {
     getItem: (key) => data.get(key) ?? null,
     setItem: (key, value) => void data.set(key, String(value)),
@@ -210,6 +214,8 @@ export function uploadKit(doc: Document, options: UploadKitOptions = {}) {
   const session = options.session ?? memorySession();
   const lines: string[] = [];
   const removed: string[] = [];
+  /** The cards whose picked files were forgotten, in order. */
+  const forgotten: string[] = [];
   /** The picked files the browser keeps; `save` keeps the local files it is given, as their picks did. */
   const kept = options.kept ?? new Set<string>();
   const transfer = fakeTransfer();
@@ -224,6 +230,7 @@ export function uploadKit(doc: Document, options: UploadKitOptions = {}) {
         removed.push(ref);
         kept.delete(ref);
       },
+      forgetCard: async (cardId) => void forgotten.push(cardId),
     },
     transfer: transfer.transfer,
     baseUrl: () => 'http://api.test/API/',
@@ -252,6 +259,7 @@ export function uploadKit(doc: Document, options: UploadKitOptions = {}) {
     session,
     lines,
     removed,
+    forgotten,
     kept,
     events,
     steps,

@@ -26,7 +26,7 @@ export interface UploadsDeps {
   doc: Document;
   database: SqlDatabaseOpener;
   session: Pick<SessionStore, 'get' | 'set'>;
-  files: Pick<LocalFiles, 'remove' | 'keys'>;
+  files: Pick<LocalFiles, 'remove' | 'keys' | 'forgetCard'>;
   transfer: FileTransfer;
   baseUrl(): string;
   log(line: string): void;
@@ -47,7 +47,8 @@ export interface Uploads {
    * Records the files of a save reply's `UnUpLoad` list, in order. A file already
    * pending for its module is not recorded again; "http://" paths are recorded as
    * needing no upload. While a cycle is under way each new record joins its queue.
-   * `cardId` is the card the files belong to, the logged-in card when left out.
+   * The records belong to card `cardId`, the card logged in unless given; those of a
+   * card that is not logged in wait for its next save.
    */
   recordFiles(files: readonly UnUpLoadEntry[], cardId?: string): void;
   /** Whether an upload cycle is under way: from the pending query's request to `loadEnd`. */
@@ -71,6 +72,10 @@ export interface Uploads {
   whenCycleEnds(listener: (uploaded: ReadonlyMap<string, string>) => void): void;
   /** The picked files in the browser's storage, deleted once nothing names them. */
   readonly pickedFiles: PickedFiles;
+  /** How many files of card `cardId` are still unsent; undefined when the store cannot say. */
+  unsentCount(cardId: string, done: (count: number | undefined) => void): void;
+  /** Removes card `cardId`'s records, saved-file rows and picked files (at its logout). */
+  forgetCard(cardId: string): void;
   /** The upload queue `locateFiles`; its length gives the save's k/n counter. */
   readonly locateFiles: readonly QueueEntry[];
   /** The store's own operations, for tests and diagnostics. */
@@ -89,6 +94,7 @@ export function createUploads(deps: UploadsDeps): Uploads {
   const queue = createUploadQueue();
   const settings: UploadSettings = { ...DEFAULT_UPLOAD_SETTINGS, ...deps.settings };
   const clock = deps.clock ?? realHoldClock;
+  const currentCard = (): string => deps.session.get('vipCardID') ?? '';
   let starting = false;
   /** Inserts requested while a cycle was under way and not yet answered: the cycle waits for them before it ends. */
   let joining = 0;
@@ -168,17 +174,23 @@ export function createUploads(deps: UploadsDeps): Uploads {
     limits: settings,
   });
 
-  const pickedFiles = createPickedFiles({ files: deps.files, storedNames: (done) => store.namedFiles(done), log: deps.log });
+  const pickedFiles = createPickedFiles({
+    files: deps.files,
+    card: currentCard,
+    storedNames: (card, done) => store.namedFiles(card, done),
+    log: deps.log,
+  });
 
   /** Saves of each album sent and not yet ended: while another is out, a stored reply cannot say what the album names. */
   const outstanding = new Map<string, Set<object>>();
   function beginSave(albumId: string, refs: readonly string[]): SaveFiles {
     const token = {};
+    const card = currentCard();
     const out = outstanding.get(albumId) ?? new Set<object>();
     outstanding.set(albumId, out);
     out.add(token);
     // Noted before the save goes: a stored module may name these files from the moment the server has it.
-    if (refs.length > 0) store.rememberSavedFiles(albumId, refs, false);
+    if (refs.length > 0) store.rememberSavedFiles(albumId, refs, false, card);
     // The files to upload are looked up in storage while the save is on its way.
     deps.transfer.prepare?.(refs);
     const end = (): void => {
@@ -190,7 +202,7 @@ export function createUploads(deps: UploadsDeps): Uploads {
         const named = files.map((file) => shownText(file.Path)).filter(isLocalRef);
         end();
         // The reply lists every file that the album's modules still lack; with no other save out, that is all they name.
-        store.rememberSavedFiles(albumId, named, !outstanding.has(albumId));
+        store.rememberSavedFiles(albumId, named, !outstanding.has(albumId), card);
         pickedFiles.sweep();
       },
       ended() {
@@ -209,10 +221,11 @@ export function createUploads(deps: UploadsDeps): Uploads {
   }
 
   /** One record of a save reply; one asked for while a cycle is under way joins that cycle, or starts the next. */
-  function recordFile(file: UnUpLoadEntry): void {
-    const during = isCycleRunning();
+  function recordFile(file: UnUpLoadEntry, cardId: string): void {
+    // Another card's records never join this card's cycle.
+    const during = cardId === currentCard() && isCycleRunning();
     if (during) joining += 1;
-    store.insertUnUploadFileToDB(Number(file.MID), Number(file.Type), shownText(file.Path), (pending) => {
+    const insert = (pending: boolean) => {
       if (!during) return;
       joining -= 1;
       // The cycle it was meant for ended before the record was stored: it must not wait for the next save.
@@ -221,6 +234,16 @@ export function createUploads(deps: UploadsDeps): Uploads {
         startCycle();
       }
       if (joining === 0) joined();
+    };
+    store.insertUnUploadFileToDB(Number(file.MID), Number(file.Type), shownText(file.Path), insert, cardId);
+  }
+
+  function forgetCard(cardId: string): void {
+    if (cardId === '') return;
+    // The files go once their records have: a record kept names a file kept.
+    store.forgetCard(cardId, (removed) => {
+      if (!removed) return;
+      deps.files.forgetCard(cardId).catch((error: unknown) => deps.log(`本地文件删除失败:${messageOf(error)}`));
     });
   }
 
@@ -235,10 +258,13 @@ export function createUploads(deps: UploadsDeps): Uploads {
       endListeners.push(listener);
     },
     pickedFiles,
-    // The store keeps no card yet: every record is the phone's, whichever card it is for.
-    recordFiles(files, _cardId) {
-      for (const file of files) recordFile(file);
+    recordFiles(files, cardId = currentCard()) {
+      for (const file of files) recordFile(file, cardId);
     },
+    unsentCount(cardId, done) {
+      store.namedFiles(cardId, (names) => done(names?.size));
+    },
+    forgetCard,
     isCycleRunning,
     startCycle,
     get locateFiles() {

@@ -64,13 +64,13 @@ describe('the first screen before the app is up', () => {
     const lines: string[] = [];
     try {
       el<HTMLElement>('#qysetup_panel [data-action="ShareSet"] span').click();
-      el<HTMLElement>('#qysetup_panel [data-action="falseLogin"]').click();
+      el<HTMLElement>('#qysetup_panel [data-action="askLogout"]').click();
       const early = takeOverEarlyInput(document, (line) => lines.push(line));
       // The start fills the menu again from fresh nodes, without the logout button.
       const panel = el<HTMLElement>('#qysetup_panel');
       const scroller = panel.querySelector('#qysetup_scroller') as HTMLElement;
       const redrawn = scroller.cloneNode(true) as HTMLElement;
-      redrawn.querySelector('[data-action="falseLogin"]')?.remove();
+      redrawn.querySelector('[data-action="askLogout"]')?.remove();
       panel.replaceChildren(Object.assign(document.createElement('div'), { className: 'scroll-container' }));
       panel.firstElementChild?.append(redrawn);
 

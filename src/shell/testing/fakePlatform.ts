@@ -117,6 +117,7 @@ export function fakePlatform(
       getFile: () => Promise.resolve(null),
       remove: () => Promise.resolve(),
       keys: () => Promise.resolve([]),
+      forgetCard: () => Promise.resolve(),
     },
     transfer: notFaked('transfer'),
     database: notFaked('database'),
