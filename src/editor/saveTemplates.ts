@@ -291,7 +291,7 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
       ctx.log('late reply for another card dropped: UpdateInfo/AddTemplete');
       return;
     }
-    ctx.platform.files.keys().then(
+    ctx.platform.files.keys(sent.cardId).then(
       (keys) => {
         const kept = new Set(keys);
         const onPhone = files.filter((file) => !isLocalRef(file.Path) || kept.has(file.Path));

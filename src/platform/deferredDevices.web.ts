@@ -87,12 +87,12 @@ export class DeferredLocalFiles implements LocalFiles {
     return this.call((files) => files.remove(ref));
   }
 
-  keys(): Promise<string[]> {
-    return this.call((files) => files.keys());
+  keys(cardId?: string): Promise<string[]> {
+    return this.call((files) => files.keys(cardId));
   }
 
-  forgetCard(cardId: string): Promise<void> {
-    return this.call((files) => files.forgetCard(cardId));
+  forgetCard(cardId: string, keep?: readonly string[]): Promise<void> {
+    return this.call((files) => files.forgetCard(cardId, keep));
   }
 
   displayUrl(ref: string): Promise<string> {

@@ -116,6 +116,20 @@ describe('WebLocalFiles', () => {
     expect(await (await files.getFile(theirs))?.text()).toBe('b');
   });
 
+  it("forgets a card's files but those it is told to keep, and lists another card's files when asked for that card", async () => {
+    const { files, session } = setup();
+    session.card = 'A';
+    const sent = newLocalRef('sent.jpg');
+    const other = newLocalRef('other.jpg');
+    await files.put(sent, new Blob(['s']));
+    await files.put(other, new Blob(['o']));
+    session.card = 'B';
+    expect(await files.keys()).toEqual([]);
+    expect((await files.keys('A')).sort()).toEqual([sent, other].sort());
+    await files.forgetCard('A', [sent]);
+    expect(await files.keys('A')).toEqual([sent]);
+  });
+
   it('lists a file kept before cards were noted, so a sweep removes it, but never reads it', async () => {
     const { files, store } = setup();
     const old = newLocalRef('old.jpg');

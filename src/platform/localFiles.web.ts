@@ -113,9 +113,9 @@ export class WebLocalFiles implements LocalFiles {
     if (owner === undefined || (owner === card && card !== '')) await del(ref, this.store);
   }
 
-  /** The references of this card's files, and of files kept with no card. */
-  async keys(): Promise<string[]> {
-    const card = this.owner();
+  /** The references of this card's (or card `cardId`'s) files, and of files kept with no card. */
+  async keys(cardId?: string): Promise<string[]> {
+    const card = cardId ?? this.owner();
     return (await entries(this.store))
       .filter(([key, value]) => {
         const owner = cardOf(value);
@@ -124,10 +124,11 @@ export class WebLocalFiles implements LocalFiles {
       .map(([key]) => key as string);
   }
 
-  async forgetCard(cardId: string): Promise<void> {
+  async forgetCard(cardId: string, keep: readonly string[] = []): Promise<void> {
     if (cardId === '') return;
+    const kept = new Set<IDBValidKey>(keep);
     for (const [key, cached] of [...this.urls]) if (cached.card === cardId) await this.revoke(key);
-    const theirs = (await entries(this.store)).filter(([, value]) => cardOf(value) === cardId).map(([key]) => key);
+    const theirs = (await entries(this.store)).filter(([key, value]) => cardOf(value) === cardId && !kept.has(key)).map(([key]) => key);
     await delMany(theirs, this.store);
   }
 

@@ -42,8 +42,8 @@ export interface LocalFiles {
   getFile(ref: string): Promise<Blob | null>;
   /** Forgets the file kept under a local reference (after its upload). */
   remove(ref: string): Promise<void>;
-  /** The local references of every file kept for the card logged in now (and of files kept with no card). */
-  keys(): Promise<string[]>;
-  /** Forgets every file kept for card `cardId` (at its logout). */
-  forgetCard(cardId: string): Promise<void>;
+  /** The local references of every file kept for card `cardId` (the card logged in now unless given), and of files kept with no card. */
+  keys(cardId?: string): Promise<string[]>;
+  /** Forgets every file kept for card `cardId` (at its logout) but those in `keep`. */
+  forgetCard(cardId: string, keep?: readonly string[]): Promise<void>;
 }

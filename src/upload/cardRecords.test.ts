@@ -96,6 +96,20 @@ describe('records of a card', () => {
     expect(await unsent(kit, B)).toBe(1);
   });
 
+  it("keep the files of the card's saves still on their way, which a late stored reply records for its next save", async () => {
+    const kit = await started();
+    const inFlight = kit.uploads.beginSave('album-1', [fileOf('sent').Path]);
+    kit.uploads.forgetCard(A);
+    await kit.settle();
+    expect(kit.keptAtForget).toEqual([[fileOf('sent').Path]]);
+
+    // Once that save has ended, nothing of the card is kept back.
+    inFlight.ended();
+    kit.uploads.forgetCard(A);
+    await kit.settle();
+    expect(kit.keptAtForget).toEqual([[fileOf('sent').Path], []]);
+  });
+
   it("keep the card's picked files when its records could not be removed", async () => {
     const kit = await started({ failing: (sql) => sql.startsWith('DELETE FROM SavedFileTable WHERE CardID = ?') });
     kit.uploads.recordFiles([fileOf('one')]);

@@ -216,6 +216,8 @@ export function uploadKit(doc: Document, options: UploadKitOptions = {}) {
   const removed: string[] = [];
   /** The cards whose picked files were forgotten, in order. */
   const forgotten: string[] = [];
+  /** The files each forgetting was told to keep, in the same order. */
+  const keptAtForget: (readonly string[])[] = [];
   /** The picked files the browser keeps; `save` keeps the local files it is given, as their picks did. */
   const kept = options.kept ?? new Set<string>();
   const transfer = fakeTransfer();
@@ -230,7 +232,10 @@ export function uploadKit(doc: Document, options: UploadKitOptions = {}) {
         removed.push(ref);
         kept.delete(ref);
       },
-      forgetCard: async (cardId) => void forgotten.push(cardId),
+      forgetCard: async (cardId, keep = []) => {
+        forgotten.push(cardId);
+        keptAtForget.push(keep);
+      },
     },
     transfer: transfer.transfer,
     baseUrl: () => 'http://api.test/API/',
@@ -260,6 +265,7 @@ export function uploadKit(doc: Document, options: UploadKitOptions = {}) {
     lines,
     removed,
     forgotten,
+    keptAtForget,
     kept,
     events,
     steps,

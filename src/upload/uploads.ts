@@ -90,6 +90,12 @@ export interface SaveFiles {
   ended(): void;
 }
 
+/** A save sent and not yet ended: its card and the picked files it names. */
+interface SaveOut {
+  readonly card: string;
+  readonly refs: readonly string[];
+}
+
 export function createUploads(deps: UploadsDeps): Uploads {
   const queue = createUploadQueue();
   const settings: UploadSettings = { ...DEFAULT_UPLOAD_SETTINGS, ...deps.settings };
@@ -182,11 +188,11 @@ export function createUploads(deps: UploadsDeps): Uploads {
   });
 
   /** Saves of each album sent and not yet ended: while another is out, a stored reply cannot say what the album names. */
-  const outstanding = new Map<string, Set<object>>();
+  const outstanding = new Map<string, Set<SaveOut>>();
   function beginSave(albumId: string, refs: readonly string[]): SaveFiles {
-    const token = {};
     const card = currentCard();
-    const out = outstanding.get(albumId) ?? new Set<object>();
+    const token: SaveOut = { card, refs };
+    const out = outstanding.get(albumId) ?? new Set<SaveOut>();
     outstanding.set(albumId, out);
     out.add(token);
     // Noted before the save goes: a stored module may name these files from the moment the server has it.
@@ -240,10 +246,14 @@ export function createUploads(deps: UploadsDeps): Uploads {
 
   function forgetCard(cardId: string): void {
     if (cardId === '') return;
-    // The files go once their records have: a record kept names a file kept.
+    // The files go once their records have: a record kept names a file kept. A save still
+    // on its way may yet be stored, and then its reply records these for the card's next save.
     store.forgetCard(cardId, (removed) => {
       if (!removed) return;
-      deps.files.forgetCard(cardId).catch((error: unknown) => deps.log(`本地文件删除失败:${messageOf(error)}`));
+      const inFlight = [...outstanding.values()].flatMap((out) =>
+        [...out].filter((save) => save.card === cardId).flatMap((save) => save.refs),
+      );
+      deps.files.forgetCard(cardId, inFlight).catch((error: unknown) => deps.log(`本地文件删除失败:${messageOf(error)}`));
     });
   }
 
