@@ -15,7 +15,9 @@ export const DB_PROPERTIES: SqlDatabaseProperties = {
 const CREATE_TABLE =
   'CREATE TABLE IF NOT EXISTS UnUpLoadTable (ID INTEGER PRIMARY KEY AUTOINCREMENT, MID INTEGER, Type INTEGER, LocateURI TEXT, RemoteURL TEXT, IsUpload INTEGER)';
 const DELETE_PENDING = 'DELETE FROM UnUpLoadTable WHERE IsUpload = 0';
-const FIND_PENDING = 'SELECT ID FROM UnUpLoadTable WHERE MID = ? AND LocateURI = ? AND IsUpload = 0 ORDER BY ID LIMIT 1';
+/** A record of the file that is pending, or settled without an upload (its file could not be sent: it never will be). */
+const FIND_PENDING =
+  "SELECT ID, IsUpload FROM UnUpLoadTable WHERE MID = ? AND LocateURI = ? AND (IsUpload = 0 OR RemoteURL = '') ORDER BY IsUpload, ID LIMIT 1";
 const INSERT = 'INSERT INTO UnUpLoadTable (MID, Type, LocateURI, RemoteURL, IsUpload) VALUES (?, ?, ?, ?, ?)';
 const SELECT_PENDING = 'SELECT ID, MID, Type, LocateURI FROM UnUpLoadTable WHERE IsUpload = 0 ORDER BY ID';
 const MARK_UPLOADED = 'UPDATE UnUpLoadTable SET RemoteURL = ?, IsUpload = 1 WHERE ID = ?';
@@ -200,6 +202,7 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
     const IsUpload = needsNoUpload(locURI) ? 1 : 0;
     let insertId: number | undefined;
     let pendingAlready: number | undefined;
+    let settledAlready: number | undefined;
     const insert = (tx: SqlTransaction) =>
       tx.executeSql(INSERT, [mid, ftype, locURI, '', IsUpload], (_tx, result) => {
         insertId = result.insertId;
@@ -213,9 +216,11 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
         }
         // Saving again after a failed upload lists the same file again: it is pending already.
         tx.executeSql(FIND_PENDING, [mid, locURI], (tx2, found) => {
-          const id = found.rows[0]?.ID;
-          if (typeof id === 'number') pendingAlready = id;
-          else insert(tx2);
+          const row = found.rows[0];
+          const id = row?.ID;
+          if (typeof id !== 'number') insert(tx2);
+          else if (Number(row?.IsUpload) === 0) pendingAlready = id;
+          else settledAlready = id;
         });
       },
       (error) => {
@@ -226,6 +231,11 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
         if (pendingAlready !== undefined) {
           log(`未上传文件的记录已存在!ID:${pendingAlready}`);
           done?.(true);
+          return;
+        }
+        if (settledAlready !== undefined) {
+          log(`该文件已确定无法上传，不再记录!ID:${settledAlready}`);
+          done?.(false);
           return;
         }
         log(`插入未上传文件的记录成功!insert ID:${insertId}`);
