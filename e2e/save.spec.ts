@@ -240,7 +240,7 @@ test('two pictures and a video: the mask counts 1/3 to 3/3, the files reach thei
   expect(JSON.stringify(modules)).not.toContain('file:');
 });
 
-test('a file refused and a connection dropped: the cycle still ends, the two stay pending, the third is stored', async ({
+test('a file refused and a connection dropped: the cycle still ends and tells both, the dropped one stays pending, the third is stored', async ({
   page,
   context,
 }) => {
@@ -265,10 +265,15 @@ test('a file refused and a connection dropped: the cycle still ends, the two sta
   expect((await opened).url()).toBe(sharePage());
   await expect(currentPanel(page)).toHaveId('qysetup_panel');
   await expect(page.locator('#upload_mask')).toHaveCount(0);
+  // The refused picture is settled, not to be sent again; the dropped one waits for the next save.
   expect((await uploadRecords(page)).map((r) => [r.Type, r.IsUpload, r.RemoteURL === '' ? '' : 'stored'])).toEqual([
     [3, 1, 'stored'],
+    [2, 1, ''],
     [2, 0, ''],
-    [2, 0, ''],
+  ]);
+  await expect(alertBox(page).locator('.app-alert-message')).toHaveText([
+    '“图集”模块的文件不是可上传的图片，已被拒绝',
+    '1 个文件未上传，下次保存时会重新上传',
   ]);
   const [video, set] = (await storedModules()) as [StoredModule, StoredModule];
   expect(video.TemplateDetail.Detail).toMatch(new RegExp(`^${base}/files/`));

@@ -73,7 +73,7 @@ export function screenModules(ctx: AppContext, services: AppServices): { modules
     lazy(shareSettingsNames, () => import('./sharing/shareSettings.ts').then((m) => m.createShareSettings(ctx))),
     lazy(headPhotoNames, () =>
       Promise.all([import('./upload/headPhoto.ts'), services.uploads()]).then(([m, uploads]) =>
-        m.createHeadPhoto(ctx, uploads.pickedFiles),
+        m.createHeadPhoto(ctx, { pickedFiles: uploads.pickedFiles }),
       ),
     ),
     lazy(personalCardNames, () => import('./cards/personalCard.ts').then((m) => m.createPersonalCard(ctx))),

@@ -286,6 +286,25 @@ describe('an upload cycle', () => {
     expect(mask()?.textContent).toBe('10%1/4');
   });
 
+  it('tells at its end, once home, which modules lack their file and how many files the next save sends', () => {
+    load();
+    addMedia();
+    const title = rows().at(-2)!.querySelector('[name=btitle]') as HTMLInputElement;
+    title.value = '新品';
+    title.dispatchEvent(new Event('input', { bubbles: true }));
+    saveButton().click();
+    ctx.server.last().reply(stored({ UnUpLoad: THREE }));
+    const [one, two, three] = THREE.map((f, i) => ({ ID: i + 1, MID: f.MID, Type: f.Type, LocateURI: f.Path }));
+    uploads.end({ outcome: { missing: [one!, two!], refused: [three!], unsent: 1 } });
+    ctx.finishTransitions();
+    expect(ctx.currentPanel()).toBe('qysetup_panel');
+    expect(after(SHARE(42))).toEqual([
+      'alert “新品”模块的文件在本机已找不到，未能上传',
+      'alert “图链”模块的文件不是可上传的图片，已被拒绝',
+      'alert 1 个文件未上传，下次保存时会重新上传',
+    ]);
+  });
+
   it('joins a running cycle: the files join its queue, with no mask, no move and no message', () => {
     uploads.recordFiles([{ MID: 9, Type: 2, Path: PIC(9) }]);
     uploads.startCycle();

@@ -8,6 +8,7 @@ import { deleteLists, listPayload, type EditorKind, type EditorList } from './ed
 import type { EditorSave, ModuleEditors } from './moduleEditor.ts';
 import { createUploadMask } from './uploadMask.ts';
 import { settleBaseOf, settleSave, type SettleBase } from './settlingCheck.ts';
+import { uploadNotices } from './uploadNotices.ts';
 import { contentOf, localReferencesOf, replaceUploaded, takeStoredReferences } from './storedReferences.ts';
 import { shownText } from '../shell/shownText.ts';
 import { messageOf } from '../shared/errors.ts';
@@ -42,7 +43,7 @@ export const SAVE_IN_FLIGHT = '正在保存，请稍候';
 const HOME_PANEL = 'qysetup_panel';
 
 export interface SaveTemplatesDeps {
-  editors: Pick<ModuleEditors, 'saving'>;
+  editors: Pick<ModuleEditors, 'saving' | 'lists'>;
   uploads: Pick<Uploads, 'recordFiles' | 'isCycleRunning' | 'startCycle' | 'locateFiles' | 'beginSave' | 'whenCycleEnds' | 'pickedFiles'>;
   settings?: Partial<SaveSettings>;
 }
@@ -245,10 +246,12 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
         n = Math.max(n, uploads.locateFiles.length);
         mask.show(percent, `${n - uploads.locateFiles.length + 1}/${n}`);
       },
-      onEnd({ storeFailed }) {
+      onEnd({ storeFailed, outcome }) {
         close();
         if (storeFailed) ctx.alert(STORE_NOT_ANSWERING);
         else if (timing === 'onTime') goHome(albumId);
+        // The files of the whole cycle, this save's and any that joined it: told once, by the save that showed the mask.
+        if (outcome) for (const notice of uploadNotices(outcome, deps.editors.lists())) ctx.alert(notice);
       },
     });
     const close = () => {

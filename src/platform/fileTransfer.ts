@@ -23,11 +23,13 @@ export interface TransferProgress {
  *   request could not be sent at all: an XHR error cannot tell a refused
  *   connection from a dropped one);
  * - `network`: the connection failed or dropped after bytes had gone;
- * - `source`: the local file is missing or unreadable; nothing was sent;
+ * - `missing`: the phone no longer holds the local file; nothing was sent, and
+ *   no later try can find it;
+ * - `source`: the local file could not be read; nothing was sent;
  * - `aborted`: the caller (or the browser) aborted the transfer;
  * - `timeout`: the transfer's own time limit passed.
  */
-export type TransferFailureKind = 'refused' | 'network' | 'source' | 'aborted' | 'timeout';
+export type TransferFailureKind = 'refused' | 'network' | 'missing' | 'source' | 'aborted' | 'timeout';
 
 export interface TransferCallbacks {
   /** The file was found; its size in bytes. Called before the body is sent. */

@@ -164,15 +164,17 @@ describe('WebFileTransfer', () => {
     expect(second.callbacks.onFailure).toHaveBeenCalledExactlyOnceWith('aborted', 'aborted');
   });
 
-  it('fails without a request when the source file is missing or unreadable', async () => {
+  it('fails without a request when the source file is missing (for good) or unreadable (perhaps for now)', async () => {
     const missing = setup(null);
     missing.transfer.upload(request, missing.callbacks);
-    await vi.waitFor(() => expect(missing.callbacks.onFailure).toHaveBeenCalledExactlyOnceWith(expect.any(String), 'source'));
+    await vi.waitFor(() => expect(missing.callbacks.onFailure).toHaveBeenCalledExactlyOnceWith(expect.any(String), 'missing'));
 
     const broken = setup();
     broken.getFile.mockRejectedValueOnce(new Error('storage gone'));
     broken.transfer.upload(request, broken.callbacks);
-    await vi.waitFor(() => expect(broken.callbacks.onFailure).toHaveBeenCalledOnce());
+    await vi.waitFor(() =>
+      expect(broken.callbacks.onFailure).toHaveBeenCalledExactlyOnceWith(expect.stringContaining('storage gone'), 'source'),
+    );
     expect(FakeXhr.last).toBeUndefined();
     expect(missing.callbacks.onSuccess).not.toHaveBeenCalled();
   });

@@ -71,7 +71,7 @@ export class WebFileTransfer implements FileTransfer {
     this.lookUp(request.source).then(
       (file) => {
         if (settled) return;
-        if (!file) fail('source file not found', 'source');
+        if (!file) fail('source file not found', 'missing');
         else xhr = this.send(request, file, callbacks, fail, settle);
       },
       (error: unknown) => fail(`source file not readable: ${messageOf(error)}`, 'source'),

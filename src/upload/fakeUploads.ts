@@ -1,7 +1,7 @@
 import { triggerEvent } from '../shell/framework/customEvents.ts';
 import type { UnUpLoadEntry } from '../shared/index.ts';
 import type { QueueEntry } from './uploadQueue.ts';
-import { UPLOAD_MASK_ID } from './uploadRunner.ts';
+import { UPLOAD_MASK_ID, type CycleOutcome } from './uploadRunner.ts';
 import type { Uploads } from './uploads.ts';
 
 export type FakeUploads = Pick<
@@ -12,8 +12,11 @@ export type FakeUploads = Pick<
   progress(percent: number): void;
   /** The head file's reply has been handled: the next file goes, or the cycle ends. */
   next(): void;
-  /** Ends the cycle as the runner does: the queue emptied, `loadEnd` on the upload mask (marked when the store failed). */
-  end(options?: { storeFailed?: boolean }): void;
+  /**
+   * Ends the cycle as the runner does: the queue emptied, `loadEnd` on the upload mask
+   * (marked when the store failed, and carrying what the cycle could not upload).
+   */
+  end(options?: { storeFailed?: boolean; outcome?: CycleOutcome }): void;
   /** Announces a wait of the cycle (`loadStep`), as the runner does before each transfer. */
   step(limitMs: number): void;
 };
@@ -35,13 +38,17 @@ export function fakeUploads(doc: Document, record: (event: string) => void, opti
   const pending: QueueEntry[] = [];
   const mask = () => doc.getElementById(UPLOAD_MASK_ID);
   let endListeners: Array<(uploaded: ReadonlyMap<string, string>) => void> = [];
-  const end = (options: { storeFailed?: boolean } = {}) => {
+  const end = (options: { storeFailed?: boolean; outcome?: CycleOutcome } = {}) => {
     queue = [];
     running = false;
     const listeners = endListeners;
     endListeners = [];
     for (const listener of listeners) listener(new Map());
-    triggerEvent(mask(), 'loadEnd', options.storeFailed ? { percent: 100, storeFailed: true } : { percent: 100 });
+    triggerEvent(mask(), 'loadEnd', {
+      percent: 100,
+      ...(options.storeFailed ? { storeFailed: true } : {}),
+      ...(options.outcome ? { outcome: options.outcome } : {}),
+    });
   };
   return {
     recordFiles(files: readonly UnUpLoadEntry[], cardId?: string) {

@@ -5,33 +5,46 @@ import type { TransferCallbacks, UploadRequest } from '../platform/fileTransfer.
 import type { PickFailureKind, PickOptions } from '../platform/mediaPicker.ts';
 import { testContext, type TestContext } from '../shell/testing/testContext.ts';
 import { createHeadPhoto, headPhotoControl } from './headPhoto.ts';
+import { DEFAULT_UPLOAD_SETTINGS } from './uploadRunner.ts';
+import { fakeClock } from './uploadTestKit.ts';
 
 interface Sent {
   request: UploadRequest;
   callbacks: TransferCallbacks;
+  aborted: boolean;
 }
 
 describe('head photo control', () => {
   let ctx: TestContext;
   let sent: Sent[];
   let pick: { options?: PickOptions; ok?: (path: string) => void; fail?: (reason: string, kind: PickFailureKind) => void };
+  let time: ReturnType<typeof fakeClock>;
+  let swept: number;
 
   function setUp(stored: Record<string, string>) {
     sent = [];
     pick = {};
+    time = fakeClock();
+    swept = 0;
     ctx = testContext({
       stored,
       platform: {
         transfer: {
           upload(request, callbacks) {
-            sent.push({ request, callbacks });
-            return { abort() {} };
+            const one: Sent = { request, callbacks, aborted: false };
+            sent.push(one);
+            return {
+              abort() {
+                one.aborted = true;
+              },
+            };
           },
         },
         picker: { pick: (options, ok, fail) => Object.assign(pick, { options, ok, fail }) },
       },
     });
-    ctx.handlers.register(createHeadPhoto(ctx));
+    const pickedFiles = { nameSource: () => () => undefined, sweep: () => void (swept += 1) };
+    ctx.handlers.register(createHeadPhoto(ctx, { clock: time.clock, pickedFiles }));
     const page = ctx.doc.createElement('div');
     ctx.doc.body.append(page);
     render(headPhotoControl(ctx, 'http://old/head.jpg'), page);
@@ -119,6 +132,49 @@ describe('head photo control', () => {
     expect(label().textContent).toBe('0%');
     next.callbacks.onProgress?.({ loaded: 1, total: 2, lengthComputable: true });
     expect(label().textContent).toBe('50%');
+  });
+
+  it.each([
+    ['never reports progress', (_s: Sent) => undefined, DEFAULT_UPLOAD_SETTINGS.silentBaseMs, '上传超时：一直没有进度'],
+    [
+      'stops moving',
+      (s: Sent) => s.callbacks.onProgress?.({ loaded: 30, total: 100, lengthComputable: true }),
+      30_000,
+      '上传超时：30 秒没有进度',
+    ],
+    [
+      'gets no reply after its last byte',
+      (s: Sent) => s.callbacks.onProgress?.({ loaded: 100, total: 100, lengthComputable: true }),
+      120_000,
+      '上传超时：最后一个字节发出后 120 秒仍无回复',
+    ],
+  ])('an upload that %s is stopped by the queue’s watchdog and ends in "上传失败"', (_case, before, limitMs, line) => {
+    const one = upload();
+    before(one);
+    const shown = label().textContent;
+    time.advance(limitMs - 1);
+    expect([one.aborted, label().textContent]).toEqual([false, shown]);
+    time.advance(1);
+    expect(one.aborted).toBe(true);
+    expect([label().hidden, label().textContent, picture()]).toEqual([false, '上传失败', 'http://old/head.jpg']);
+    expect(ctx.events.slice(-2)).toEqual([`log ${line}`, 'log 照片上传错误!']);
+    // The photo is let go; the aborted transfer's own late report changes nothing.
+    expect(swept).toBe(1);
+    one.callbacks.onFailure('aborted', 'aborted');
+    one.callbacks.onSuccess(JSON.stringify({ Success: true, SavePath: 'http://new/h.jpg' }), 200);
+    expect([label().textContent, picture(), swept]).toEqual(['上传失败', 'http://old/head.jpg', 1]);
+    expect(time.pending()).toBe(0);
+  });
+
+  it('an upload that keeps moving is not stopped, and leaves no watchdog behind its reply', () => {
+    const one = upload();
+    for (let loaded = 1; loaded <= 20; loaded += 1) {
+      time.advance(29_000);
+      one.callbacks.onProgress?.({ loaded, total: 20, lengthComputable: true });
+    }
+    time.advance(119_000);
+    one.callbacks.onSuccess(JSON.stringify({ Success: true, SavePath: 'http://new/h.jpg' }), 200);
+    expect([one.aborted, picture(), time.pending()]).toEqual([false, 'http://new/h.jpg', 0]);
   });
 
   it('a picked photo that cannot be stored alerts and sends nothing', () => {

@@ -1,9 +1,13 @@
 import { html, type TemplateResult } from 'lit-html';
+import type { UploadRequest } from '../platform/fileTransfer.ts';
 import type { AppContext } from '../shell/context.ts';
 import { encodeStr2 } from '../shell/encoders.ts';
 import { HEADER_UPLOAD, UPLOAD_FILE_FIELD, uploadFileName } from '../shared/uploads.ts';
 import { hideStatusBar, onPickFailure } from '../shell/pickFailure.ts';
-import { parseUploadReply, percentOf } from './uploadRunner.ts';
+import { DEFAULT_UPLOAD_SETTINGS, parseUploadReply, percentOf } from './uploadRunner.ts';
+import { startTransferAttempt, watchdogLine, type AttemptOutcome, type WatchdogLimits } from './transferAttempt.ts';
+import { realHoldClock, type HoldClock } from '../shell/framework/holdClock.ts';
+import { messageOf } from '../shared/errors.ts';
 import type { PickedFiles } from './pickedFiles.ts';
 import type { HandlersOf } from '../shell/handlers.ts';
 import type { headPhotoNames } from './headPhoto.names.ts';
@@ -34,12 +38,25 @@ export function headPhotoControl(ctx: AppContext, address: string): TemplateResu
   </div>`;
 }
 
+export interface HeadPhotoDeps {
+  /** The picked files kept in storage: the photo being sent is kept until its transfer ends. */
+  pickedFiles?: Pick<PickedFiles, 'nameSource' | 'sweep'>;
+  clock?: HoldClock;
+  /** The transfer's watchdogs: those of the upload queue's transfers unless given. */
+  limits?: WatchdogLimits;
+}
+
 /**
  * Picks a head photo and sends it to the server at once, outside the upload
  * queue. The picked file is kept while it is sent, and let go when the
- * transfer has ended: the photo then shows the server's picture, or the old one.
+ * transfer has ended (replied, failed, or stopped by a watchdog): the photo
+ * then shows the server's picture, or the old one.
  */
-export function createHeadPhoto(ctx: AppContext, pickedFiles?: Pick<PickedFiles, 'nameSource' | 'sweep'>) {
+export function createHeadPhoto(ctx: AppContext, deps: HeadPhotoDeps = {}) {
+  const { pickedFiles } = deps;
+  const clock = deps.clock ?? realHoldClock;
+  const limits = deps.limits ?? DEFAULT_UPLOAD_SETTINGS;
+
   function changePerHead(control: HTMLElement): void {
     ctx.platform.picker.pick(
       { quality: 80, mediaType: 'picture', purpose: 'headPhoto' },
@@ -79,46 +96,72 @@ export function createHeadPhoto(ctx: AppContext, pickedFiles?: Pick<PickedFiles,
     const ownerId = (cardType === 1 ? ctx.session.get('carOwnerID') : ctx.session.get('visitingInfoID')) ?? '';
     ctx.log(ownerId);
 
-    ctx.platform.transfer.upload(
-      {
+    const replied = (body: string, status: number): void => {
+      ctx.log('上传完成！');
+      // Read whatever the status: a JSON reply says itself whether the photo was stored.
+      const reply = parseUploadReply(body);
+      const savePath = reply?.Success === false ? undefined : reply?.SavePath;
+      if (typeof savePath === 'string' && savePath !== '') {
+        if (label) label.hidden = true;
+        if (picture) picture.src = savePath;
+        if (field) field.value = savePath;
+      } else if (reply) {
+        const message = reply.Message;
+        failed(message === undefined ? '头像上传被拒绝' : String(message));
+      } else {
+        failed(`头像上传回复无法解析(HTTP ${status})`);
+      }
+      ctx.log(body);
+    };
+    const end = (outcome: AttemptOutcome): void => {
+      ended();
+      switch (outcome.kind) {
+        case 'replied':
+          replied(outcome.text, outcome.status);
+          return;
+        case 'timedOut':
+          ctx.log(watchdogLine(outcome.watchdog, limits));
+          break;
+        case 'threw':
+          ctx.log(`头像上传未能开始:${messageOf(outcome.error)}`);
+          break;
+        case 'failed':
+          break;
+      }
+      failed('照片上传错误!');
+    };
+
+    let request: UploadRequest;
+    try {
+      request = {
         source: path,
         target: encodeURI(`${ctx.config.BASEURL}${HEADER_UPLOAD.endpoint}`),
         fileKey: UPLOAD_FILE_FIELD,
         fileName: uploadFileName(path),
         mimeType: HEADER_UPLOAD.contentType,
         params: { s: encodeStr2(ownerId), type: String(cardType) },
-      },
-      {
-        onProgress(progress) {
+      };
+    } catch (error) {
+      end({ kind: 'threw', error });
+      return;
+    }
+    // The same watchdogs as the upload queue's transfers: no photo stays at its percentage for ever.
+    startTransferAttempt({
+      transfer: ctx.platform.transfer,
+      request,
+      clock,
+      limits,
+      on: {
+        progress(progress) {
           if (!progress.lengthComputable || !(progress.total > 0)) return;
           const percent = percentOf(progress.loaded, progress.total);
           ctx.log(String(percent));
           if (label) label.textContent = `${percent}%`;
         },
-        onSuccess(body, status) {
-          ended();
-          ctx.log('上传完成！');
-          // Read whatever the status: a JSON reply says itself whether the photo was stored.
-          const reply = parseUploadReply(body);
-          const savePath = reply?.Success === false ? undefined : reply?.SavePath;
-          if (typeof savePath === 'string' && savePath !== '') {
-            if (label) label.hidden = true;
-            if (picture) picture.src = savePath;
-            if (field) field.value = savePath;
-          } else if (reply) {
-            const message = reply.Message;
-            failed(message === undefined ? '头像上传被拒绝' : String(message));
-          } else {
-            failed(`头像上传回复无法解析(HTTP ${status})`);
-          }
-          ctx.log(body);
-        },
-        onFailure: () => {
-          ended();
-          failed('照片上传错误!');
-        },
+        watch: () => undefined,
+        end,
       },
-    );
+    });
   }
 
   return { changePerHead, uploadHeadPhoto } satisfies HandlersOf<typeof headPhotoNames>;

@@ -22,7 +22,8 @@ const OF_CARD = 'ID IN (SELECT ID FROM UnUpLoadOwner WHERE CardID = ?)';
 const DELETE_CARDLESS = 'DELETE FROM UnUpLoadTable WHERE ID NOT IN (SELECT ID FROM UnUpLoadOwner)';
 const DELETE_PENDING = `DELETE FROM UnUpLoadTable WHERE IsUpload = 0 AND ${OF_CARD}`;
 const DELETE_ORPHAN_OWNERS = 'DELETE FROM UnUpLoadOwner WHERE ID NOT IN (SELECT ID FROM UnUpLoadTable)';
-const FIND_PENDING = `SELECT ID FROM UnUpLoadTable WHERE MID = ? AND LocateURI = ? AND IsUpload = 0 AND ${OF_CARD} ORDER BY ID LIMIT 1`;
+/** A record of the card's file that is pending, or settled without an upload (its file could not be sent: it never will be). */
+const FIND_PENDING = `SELECT ID, IsUpload FROM UnUpLoadTable WHERE MID = ? AND LocateURI = ? AND (IsUpload = 0 OR RemoteURL = '') AND ${OF_CARD} ORDER BY IsUpload, ID LIMIT 1`;
 const INSERT = 'INSERT INTO UnUpLoadTable (MID, Type, LocateURI, RemoteURL, IsUpload) VALUES (?, ?, ?, ?, ?)';
 const INSERT_OWNER = 'INSERT OR REPLACE INTO UnUpLoadOwner (ID, CardID) VALUES (?, ?)';
 const SELECT_PENDING = `SELECT ID, MID, Type, LocateURI FROM UnUpLoadTable WHERE IsUpload = 0 AND ${OF_CARD} ORDER BY ID`;
@@ -244,6 +245,7 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
     const IsUpload = needsNoUpload(locURI) ? 1 : 0;
     let insertId: number | undefined;
     let pendingAlready: number | undefined;
+    let settledAlready: number | undefined;
     const insert = (tx: SqlTransaction) =>
       tx.executeSql(INSERT, [mid, ftype, locURI, '', IsUpload], (tx2, result) => {
         insertId = result.insertId;
@@ -258,9 +260,11 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
         }
         // Saving again after a failed upload lists the same file again: it is pending already.
         tx.executeSql(FIND_PENDING, [mid, locURI, cardId], (tx2, found) => {
-          const id = found.rows[0]?.ID;
-          if (typeof id === 'number') pendingAlready = id;
-          else insert(tx2);
+          const row = found.rows[0];
+          const id = row?.ID;
+          if (typeof id !== 'number') insert(tx2);
+          else if (Number(row?.IsUpload) === 0) pendingAlready = id;
+          else settledAlready = id;
         });
       },
       (error) => {
@@ -271,6 +275,11 @@ export function createPendingStore(deps: PendingStoreDeps): PendingStore {
         if (pendingAlready !== undefined) {
           log(`未上传文件的记录已存在!ID:${pendingAlready}`);
           done?.(true);
+          return;
+        }
+        if (settledAlready !== undefined) {
+          log(`该文件已确定无法上传，不再记录!ID:${settledAlready}`);
+          done?.(false);
           return;
         }
         log(`插入未上传文件的记录成功!insert ID:${insertId}`);

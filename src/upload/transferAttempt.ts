@@ -22,6 +22,18 @@ export interface WatchdogLimits {
  */
 export type WatchdogName = 'silent' | 'stall' | 'reply';
 
+/** The log line of a watchdog that ran out. */
+export function watchdogLine(watchdog: WatchdogName, limits: Pick<WatchdogLimits, 'stallMs' | 'replyMs'>): string {
+  switch (watchdog) {
+    case 'silent':
+      return '上传超时：一直没有进度';
+    case 'stall':
+      return `上传超时：${limits.stallMs / 1000} 秒没有进度`;
+    case 'reply':
+      return `上传超时：最后一个字节发出后 ${limits.replyMs / 1000} 秒仍无回复`;
+  }
+}
+
 /** How an attempt ended; it ends once, with exactly one of these. */
 export type AttemptOutcome =
   /** The server replied, with this body and HTTP status, whatever the status. */

@@ -70,7 +70,8 @@ describe('an upload cycle', () => {
 
   it.each([
     ['the module is gone (ErrorType 1)', { Success: false, SavePath: '', ErrorType: 1, Message: '模块不存在' }, [], true],
-    ['ErrorType 2', { Success: false, SavePath: '', ErrorType: 2, Message: '没有对应文件' }, ['1:0:'], false],
+    ['the file is not of its kind (ErrorType 2)', { Success: false, SavePath: '', ErrorType: 2, Message: '不是图片' }, ['1:1:'], true],
+    ['ErrorType 3', { Success: false, SavePath: '', ErrorType: 3, Message: '没有对应文件' }, ['1:0:'], false],
     ['no ErrorType', { Success: false, Message: '失败' }, ['1:0:'], false],
   ])('a refused upload where %s', async (_case, reply, after, released) => {
     const kit = await cycle([pic(1)]);
@@ -86,7 +87,7 @@ describe('an upload cycle', () => {
     ['a reply that is not JSON', (u: FakeUpload) => u.reply('<html>502 Bad Gateway</html>')],
     ['an HTTP error whose body is not JSON', (u: FakeUpload) => u.reply('<html>500 Internal Server Error</html>', 500)],
     ['a dropped connection', (u: FakeUpload) => u.fail('network')],
-    ['a missing local file', (u: FakeUpload) => u.fail('source')],
+    ['a local file that cannot be read now', (u: FakeUpload) => u.fail('source')],
   ])('advances past %s, leaving the record pending and the file stored', async (_case, answer) => {
     const kit = await cycle([pic(1), pic(2)]);
     answer(kit.transfer.last());
@@ -102,7 +103,8 @@ describe('an upload cycle', () => {
     [404, { Success: false, SavePath: '', ErrorType: 1, Message: '模块不存在' }, [], true],
     [500, { Success: false, SavePath: '', ErrorType: 1, Message: '模块不存在' }, [], true],
     [410, { Success: true, SavePath: 'http://server/files/1.jpg' }, ['1:1:http://server/files/1.jpg'], true],
-    [400, { Success: false, SavePath: '', ErrorType: 2, Message: '没有对应文件' }, ['1:0:'], false],
+    [415, { Success: false, SavePath: '', ErrorType: 2, Message: '不是图片' }, ['1:1:'], true],
+    [400, { Success: false, SavePath: '', ErrorType: 0, Message: '没有对应文件' }, ['1:0:'], false],
   ])('reads a JSON reply with HTTP %i as it would on a 200', async (status, reply, after, released) => {
     const kit = await cycle([pic(1), pic(2)]);
     kit.transfer.last().reply(reply, status);
@@ -293,6 +295,7 @@ describe('transfer watchdogs and the retry', () => {
   it.each([
     ['stored', { Success: true, SavePath: 'http://server/files/1.jpg' }, ['1:1:http://server/files/1.jpg']],
     ['its module gone', { Success: false, SavePath: '', ErrorType: 1, Message: '模块不存在' }, []],
+    ['refused as not its kind', { Success: false, SavePath: '', ErrorType: 2, Message: '不是图片' }, ['1:1:']],
   ])('takes a 503 whose JSON reply says the file is %s as final, without a retry', async (_case, reply, after) => {
     const kit = await cycle([pic(1)], { settings });
     kit.transfer.last().reply(reply, 503);
@@ -321,6 +324,59 @@ describe('transfer watchdogs and the retry', () => {
     await kit.settle();
     expect(await states(kit)).toEqual(['1:1:http://server/files/1.jpg']);
     expect(kit.events).toEqual(['end 100']);
+  });
+});
+
+describe('files the cycle cannot upload', () => {
+  const video = (n: number, mid = 1) => ({ MID: mid, Type: 3, Path: `file:///picked/v${n}/clip_${n}.mp4` });
+  const NOT_A_VIDEO = { Success: false, SavePath: '', ErrorType: 2, Message: '不是视频文件' };
+
+  it.each([
+    ['the phone no longer holds it', 'missing', (u: FakeUpload) => u.fail('missing', 'source file not found')],
+    ['the server refuses it as not of its kind', 'refused', (u: FakeUpload) => u.reply(NOT_A_VIDEO)],
+    ['the server refuses it with an HTTP error', 'refused', (u: FakeUpload) => u.reply(NOT_A_VIDEO, 415)],
+  ] as const)('settle their record when %s: told at the end, not tried again, not sent at the next save', async (_case, fate, answer) => {
+    const kit = await cycle([video(1, 7), pic(2, 8)]);
+    answer(kit.transfer.last());
+    kit.time.advance(60_000);
+    // No retry: the next file goes at once.
+    expect(kit.transfer.uploads.map((u) => u.request.fileName)).toEqual(['clip_1.mp4', 'IMG_2.jpg']);
+    kit.transfer.last().reply(SUCCESS('http://server/files/2.jpg'));
+    const told = { missing: [], refused: [], unsent: 0, [fate]: [{ ID: 1, MID: 7, Type: 3, LocateURI: video(1, 7).Path }] };
+    expect(kit.ends).toEqual([{ percent: 100, outcome: told }]);
+    await kit.settle();
+    expect(await states(kit)).toEqual(['1:1:', '2:1:http://server/files/2.jpg']);
+    expect(kit.removed).toContain(video(1, 7).Path);
+
+    // The next save's reply lists the file again, since its module still names it: it is neither recorded nor sent.
+    expect(kit.save([video(1, 7), pic(3, 8)])).toBe('started');
+    await kit.settle();
+    expect(kit.transfer.uploads.map((u) => u.request.fileName)).toEqual(['clip_1.mp4', 'IMG_2.jpg', 'IMG_3.jpg']);
+    kit.transfer.last().reply(SUCCESS('http://server/files/3.jpg'));
+    expect(kit.ends.at(-1)).toEqual({ percent: 100 });
+    await kit.settle();
+    expect((await kit.rows()).map((r) => r.LocateURI)).toEqual([video(1, 7).Path, pic(2, 8).Path, pic(3, 8).Path]);
+    expect(kit.lines).toContain('该文件已确定无法上传，不再记录!ID:1');
+  });
+
+  it('counts the files left pending, once each, and tells nothing when every file reached the server', async () => {
+    const kit = await cycle([pic(1), pic(2), pic(3), pic(4)], { settings: { stallMs: 30_000, retryDelayMs: 2_000 } });
+    kit.transfer.last().fail('network');
+    kit.transfer.last().progress(10, 100);
+    kit.time.advance(30_000);
+    // A refused connection is tried once more and fails again: still one file.
+    kit.transfer.last().fail('refused');
+    kit.time.advance(2_000);
+    kit.transfer.last().fail('refused');
+    kit.transfer.last().reply(SUCCESS('http://server/files/4.jpg'));
+    expect(kit.transfer.uploads).toHaveLength(5);
+    expect(kit.ends).toEqual([{ percent: 100, outcome: { missing: [], refused: [], unsent: 3 } }]);
+
+    // The next save's cycle sends the three again, and this time they go.
+    kit.save([]);
+    await kit.settle();
+    for (const n of [1, 2, 3]) kit.transfer.last().reply(SUCCESS(`http://server/files/${n}.jpg`));
+    expect(kit.ends.at(-1)).toEqual({ percent: 100 });
   });
 });
 
@@ -371,7 +427,7 @@ describe('records of a save whose reply comes as a cycle ends', () => {
 
   it('does not hold a cycle whose joining record failed to be stored', async () => {
     let broken = false;
-    const kit = await cycle([pic(1)], { failing: (sql) => broken && sql.startsWith('SELECT ID FROM UnUpLoadTable WHERE MID') });
+    const kit = await cycle([pic(1)], { failing: (sql) => broken && sql.startsWith('SELECT ID, IsUpload FROM UnUpLoadTable WHERE MID') });
     broken = true;
     kit.uploads.recordFiles([pic(2, 2)]);
     kit.transfer.last().reply(SUCCESS('http://server/files/1.jpg'));

@@ -11,7 +11,7 @@ import {
   type UploadTarget,
 } from '../shared/index.ts';
 import { shownText } from '../shell/shownText.ts';
-import { startTransferAttempt, type AttemptOutcome, type WatchdogLimits, type WatchdogName } from './transferAttempt.ts';
+import { startTransferAttempt, watchdogLine, type AttemptOutcome, type WatchdogLimits } from './transferAttempt.ts';
 import { messageOf } from '../shared/errors.ts';
 
 export const UPLOAD_MASK_ID = 'upload_mask';
@@ -22,11 +22,27 @@ export interface UploadProgressEvent {
   curID: number;
 }
 
+/**
+ * What became of a cycle's files that did not reach the server. Those that
+ * cannot be sent (the phone no longer holds the file, or the server refused it
+ * as not of its kind) are settled: they are not tried again.
+ */
+export interface CycleOutcome {
+  /** Files that the phone no longer holds. */
+  missing: QueueEntry[];
+  /** Files that the server refused as not a picture or video of their module's kind. */
+  refused: QueueEntry[];
+  /** How many files went without an answer that settles them: still pending, the next save's cycle sends them. */
+  unsent: number;
+}
+
 /** Payload of `loadEnd` on the upload mask. */
 export interface UploadEndEvent {
   percent: 100;
   /** Set when the cycle ended without uploading because the pending-upload store failed or did not answer. */
   storeFailed?: true;
+  /** What the cycle could not upload; absent when it ended with nothing to tell. */
+  outcome?: CycleOutcome;
 }
 
 /**
@@ -74,7 +90,9 @@ export const DEFAULT_UPLOAD_SETTINGS: UploadSettings = {
 export interface RunnerStore {
   resetFilesRecord(remotePath: string, cid: number): void;
   deleteLocateRecord(deleteID: number): void;
-  /** The file's upload is settled for good: stored at `savePath`, or (without one) its module gone. */
+  /** Record `cid` is settled without an upload: its file cannot be sent, and it is not tried again. */
+  settleRecord(cid: number): void;
+  /** The file's upload is settled for good: stored at `savePath`, or (without one) its module gone or its file unsendable. */
   fileSettled(locURI: string, savePath?: string): void;
 }
 
@@ -123,9 +141,14 @@ export function parseUploadReply(text: string): Partial<UploadReply> | null {
   }
 }
 
-/** Whether a reply decides its record for good: stored, or its module gone. */
+/** `ErrorType` of a reply whose module no longer exists. */
+const MODULE_GONE = 1;
+/** `ErrorType` of a reply that refuses the file as not of the endpoint's kind (not a picture, not a video). */
+const NOT_THIS_KIND = 2;
+
+/** Whether a reply decides its record for good: stored, its module gone, or its file refused. */
 function settlesRecord(reply: Partial<UploadReply> | null): boolean {
-  return reply !== null && (reply.Success === true || reply.ErrorType === 1);
+  return reply !== null && (reply.Success === true || reply.ErrorType === MODULE_GONE || reply.ErrorType === NOT_THIS_KIND);
 }
 
 const DASHES = '-'.repeat(30);
@@ -147,14 +170,25 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
   let running = false;
   let curID = 0;
   let target: Element | null = null;
+  /** What the cycle under way could not upload: records settled without a file sent, and those left pending. */
+  let missing: QueueEntry[] = [];
+  let refused: QueueEntry[] = [];
+  let settled = new Set<number>();
+  let unsent = new Set<number>();
 
   function endCycle(): void {
     queue.reset();
     running = false;
     const mask = target;
     target = null;
+    const outcome: CycleOutcome = { missing, refused, unsent: unsent.size };
+    missing = [];
+    refused = [];
+    settled = new Set();
+    unsent = new Set();
     deps.onCycleEnd?.();
-    raiseUploadEvent(mask, 'loadEnd', { percent: 100 });
+    const told = outcome.missing.length > 0 || outcome.refused.length > 0 || outcome.unsent > 0;
+    raiseUploadEvent(mask, 'loadEnd', told ? { percent: 100, outcome } : { percent: 100 });
   }
 
   function abandon(): void {
@@ -271,19 +305,21 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
       log(stepFailedLine(error));
       next = 'advance';
     }
-    if (next === 'retry') clock.setTimeout(() => attempt(entry, kind, tryNo + 1), settings.retryDelayMs);
-    else advance();
+    if (next === 'retry') {
+      clock.setTimeout(() => attempt(entry, kind, tryNo + 1), settings.retryDelayMs);
+      return;
+    }
+    // Its record stays pending: the next save's cycle sends it.
+    if (!settled.has(entry.ID)) unsent.add(entry.ID);
+    advance();
   }
 
-  function timeoutLine(watchdog: WatchdogName): string {
-    switch (watchdog) {
-      case 'silent':
-        return '上传超时：一直没有进度';
-      case 'stall':
-        return `上传超时：${settings.stallMs / 1000} 秒没有进度`;
-      case 'reply':
-        return `上传超时：最后一个字节发出后 ${settings.replyMs / 1000} 秒仍无回复`;
-    }
+  /** The entry's file cannot be sent, now or later: its record is settled so that no later cycle tries it. */
+  function unsendable(entry: QueueEntry, list: QueueEntry[]): void {
+    settled.add(entry.ID);
+    list.push(entry);
+    deps.store.settleRecord(entry.ID);
+    deps.store.fileSettled(entry.LocateURI);
   }
 
   /** Logs an outcome and writes it back to the store; says whether the entry's transfer is tried again. */
@@ -315,12 +351,17 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
         return 'advance';
       }
       case 'failed':
+        if (outcome.failure === 'missing') {
+          log(`本机已没有该文件，不再上传:${entry.LocateURI}`);
+          unsendable(entry, missing);
+          return 'advance';
+        }
         if (outcome.failure === 'refused') return retryOrFail(`连接失败:${outcome.reason}`);
         log(`上传未完成:${outcome.reason}`);
         log(TRANSFER_FAILED);
         return 'advance';
       case 'timedOut':
-        log(timeoutLine(outcome.watchdog));
+        log(watchdogLine(outcome.watchdog, settings));
         if (outcome.abortError !== undefined) log(stepFailedLine(outcome.abortError));
         log(TRANSFER_FAILED);
         return 'advance';
@@ -334,13 +375,18 @@ export function createUploadRunner(deps: UploadRunnerDeps): UploadRunner {
   /** Writes a reply's outcome back to the store, whatever the HTTP status that carried it. */
   function handleReply(entry: QueueEntry, reply: Partial<UploadReply>): void {
     if (reply.Success === true) {
+      settled.add(entry.ID);
       const savePath = typeof reply.SavePath === 'string' ? reply.SavePath : '';
       deps.store.resetFilesRecord(savePath, entry.ID);
       deps.store.fileSettled(entry.LocateURI, savePath);
     } else {
-      if (reply.ErrorType === 1) {
+      if (reply.ErrorType === MODULE_GONE) {
+        settled.add(entry.ID);
         deps.store.deleteLocateRecord(entry.ID);
         deps.store.fileSettled(entry.LocateURI);
+      } else if (reply.ErrorType === NOT_THIS_KIND) {
+        // Sent again, the same file would be refused again.
+        unsendable(entry, refused);
       }
       log(shownText(reply.Message));
     }

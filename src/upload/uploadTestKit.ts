@@ -10,7 +10,7 @@ import { createSessionStore, type SessionStore } from '../shell/session.ts';
 import { isLocalRef } from '../shared/localRefs.ts';
 import { DB_NAME } from './pendingStore.ts';
 import type { HoldClock } from '../shell/framework/holdClock.ts';
-import { UPLOAD_MASK_ID, type UploadSettings } from './uploadRunner.ts';
+import { UPLOAD_MASK_ID, type UploadEndEvent, type UploadSettings } from './uploadRunner.ts';
 import { createUploads, listenUploadEvents, type Uploads } from './uploads.ts';
 
 const wasmPath = createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm');
@@ -246,6 +246,8 @@ export function uploadKit(doc: Document, options: UploadKitOptions = {}) {
   // Opened on first use, so that the store's own first step is what loads the database.
   const db = (): SqlDatabase => opener.open(DB_NAME);
   const events: string[] = [];
+  /** The payload of every `loadEnd`, in order. */
+  const ends: UploadEndEvent[] = [];
   /** The limits of the waits the cycle announced (`loadStep`), in order. */
   const steps: number[] = [];
   const mask = doc.createElement('div');
@@ -253,7 +255,10 @@ export function uploadKit(doc: Document, options: UploadKitOptions = {}) {
   doc.body.append(mask);
   listenUploadEvents(mask, {
     onProgress: (e) => events.push(`${e.percent}%#${e.curID}`),
-    onEnd: (e) => events.push(`end ${e.percent}${e.storeFailed ? ' (store failed)' : ''}`),
+    onEnd: (e) => {
+      ends.push(e);
+      events.push(`end ${e.percent}${e.storeFailed ? ' (store failed)' : ''}`);
+    },
     onStep: (e) => steps.push(e.limitMs),
   });
   return {
@@ -268,6 +273,7 @@ export function uploadKit(doc: Document, options: UploadKitOptions = {}) {
     keptAtForget,
     kept,
     events,
+    ends,
     steps,
     transfer,
     time,

@@ -119,6 +119,8 @@ export function createUploads(deps: UploadsDeps): Uploads {
     store: {
       resetFilesRecord: (path, id) => store.resetFilesRecord(path, id),
       deleteLocateRecord: (id) => store.deleteLocateRecord(id),
+      // Marked as needing no upload: a later save that lists the file again does not record it anew.
+      settleRecord: (id) => store.resetFilesRecord('', id),
       fileSettled(ref, savePath) {
         if (savePath) uploaded.set(ref, savePath);
         store.forgetSavedFile(ref);
