@@ -9,6 +9,7 @@ import { UPLOAD_MODULE_TYPE, type UploadKind } from '../src/shared/uploads.ts';
 import type { Store } from './db.ts';
 import { albumOf, loginAs, multipart, saveEntries, serverPerTest, share, upload, type TestServer } from './test/harness.ts';
 import { handleUpload } from './upload.ts';
+import { jpeg } from './test/mediaFiles.ts';
 
 describe('an upload whose database write fails', () => {
   const servers: Array<ReturnType<typeof createServer>> = [];
@@ -31,7 +32,7 @@ describe('an upload whose database write fails', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
 
-    const { body, contentType } = multipart({ MID: '7' }, { name: 'a.jpg', type: 'image/jpeg', data: 'jpeg bytes' });
+    const { body, contentType } = multipart({ MID: '7' }, { name: 'a.jpg', type: 'image/jpeg', data: jpeg(2, 2) });
     const response = await fetch(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`, {
       method: 'POST',
       headers: { 'Content-Type': contentType },
@@ -111,7 +112,7 @@ describe('module uploads', () => {
   it('matches a picture whose file name is not ASCII to its reference', async () => {
     const picture = 'file:///picked/cn/产品 照片.jpg';
     const { mid, cardId } = await moduleWaitingFor(server(), 'Index', picture);
-    const reply = await upload(server(), 'Index', { MID: String(mid) }, { name: '产品 照片.jpg', type: 'image/jpeg', data: 'x' });
+    const reply = await upload(server(), 'Index', { MID: String(mid) }, { name: '产品 照片.jpg', type: 'image/jpeg', data: jpeg(4, 3) });
     expect(reply).toMatchObject({ Success: true, ErrorType: 0 });
     expect((await albumOf(server(), cardId)).Templates[0]?.TemplateDetail.Detail).toBe(`@@@true@@@###|${reply.SavePath}`);
   });
@@ -135,7 +136,7 @@ describe('head photo upload', () => {
       server(),
       'Header',
       { s: share(card.VisitingInfoID), type: '2' },
-      { name: 'me.jpg', type: 'image/jpeg', data: 'face' },
+      { name: 'me.jpg', type: 'image/jpeg', data: jpeg(72, 72) },
     );
     expect(reply).toMatchObject({ Success: true, Message: '上传成功' });
     expect((await server().call('Visiting/Visiting', { CardID: card.CardID })).PersonalHead).toBe(reply.SavePath);
