@@ -90,23 +90,41 @@ describe('module uploads', () => {
   });
 
   it.each([
-    ['no file part', 'TuLian', true, undefined, '缺少文件 fileData'],
-    ['a MID that is not a number', 'TuLian', false, { name: 'a.jpg', type: 'image/jpeg', data: 'x' }, '参数 MID 必须是数字'],
+    ['no file part', 'TuLian', true, undefined, '缺少文件 fileData', 0],
+    ['a MID that is not a number', 'TuLian', false, { name: 'a.jpg', type: 'image/jpeg', data: 'x' }, '参数 MID 必须是数字', 0],
     [
       'the wrong endpoint for the module type',
       'Video',
       true,
       { name: 'p.mp4', type: 'video/h264', data: 'x' },
       '不是此上传地址所对应的类型',
+      0,
     ],
-    ['an empty file', 'TuLian', true, { name: 'p.jpg', type: 'image/jpeg', data: '' }, '文件为空'],
-  ] as const)('refuses an upload with %s and keeps no file', async (_case, kind, validMid, file, message) => {
+    ['an empty file', 'TuLian', true, { name: 'p.jpg', type: 'image/jpeg', data: '' }, '文件为空', 0],
+    // No second try can help a file that is not of the endpoint's kind.
+    [
+      'a file that is no picture',
+      'TuLian',
+      true,
+      { name: 'p.jpg', type: 'image/jpeg', data: '<svg width="1" height="1">' },
+      '不是可用的图片',
+      2,
+    ],
+  ] as const)('refuses an upload with %s and keeps no file', async (_case, kind, validMid, file, message, errorType) => {
     const { mid, cardId } = await moduleWaitingFor(server(), 'TuLian', 'file:///picked/z/p.jpg');
     const reply = await upload(server(), kind, { MID: validMid ? String(mid) : 'abc' }, file);
     expect(reply.Success).toBe(false);
     expect(reply.Message).toContain(message);
+    expect(reply.ErrorType).toBe(errorType);
     expect(files()).toEqual([]);
     expect((await albumOf(server(), cardId)).Templates[0]?.TemplateDetail.Detail).toBe('###file:///picked/z/p.jpg###');
+  });
+
+  it('refuses a picture the picture set does not wait for as a failure that may pass later, and keeps no file', async () => {
+    const { mid } = await moduleWaitingFor(server(), 'Index', 'file:///picked/z/p.jpg');
+    const reply = await upload(server(), 'Index', { MID: String(mid) }, { name: 'q.jpg', type: 'image/jpeg', data: jpeg(2, 2) });
+    expect(reply).toEqual({ Success: false, SavePath: '', ErrorType: 0, Message: '模块中没有与该文件对应的待上传文件' });
+    expect(files()).toEqual([]);
   });
 
   it('matches a picture whose file name is not ASCII to its reference', async () => {
