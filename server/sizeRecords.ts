@@ -6,7 +6,7 @@ import { localFileOf, localPathsIn, type LocalDirs } from './storedFiles.ts';
 import { messageOf } from '../src/shared/errors.ts';
 
 /** Reads the size of the local picture at `path` ("/files/…", "/demo/…") and records it with the file, unknown included. */
-export async function recordSize(store: Store, dirs: LocalDirs, read: HeadReader, path: string): Promise<void> {
+async function recordSize(store: Store, dirs: LocalDirs, read: HeadReader, path: string): Promise<void> {
   const file = localFileOf(path, dirs);
   if (!file) return;
   // The demo pictures are the server's own SVG files: the only SVG ever read for a size.
