@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { MP4_HEAD } from '../server/test/mediaFiles.ts';
 import { median } from './common.ts';
 
 // autocannon ships no types: the little used here is typed by hand.
@@ -44,7 +45,9 @@ const BUSY_UPLOADS = 4;
 const SLOW_UPLOADERS = 1000;
 const SLOW_LATENCY_TARGET_MS = 100;
 // Pictures and videos are compressed: their bytes look random, which is what the multipart parser's boundary search meets.
+// Each megabyte begins as an MP4 file does, so that the first one passes the server's check of the file's content.
 const chunk = randomBytes(CHUNK);
+MP4_HEAD.copy(chunk);
 
 type ChildMessage = { port: number } | { peak: number; baseline: number };
 

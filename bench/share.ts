@@ -1,7 +1,10 @@
 // First paint of a share page with 20 pictures against the same page without
 // them, in headless Chromium over an emulated phone network: the pictures must
-// not hold up the first view. Both albums are made in the benchmark's own
-// server with its own database. Run with `npm run bench:share`.
+// not hold up the first view. Then the server's own time to build a page of
+// 60 pictures against a page of as many modules without pictures: the sizes
+// come from the database, so the pictures must not slow the building. All
+// albums are made in the benchmark's own server with its own database. Run
+// with `npm run bench:share`.
 import { chromium, type Browser } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
@@ -12,6 +15,11 @@ import { albumDeletes, apiCall, buildApp, DIST, median, serveSite } from './comm
 
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 31);
 const PICTURES = 20;
+/** The modules of the pages whose building the server is timed at. */
+const MANY_PICTURES = 60;
+const BUILD_ROUNDS = Number(process.env.BENCH_BUILD_RUNS ?? 300);
+/** The page of 60 pictures is built within this many times the page without. */
+const BUILD_TARGET = 1.5;
 /** The page with pictures paints first within this many times the page without. */
 const TARGET = 1.2;
 const FIRST_VIEW_BUDGET = 100 * 1024;
@@ -33,12 +41,12 @@ function picture(seed: number): Buffer {
   return PNG.sync.write(png);
 }
 
-/** Saves 20 picture-set modules on a sub-album, each with one uploaded picture or none. */
-async function makeAlbum(origin: string, account: string, withPictures: boolean): Promise<string> {
-  const session = await apiCall(origin, 'Login/Login', { vipName: account, vipPassword: 'sub123' });
+/** Saves `count` picture-set modules on an album, each with one uploaded picture or none. */
+async function makeAlbum(origin: string, account: string, withPictures: boolean, count = PICTURES, password = 'sub123'): Promise<string> {
+  const session = await apiCall(origin, 'Login/Login', { vipName: account, vipPassword: password });
   const infoId = Number(session['CardOwnerID']);
   const cardId = Number(session['CardID']);
-  const modules = Array.from({ length: PICTURES }, (_, i) => ({
+  const modules = Array.from({ length: count }, (_, i) => ({
     type: 2,
     detail: withPictures ? `@@@@@@###|file:///picked/b${i}/photo-${i}.png` : '@@@@@@###',
     title: `产品图 ${i + 1}`,
@@ -88,6 +96,31 @@ async function visit(browser: Browser, url: string): Promise<{ fcp: number; byte
   return { fcp, bytes };
 }
 
+/** The time from the request to the last byte of one share page, in milliseconds. */
+async function buildTime(url: string): Promise<number> {
+  const started = performance.now();
+  const response = await fetch(url);
+  await response.text();
+  if (response.status !== 200) throw new Error(`${url}: HTTP ${response.status}`);
+  return performance.now() - started;
+}
+
+/** The server's time for the page of many pictures and for the page without, alternating, after a warm-up. */
+async function buildTimes(pictured: string, bare: string): Promise<{ pictures: number; bare: number }> {
+  for (let i = 0; i < 20; i += 1) await Promise.all([buildTime(pictured), buildTime(bare)]);
+  const times = { pictures: [] as number[], bare: [] as number[] };
+  for (let i = 0; i < BUILD_ROUNDS; i += 1) {
+    if (i % 2 === 0) {
+      times.pictures.push(await buildTime(pictured));
+      times.bare.push(await buildTime(bare));
+    } else {
+      times.bare.push(await buildTime(bare));
+      times.pictures.push(await buildTime(pictured));
+    }
+  }
+  return { pictures: median(times.pictures), bare: median(times.bare) };
+}
+
 buildApp();
 const site = await serveSite(DIST);
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
@@ -96,6 +129,10 @@ try {
   const without = await makeAlbum(site.origin, 'demo-sub2', false);
   const pictured = (await (await fetch(withPictures)).text()).match(/<img /g)?.length ?? 0;
   if (pictured < PICTURES) throw new Error(`the page shows ${pictured} pictures, not ${PICTURES}`);
+  const manyPictures = await makeAlbum(site.origin, 'demo', true, MANY_PICTURES, 'demo123');
+  const manyBare = await makeAlbum(site.origin, 'newbie', false, MANY_PICTURES, 'newbie123');
+  const sized = (await (await fetch(manyPictures)).text()).match(/<img [^>]*\/files\/[^>]* width="480" height="360"/g)?.length ?? 0;
+  if (sized !== MANY_PICTURES) throw new Error(`the page shows ${sized} pictures with their size, not ${MANY_PICTURES}`);
   // Warm the server and the browser before measuring.
   await visit(browser, withPictures);
   await visit(browser, without);
@@ -120,7 +157,13 @@ try {
   console.log(
     `  first view before pictures: ${(bytes / 1024).toFixed(1)} KB (budget ${FIRST_VIEW_BUDGET / 1024} KB) ${bytes < FIRST_VIEW_BUDGET ? 'OK' : 'OVER'}`,
   );
-  if (ratio > TARGET || bytes >= FIRST_VIEW_BUDGET) process.exitCode = 1;
+  const build = await buildTimes(manyPictures, manyBare);
+  const buildRatio = build.pictures / build.bare;
+  console.log(`share page built by the server, ${BUILD_ROUNDS} requests each, alternating:`);
+  console.log(`  ${MANY_PICTURES} modules without pictures: ${build.bare.toFixed(2)} ms (median)`);
+  console.log(`  ${MANY_PICTURES} pictures:                 ${build.pictures.toFixed(2)} ms (median)`);
+  console.log(`  ratio: ${buildRatio.toFixed(2)}x (target ${BUILD_TARGET}x) ${buildRatio <= BUILD_TARGET ? 'OK' : 'OVER'}`);
+  if (ratio > TARGET || bytes >= FIRST_VIEW_BUDGET || buildRatio > BUILD_TARGET) process.exitCode = 1;
 } finally {
   await browser.close();
   site.stop();

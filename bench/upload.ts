@@ -30,6 +30,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
 import { savePayload } from '../server/test/harness.ts';
+import { MP4_HEAD } from '../server/test/mediaFiles.ts';
 import { albumDeletes, apiCall, buildApp, DIST, median, step, storedLogin } from './common.ts';
 import { phoneCase } from './uploadPhone.ts';
 
@@ -57,7 +58,10 @@ async function writeClip(): Promise<number> {
   const out = createWriteStream(clipPath);
   const chunk = 1024 * 1024;
   for (let i = 0; i < FILE_MB; i++) {
-    if (!out.write(randomBytes(chunk))) await new Promise<void>((r) => out.once('drain', () => r()));
+    // Random bytes after the head of an MP4 file: the server takes a video by its content.
+    const bytes = randomBytes(chunk);
+    if (i === 0) MP4_HEAD.copy(bytes);
+    if (!out.write(bytes)) await new Promise<void>((r) => out.once('drain', () => r()));
   }
   await new Promise<void>((resolve, reject) => {
     out.once('error', reject);

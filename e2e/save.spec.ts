@@ -57,6 +57,9 @@ async function openEditor(page: Page) {
 }
 
 /** A picture of noise, which stays large once the picker has made a JPEG of it. */
+/** The first bytes of a WebM file: the server takes a video by its content. */
+const WEBM_HEAD = Buffer.from([0x1a, 0x45, 0xdf, 0xa3]);
+
 async function noisePicture(page: Page, size: number): Promise<Buffer> {
   const base64 = await page.evaluate(async (side) => {
     const canvas = document.createElement('canvas');
@@ -85,6 +88,7 @@ async function addTwoPicturesAndAVideo(page: Page) {
   await expect(set.locator('.tp-thumb')).toHaveCount(2);
   const video = Buffer.alloc(1_200_000);
   for (let i = 0; i < video.length; i += 1) video[i] = (i * 31) % 251;
+  WEBM_HEAD.copy(video);
   await pickFile(page, editorRows(page).first().getByRole('button', { name: '添加视频' }), {
     name: 'clip.webm',
     mimeType: 'video/webm',
@@ -535,6 +539,7 @@ test('a 2 MB video through a slow uplink, longer than any overall limit would al
   const size = 2_100_000;
   const video = Buffer.alloc(size);
   for (let i = 0; i < size; i += 1) video[i] = (i * 17) % 253;
+  WEBM_HEAD.copy(video);
   await pickFile(page, editorRows(page).first().getByRole('button', { name: '添加视频' }), {
     name: 'long.webm',
     mimeType: 'video/webm',

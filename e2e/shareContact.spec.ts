@@ -1,9 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { type Page } from '@playwright/test';
+import { startServer } from '../server/app.ts';
 import { expect, test } from './fixture.ts';
 import ICAL from 'ical.js';
 import { readVCard } from '../server/test/vcardReader.ts';
 import { encodeStr2 } from '../src/shared/shareId.ts';
-import { login } from './cardsKit.ts';
+import { api, login } from './cardsKit.ts';
 import { downloaded } from './qrKit.ts';
 
 /** Taps "保存到通讯录" on a share page and reads the file it hands over, strictly, field by field. */
@@ -55,4 +59,34 @@ test.describe('save the contact from a share page', () => {
     ]);
     expect(lenient.filter(([name]) => name !== 'N')).toEqual(strict.filter(([name]) => name !== 'N'));
   });
+});
+
+test('the contact file keeps a name with quotes, brackets and Chinese as the browser saves it', async ({ page }) => {
+  // A server of its own: the name changed here would show in other tests' pages of the shared demo card.
+  const dir = mkdtempSync(join(tmpdir(), 'quorlit-vcard-'));
+  const server = await startServer({ port: 0, dbPath: join(dir, 'quorlit.db'), distDir: 'dist', quiet: true });
+  try {
+    const card = await login(server.url, 'card', 'card123');
+    const names: readonly (readonly [string, string])[] = [
+      ["O'Brien 张三", "O'Brien 张三.vcf"],
+      ['张三 (销售)', '张三 (销售).vcf'],
+    ];
+    for (const [name, file] of names) {
+      const saved = await api(server.url, 'Visiting/UpdataVisiting', {
+        CardID: card.CardID,
+        PersonalName: name,
+        PersonalPhone: '13800000002',
+        PersonalPosition: '',
+        PersonalEmail: '',
+        PersonalTelephone: '',
+      });
+      expect(saved['Res']).toBe(1);
+      const contact = await savedContact(page, `${server.url}/share?s=${encodeStr2(card.CardOwnerID)}`);
+      expect(contact.file).toBe(file);
+      expect(contact.strict).toContainEqual(['FN', '', name]);
+    }
+  } finally {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -16,7 +16,8 @@ import { BadInput, Query, type Reply, type ServerSettings } from './routes/conte
 import { routes } from './routes/index.ts';
 import { seedDemo } from './seed.ts';
 import { DEFAULT_LIMITS, type Limits } from './settings.ts';
-import { pictureSizes } from './pictureSizes.ts';
+import { readHead, type HeadReader } from './pictureSizes.ts';
+import { recordMissingSizes } from './sizeRecords.ts';
 import { handleShareMessage, handleSharePage, type ShareLimits } from './sharePage.ts';
 import { resolveUnder, serveFile } from './static.ts';
 import { localFileOf, releaseFiles, sweepPartialFiles } from './storedFiles.ts';
@@ -51,6 +52,8 @@ export interface ServerOptions extends Partial<Limits> {
   mapKey?: string;
   /** With a map key: the sources the page may load the map service's scripts from; default the ones its loader uses. */
   mapScriptHosts?: readonly string[];
+  /** How the server reads the first bytes of its files (uploads' types, pictures' sizes); tests count the reads through their own. */
+  readHead?: HeadReader;
 }
 
 export interface RunningServer {
@@ -58,6 +61,8 @@ export interface RunningServer {
   port: number;
   /** Whether this start filled an empty database with the demo data. */
   seeded: boolean;
+  /** Settles once the pass that records the sizes of pictures without one has ended. */
+  sizesRecorded: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -96,7 +101,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const maxBytes = limits.maxUploadBytes;
   const release = (names: Iterable<string>): void => releaseFiles(store, filesDir, names);
   const localDirs = { files: filesDir, demo: DEMO_DIR };
-  const pictureSizeOf = pictureSizes(localDirs);
+  const read = options.readHead ?? readHead;
+  let closing: Promise<void> | null = null;
+  // The demo pictures just seeded get their sizes before the first request; the files of a
+  // database from before sizes were kept get theirs in the background, without holding up the start.
+  const sizesRecorded = recordMissingSizes(store, localDirs, read, () => closing !== null);
+  if (seeded) await sizesRecorded;
   const passwordFailures = new FailureThrottle(
     { freeFailures: limits.loginFreeFailures, delayMs: limits.loginDelayMs, maxDelayMs: limits.loginMaxDelayMs },
     clock,
@@ -144,6 +154,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
             maxBytes,
             origin: originOf(req),
             releaseFiles: release,
+            readHead: read,
             ...(options.uploadFs ? { fs: options.uploadFs } : {}),
             ...(options.observeUploads ? { observe: options.observeUploads } : {}),
           });
@@ -196,7 +207,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (path.startsWith('/API/')) return api(req, res, path, rawQuery);
     const client = clientAddress(req.socket.remoteAddress);
     if (path === '/share/message' && req.method === 'POST')
-      return handleShareMessage(req, res, store, originOf(req), { ...shareLimits, client }, pictureSizeOf);
+      return handleShareMessage(req, res, store, originOf(req), { ...shareLimits, client });
     if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'method not allowed');
     if (path === '/config.json') {
       const origin = originOf(req);
@@ -210,7 +221,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return;
     }
     if (path === '/share')
-      return handleSharePage(req, res, store, new URLSearchParams(rawQuery), originOf(req), { ...shareLimits, client }, pictureSizeOf);
+      return handleSharePage(req, res, store, new URLSearchParams(rawQuery), originOf(req), { ...shareLimits, client });
     if (path === '/buy' || path === '/help') {
       const title = path === '/buy' ? '购买账号' : '使用帮助';
       const text = path === '/buy' ? '这是本地演示服务器，账号由管理员开通。' : '登录后可编辑画册、上传图片与视频、查看访问统计与询盘。';
@@ -282,16 +293,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const address = server.address() as AddressInfo;
   hosts = hostPolicy(address.address, address.port, options.publicHosts ?? []);
 
-  let closing: Promise<void> | null = null;
   return {
     url: hosts.fallback,
     port: address.port,
     seeded,
+    sizesRecorded,
     close() {
       closing ??= new Promise<void>((done) => {
         server.close(() => {
-          store.close();
-          done();
+          // The sizes pass stops at its next file and is waited for: it writes to the store.
+          void sizesRecorded.then(() => {
+            store.close();
+            done();
+          });
         });
         server.closeIdleConnections();
         setTimeout(() => server.closeAllConnections(), 2000).unref();

@@ -77,11 +77,11 @@ describe('migrations', () => {
     const path = join(dir, 'newer.db');
     withStore(() => undefined, path);
     const raw = new Database(path);
-    raw.pragma('user_version = 3');
+    raw.pragma('user_version = 4');
     raw.close();
-    expect(() => new Store(path)).toThrow('database schema 3 is newer than this server (2)');
+    expect(() => new Store(path)).toThrow('database schema 4 is newer than this server (3)');
     const after = new Database(path);
-    expect(after.pragma('user_version', { simple: true })).toBe(3);
+    expect(after.pragma('user_version', { simple: true })).toBe(4);
     after.close();
   });
 });

@@ -71,9 +71,15 @@ export interface SubCardRow {
   personal_phone: string;
 }
 
+/** A picture's pixel size as recorded with its file. */
+export interface FileSize {
+  width: number;
+  height: number;
+}
+
 export type InfoFields = Omit<InfoRow, 'id' | 'card_id'>;
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 /**
  * Information ids start here, above every card id, so that an id (and the
@@ -284,6 +290,19 @@ export class Store {
       uploadsOf: db.prepare<[number], { local_ref: string; address: string }>(
         'SELECT local_ref, address FROM uploads WHERE template_id = ?',
       ),
+      setFileSize: db.prepare<[{ path: string; width: number | null; height: number | null }]>(
+        `INSERT INTO file_sizes (path, width, height) VALUES (@path, @width, @height)
+         ON CONFLICT(path) DO UPDATE SET width = excluded.width, height = excluded.height`,
+      ),
+      fileSizesOf: db.prepare<[string], { path: string; width: number; height: number }>(
+        `SELECT path, width, height FROM file_sizes
+         WHERE width IS NOT NULL AND height IS NOT NULL AND path IN (SELECT value FROM json_each(?))`,
+      ),
+      hasFileSize: db.prepare<[string], { n: number }>('SELECT 1 AS n FROM file_sizes WHERE path = ?'),
+      forgetFileSize: db.prepare<[string]>('DELETE FROM file_sizes WHERE path = ?'),
+      fileReferenceTexts: db.prepare<[], { text: string }>(
+        `SELECT detail AS text FROM templates UNION ALL SELECT address FROM uploads UNION ALL SELECT personal_head FROM infos`,
+      ),
       countCards: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM cards'),
     };
     // Every statement that writes counts, so that readers can tell whether what they derived is still current.
@@ -317,6 +336,10 @@ export class Store {
         this.db
           .prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('info_ids', max(?, (SELECT coalesce(max(id), 0) FROM ids)))")
           .run(FIRST_INFO_ID - 1);
+      }
+      if (version < 3) {
+        // A local file's pixel size, read once when the file arrived; null where it has none known.
+        this.db.exec('CREATE TABLE IF NOT EXISTS file_sizes (path TEXT PRIMARY KEY, width INTEGER, height INTEGER)');
       }
       this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
@@ -538,6 +561,31 @@ export class Store {
 
   uploadsOf(templateId: number): Map<string, string> {
     return new Map(this.s.uploadsOf.all(templateId).map((row) => [row.local_ref, row.address]));
+  }
+
+  /** Records the pixel size of the local file at `path` ("/files/…", "/demo/…"); null: it has none known. */
+  setFileSize(path: string, size: FileSize | null): void {
+    this.s.setFileSize.run({ path, width: size?.width ?? null, height: size?.height ?? null });
+  }
+
+  /** The known pixel sizes of the local files at `paths`, in one query. */
+  fileSizes(paths: Iterable<string>): Map<string, FileSize> {
+    const rows = this.s.fileSizesOf.all(JSON.stringify([...paths]));
+    return new Map(rows.map((row) => [row.path, { width: row.width, height: row.height }]));
+  }
+
+  /** Whether the file at `path` has been looked at for its size (whatever was found). */
+  hasFileSize(path: string): boolean {
+    return this.s.hasFileSize.get(path) !== undefined;
+  }
+
+  forgetFileSize(path: string): void {
+    this.s.forgetFileSize.run(path);
+  }
+
+  /** Every stored text that may name a local picture: modules, upload records and head photos. */
+  fileReferenceTexts(): string[] {
+    return this.s.fileReferenceTexts.all().map((row) => row.text);
   }
 
   setting(key: string): string | undefined {

@@ -1,85 +1,67 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PNG } from 'pngjs';
-import { describe, expect, it, vi } from 'vitest';
-import { pictureSizes, readPixelSize } from './pictureSizes.ts';
-import { withExif } from './test/exif.ts';
+import { describe, expect, it } from 'vitest';
+import { readHead, sizeFromHead } from './pictureSizes.ts';
+import { jpeg, png, pngHeader } from './test/mediaFiles.ts';
 
-function png(width: number, height: number): Buffer {
-  return PNG.sync.write(new PNG({ width, height }));
-}
+const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="640" height="400"></svg>');
 
-/** A JPEG header: an EXIF block with the given orientation, then a frame of the given size. */
-function jpeg(width: number, height: number, orientation: number): Buffer {
-  const sof = Buffer.from([
-    0xff,
-    0xc0,
-    0x00,
-    0x11,
-    0x08,
-    height >> 8,
-    height & 0xff,
-    width >> 8,
-    width & 0xff,
-    0x03,
-    0x01,
-    0x22,
-    0x00,
-    0x02,
-    0x11,
-    0x01,
-    0x03,
-    0x11,
-    0x01,
-  ]);
-  return withExif(Buffer.concat([Buffer.from([0xff, 0xd8]), sof, Buffer.from([0xff, 0xd9])]), orientation);
-}
+describe('a picture size from its header', () => {
+  it.each([
+    ['a PNG', png(64, 48), { width: 64, height: 48 }],
+    ['a JPEG', jpeg(400, 300, 1), { width: 400, height: 300 }],
+    ['a phone photo turned by its EXIF orientation', jpeg(400, 300, 6), { width: 300, height: 400 }],
+    ['a GIF', Buffer.from('GIF89a\x20\x00\x10\x00', 'latin1'), { width: 32, height: 16 }],
+    ['a PNG declaring a side beyond 20,000', pngHeader(1, 2147483647), null],
+    ['a PNG at the largest side taken', pngHeader(20000, 1), { width: 20000, height: 1 }],
+    ['a PNG declaring no pixels', pngHeader(0, 10), null],
+    ['text', Buffer.from('not a picture'), null],
+    ['SVG text', SVG, null],
+    ['SVG text in a JPEG name', Buffer.from(`<svg ${'<svg '.repeat(1000)}`), null],
+  ])('%s', (_case, head, size) => {
+    expect(sizeFromHead(head)).toEqual(size);
+  });
 
-describe('picture sizes', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'quorlit-sizes-'));
+  it('reads SVG only where it is allowed, and takes no endless size from it', () => {
+    expect(sizeFromHead(SVG, { svg: true })).toEqual({ width: 640, height: 400 });
+    const endless = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="Infinity" height="10"></svg>');
+    expect(sizeFromHead(endless, { svg: true })).toBeNull();
+  });
+});
+
+describe('reading a file head', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quorlit-head-'));
   const files = join(dir, 'files');
-  const demo = join(dir, 'demo');
-  const stored = '0b8f7c3e-1111-4222-8333-944445555666.png';
-  writeFileSync(join(dir, 'wide.png'), png(64, 48));
-  writeFileSync(join(dir, 'upright.jpg'), jpeg(400, 300, 6));
-  writeFileSync(join(dir, 'plain.jpg'), jpeg(400, 300, 1));
-  writeFileSync(join(dir, 'broken.jpg'), 'not a picture');
+  mkdirSync(files);
+  writeFileSync(join(files, 'plain.png'), png(4, 4));
+  writeFileSync(join(dir, 'outside.png'), png(8, 8));
+  symlinkSync(join(dir, 'outside.png'), join(files, 'link.png'));
+  symlinkSync(join(files, 'plain.png'), join(files, 'inner.png'));
+  mkdirSync(join(files, 'folder.png'));
+
+  it('reads only as many bytes as asked of a regular file inside its folder, a link within it included', async () => {
+    expect(await readHead(files, join(files, 'plain.png'), 8)).toEqual(png(4, 4).subarray(0, 8));
+    expect((await readHead(files, join(files, 'inner.png'), 1 << 20))?.length).toBe(png(4, 4).length);
+  });
 
   it.each([
-    ['wide.png', { width: 64, height: 48 }],
-    ['plain.jpg', { width: 400, height: 300 }],
-    ['upright.jpg', { width: 300, height: 400 }], // a phone photo turned by its EXIF orientation
-    ['broken.jpg', null],
-    ['missing.png', null],
-  ])('reads %s from its header', (name, size) => {
-    expect(readPixelSize(join(dir, name))).toEqual(size);
+    ['a link to a file outside the folder', 'link.png'],
+    ['a folder', 'folder.png'],
+    ['a missing file', 'missing.png'],
+  ])('reads nothing of %s', async (_case, name) => {
+    expect(await readHead(files, join(files, name), 64)).toBeNull();
   });
 
-  it('looks up only files this server holds, once each', () => {
-    const read = vi.fn((_path: string) => ({ width: 10, height: 20 }));
-    const sizeOf = pictureSizes({ files, demo }, read);
-    const origin = 'http://127.0.0.1:8080';
-    expect(sizeOf(`${origin}/files/${stored}`, origin)).toEqual({ width: 10, height: 20 });
-    expect(sizeOf(`${origin}/files/${stored}`, origin)).toEqual({ width: 10, height: 20 });
-    expect(sizeOf(`${origin}/demo/product-1.svg`, origin)).toEqual({ width: 10, height: 20 });
-    expect(read.mock.calls.map(([path]) => path)).toEqual([join(files, stored), join(demo, 'product-1.svg')]);
-    for (const address of [
-      'http://img.example/a.jpg',
-      `${origin}/files/not-a-stored-name.png`,
-      `${origin}/demo/../secret.png`,
-      `${origin}/assets/logo.svg`,
-      `http://127.0.0.1:9999/files/${stored}`,
-    ])
-      expect(sizeOf(address, origin)).toBeNull();
-    expect(read).toHaveBeenCalledTimes(2);
-  });
-
-  it('keeps at most its limit of entries, dropping the oldest', () => {
-    const read = vi.fn((_path: string) => null);
-    const sizeOf = pictureSizes({ files, demo }, read, 2);
-    const o = 'http://h';
-    for (const name of ['a.svg', 'b.svg', 'c.svg', 'a.svg']) sizeOf(`${o}/demo/${name}`, o);
-    expect(read).toHaveBeenCalledTimes(4);
+  let fifo = false;
+  try {
+    execFileSync('mkfifo', [join(files, 'pipe.png')]);
+    fifo = true;
+  } catch {
+    // No FIFOs on this system: the case below is skipped.
+  }
+  it.skipIf(!fifo)('never opens a FIFO, which would wait for a writer for ever', async () => {
+    expect(await readHead(files, join(files, 'pipe.png'), 64)).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loginAs, savePayload, serverPerTest, share, upload, type Session } from './test/harness.ts';
 import { property, readVCard } from './test/vcardReader.ts';
+import { mp4 } from './test/mediaFiles.ts';
 
 const server = serverPerTest();
 
@@ -31,7 +32,7 @@ describe('share page', () => {
       ]),
     });
     const mid = saved.UnUpLoad.find((e) => e.Type === 3)?.MID;
-    await upload(server(), 'Video', { MID: String(mid) }, { name: 'clip.mp4', type: 'video/h264', data: 'video' });
+    await upload(server(), 'Video', { MID: String(mid) }, { name: 'clip.mp4', type: 'video/h264', data: mp4() });
     await server().call('Style/updataMainCardStyle', { styleID: 3, cardID: demo.CardID });
 
     const before = await visits(demo);

@@ -19,7 +19,8 @@ import { escapeHtml, PAGE_CSP, safeUrl, simplePage } from './html.ts';
 import { resolveCard, toShown, VIDEO_POSTER } from './records.ts';
 import type { RateWindow } from './limits.ts';
 import { absolute } from './storedAddress.ts';
-import type { PictureSizeOf, PixelSize } from './pictureSizes.ts';
+import { sizesAt, type PictureSizeOf, type PixelSize } from './pictureSizes.ts';
+import { localPathsIn } from './storedFiles.ts';
 import { qrSvg } from './shareCode.ts';
 import { cardName, contactOf, sendVCard, typedWebsite } from './shareContact.ts';
 
@@ -53,8 +54,12 @@ interface PagePictures {
   eagerLeft: number;
 }
 
-function pagePictures(sizeOf: PictureSizeOf, origin: string): PagePictures {
-  return { sizeOf: (address) => sizeOf(address, origin), eagerLeft: 1 };
+/** The page's pictures, with the sizes of all the local files its modules may name, taken in one query: no file is read. */
+function pagePictures(store: Store, rows: readonly TemplateRow[], origin: string): PagePictures {
+  const paths = new Set([VIDEO_POSTER]);
+  for (const row of rows) for (const path of localPathsIn(row.detail)) paths.add(path);
+  const sizeOf: PictureSizeOf = sizesAt(origin, store.fileSizes(paths));
+  return { sizeOf, eagerLeft: 1 };
 }
 
 /** The loading attributes of the page's next picture: the first loads at once, the others when they come near. */
@@ -195,15 +200,9 @@ interface SharedCard {
   info: InfoRow;
 }
 
-function renderCard(
-  store: Store,
-  s: string,
-  { id, card, info }: SharedCard,
-  origin: string,
-  sizeOf: PictureSizeOf,
-  notice?: PageNotice,
-): string {
-  const pics = pagePictures(sizeOf, origin);
+function renderCard(store: Store, s: string, { id, card, info }: SharedCard, origin: string, notice?: PageNotice): string {
+  const rows = store.templates(info.id);
+  const pics = pagePictures(store, rows, origin);
   // The address the visitor came by (`id`, decoded from `s`): a sub-album is reached by its card id, others by their info id.
   const address = sharePageAddress(origin, id);
   const style = card.style_id === null ? undefined : store.style(card.style_id);
@@ -256,10 +255,7 @@ form button{width:100%;padding:10px;border:0;border-radius:4px;color:${onColour}
 <header>${headImg}<h1>${escapeHtml(name)}</h1></header>
 ${contactHtml(card, info)}
 ${takeAwayHtml(s, address)}
-<main>${store
-    .templates(info.id)
-    .map((row) => moduleHtml(row, origin, pics))
-    .join('\n')}</main>
+<main>${rows.map((row) => moduleHtml(row, origin, pics)).join('\n')}</main>
 <h2 style="font-size:17px;margin:16px 16px 0">在线留言</h2>
 ${notice ? `<p class="notice${notice.error ? ' error' : ''}" role="status">${escapeHtml(notice.text)}</p>` : ''}
 <form method="post" action="/share/message">
@@ -302,7 +298,6 @@ export function handleSharePage(
   query: URLSearchParams,
   origin: string,
   limits: ShareLimits & { client: string },
-  sizeOf: PictureSizeOf,
 ): void {
   const s = query.get('s') ?? '';
   const found = sharedCard(res, store, s);
@@ -315,7 +310,7 @@ export function handleSharePage(
   const sent = query.get('sent') === '1';
   if (req.method === 'GET' && !sent && limits.visits.take(`${found.info.id}\n${limits.client}`)) store.addVisit(found.info.id, timestamp());
   const notice = sent ? { text: '留言已提交，谢谢！' } : undefined;
-  sendHtml(res, 200, renderCard(store, s, found, origin, sizeOf, notice));
+  sendHtml(res, 200, renderCard(store, s, found, origin, notice));
 }
 
 function readForm(req: IncomingMessage): Promise<URLSearchParams | null> {
@@ -338,7 +333,6 @@ export async function handleShareMessage(
   store: Store,
   origin: string,
   limits: ShareLimits & { client: string },
-  sizeOf: PictureSizeOf,
 ): Promise<void> {
   const form = await readForm(req);
   if (!form) {
@@ -360,12 +354,12 @@ export async function handleShareMessage(
         ? '姓名、电话或留言内容过长。'
         : null;
   if (problem) {
-    sendHtml(res, 400, renderCard(store, s, found, origin, sizeOf, { text: problem, error: true, form: entry }));
+    sendHtml(res, 400, renderCard(store, s, found, origin, { text: problem, error: true, form: entry }));
     return;
   }
   if (!limits.inquiries.take(`${found.info.id}\n${limits.client}`)) {
     const notice = { text: '留言过于频繁，请稍后再试。', error: true, form: entry };
-    sendHtml(res, 429, renderCard(store, s, found, origin, sizeOf, notice));
+    sendHtml(res, 429, renderCard(store, s, found, origin, notice));
     return;
   }
   store.addMessage({ info_id: found.info.id, card_type: found.card.card_type, ...entry, add_time: timestamp() });

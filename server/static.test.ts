@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loginAs, saveEntries, serverPerTest, upload } from './test/harness.ts';
+import { MP4_HEAD } from './test/mediaFiles.ts';
 
 const server = serverPerTest();
 
@@ -58,8 +59,10 @@ describe('static files and settings', () => {
       { tpid: 0, title: 'v', fields: { type: 3, video: 'file:///picked/r/r.mp4' } },
     ]);
     const mid = saved.UnUpLoad.find((e) => e.Path === 'file:///picked/r/r.mp4')?.MID;
-    const reply = await upload(server(), 'Video', { MID: String(mid) }, { name: 'r.mp4', type: 'video/h264', data: '0123456789' });
-    const response = await fetch(String(reply.SavePath), { headers: { Range: 'bytes=2-5' } });
+    const data = Buffer.concat([MP4_HEAD, Buffer.from('0123456789')]);
+    const reply = await upload(server(), 'Video', { MID: String(mid) }, { name: 'r.mp4', type: 'video/h264', data });
+    const at = MP4_HEAD.length;
+    const response = await fetch(String(reply.SavePath), { headers: { Range: `bytes=${at + 2}-${at + 5}` } });
     expect(response.status).toBe(206);
     expect(await response.text()).toBe('2345');
     expect(response.headers.get('content-type')).toBe('video/mp4');

@@ -16,6 +16,9 @@ const TYPES: Record<string, string> = {
   '.jpeg': 'image/jpeg',
   '.gif': 'image/gif',
   '.webp': 'image/webp',
+  '.heic': 'image/heic',
+  '.avif': 'image/avif',
+  '.bmp': 'image/bmp',
   '.ico': 'image/x-icon',
   '.wasm': 'application/wasm',
   '.woff': 'font/woff',
@@ -25,6 +28,7 @@ const TYPES: Record<string, string> = {
   '.mov': 'video/quicktime',
   '.3gp': 'video/3gpp',
   '.webm': 'video/webm',
+  '.mkv': 'video/x-matroska',
   '.mp3': 'audio/mpeg',
   '.txt': 'text/plain; charset=utf-8',
 };
@@ -59,9 +63,26 @@ async function realPathInside(root: string, path: string): Promise<string | null
 }
 
 /**
+ * The regular file that `file` names inside the folder `root`, by its real
+ * path, with its size; null for anything else. A symbolic link is followed
+ * only as far as the folder reaches, and no other kind of file (a FIFO, a
+ * device, a folder) is ever opened. Whatever the server reads from its
+ * folders goes through here.
+ */
+export async function regularFileInside(root: string, file: string): Promise<{ path: string; size: number } | null> {
+  const path = await realPathInside(root, file);
+  if (!path) return null;
+  try {
+    const info = await stat(path);
+    return info.isFile() ? { path, size: info.size } : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * Sends one file of the folder `root` (with single-range support for media);
- * false when there is no such file there. A symbolic link is followed only
- * as far as the folder reaches.
+ * false when there is no such file there.
  */
 export async function serveFile(
   req: IncomingMessage,
@@ -70,16 +91,9 @@ export async function serveFile(
   file: string,
   options: ServeOptions,
 ): Promise<boolean> {
-  const path = await realPathInside(root, file);
-  if (!path) return false;
-  let size: number;
-  try {
-    const info = await stat(path);
-    if (!info.isFile()) return false;
-    size = info.size;
-  } catch {
-    return false;
-  }
+  const found = await regularFileInside(root, file);
+  if (!found) return false;
+  const { path, size } = found;
   const headers: Record<string, string | number> = {
     'Content-Type': TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
     'Cache-Control': options.cacheControl,

@@ -7,6 +7,7 @@ import { messageOf } from '../src/shared/errors.ts';
 /** The name under which an upload is stored: a random UUID and the file's extension. */
 export const STORED_FILE = /^[0-9a-f-]{36}\.[a-z0-9]{2,5}$/;
 const REFERENCE = /\/files\/([0-9a-f-]{36}\.[a-z0-9]{2,5})/g;
+const LOCAL_PATH = /\/(?:files\/[0-9a-f-]{36}\.[a-z0-9]{2,5}|demo\/[\w.-]+)/g;
 
 /** The folders whose files the server hands out by address: uploads under `/files/`, demo pictures under `/demo/`. */
 export interface LocalDirs {
@@ -33,6 +34,11 @@ export function storedNamesIn(text: string): string[] {
   return [...text.matchAll(REFERENCE)].map((match) => match[1] ?? '');
 }
 
+/** The server paths ("/files/…", "/demo/…") of the local files that a text may name, in any form of address. */
+export function localPathsIn(text: string): string[] {
+  return text.match(LOCAL_PATH) ?? [];
+}
+
 /** Every stored file that an album's modules and upload records name. */
 export function albumFileNames(store: Store, infoId: number): Set<string> {
   const names = new Set<string>();
@@ -56,6 +62,7 @@ export function releaseFiles(store: Store, filesDir: string, names: Iterable<str
     if (!STORED_FILE.test(name) || store.refersToFile(`/files/${name}`)) continue;
     try {
       rmSync(join(filesDir, name), { force: true });
+      store.forgetFileSize(`/files/${name}`);
     } catch (error) {
       console.error(`stored file not removed: ${messageOf(error)}`);
     }

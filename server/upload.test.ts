@@ -9,6 +9,7 @@ import { UPLOAD_MODULE_TYPE, type UploadKind } from '../src/shared/uploads.ts';
 import type { Store } from './db.ts';
 import { albumOf, loginAs, multipart, saveEntries, serverPerTest, share, upload, type TestServer } from './test/harness.ts';
 import { handleUpload } from './upload.ts';
+import { jpeg } from './test/mediaFiles.ts';
 
 describe('an upload whose database write fails', () => {
   const servers: Array<ReturnType<typeof createServer>> = [];
@@ -31,7 +32,7 @@ describe('an upload whose database write fails', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
 
-    const { body, contentType } = multipart({ MID: '7' }, { name: 'a.jpg', type: 'image/jpeg', data: 'jpeg bytes' });
+    const { body, contentType } = multipart({ MID: '7' }, { name: 'a.jpg', type: 'image/jpeg', data: jpeg(2, 2) });
     const response = await fetch(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`, {
       method: 'POST',
       headers: { 'Content-Type': contentType },
@@ -89,29 +90,47 @@ describe('module uploads', () => {
   });
 
   it.each([
-    ['no file part', 'TuLian', true, undefined, '缺少文件 fileData'],
-    ['a MID that is not a number', 'TuLian', false, { name: 'a.jpg', type: 'image/jpeg', data: 'x' }, '参数 MID 必须是数字'],
+    ['no file part', 'TuLian', true, undefined, '缺少文件 fileData', 0],
+    ['a MID that is not a number', 'TuLian', false, { name: 'a.jpg', type: 'image/jpeg', data: 'x' }, '参数 MID 必须是数字', 0],
     [
       'the wrong endpoint for the module type',
       'Video',
       true,
       { name: 'p.mp4', type: 'video/h264', data: 'x' },
       '不是此上传地址所对应的类型',
+      0,
     ],
-    ['an empty file', 'TuLian', true, { name: 'p.jpg', type: 'image/jpeg', data: '' }, '文件为空'],
-  ] as const)('refuses an upload with %s and keeps no file', async (_case, kind, validMid, file, message) => {
+    ['an empty file', 'TuLian', true, { name: 'p.jpg', type: 'image/jpeg', data: '' }, '文件为空', 0],
+    // No second try can help a file that is not of the endpoint's kind.
+    [
+      'a file that is no picture',
+      'TuLian',
+      true,
+      { name: 'p.jpg', type: 'image/jpeg', data: '<svg width="1" height="1">' },
+      '不是可用的图片',
+      2,
+    ],
+  ] as const)('refuses an upload with %s and keeps no file', async (_case, kind, validMid, file, message, errorType) => {
     const { mid, cardId } = await moduleWaitingFor(server(), 'TuLian', 'file:///picked/z/p.jpg');
     const reply = await upload(server(), kind, { MID: validMid ? String(mid) : 'abc' }, file);
     expect(reply.Success).toBe(false);
     expect(reply.Message).toContain(message);
+    expect(reply.ErrorType).toBe(errorType);
     expect(files()).toEqual([]);
     expect((await albumOf(server(), cardId)).Templates[0]?.TemplateDetail.Detail).toBe('###file:///picked/z/p.jpg###');
+  });
+
+  it('refuses a picture the picture set does not wait for as a failure that may pass later, and keeps no file', async () => {
+    const { mid } = await moduleWaitingFor(server(), 'Index', 'file:///picked/z/p.jpg');
+    const reply = await upload(server(), 'Index', { MID: String(mid) }, { name: 'q.jpg', type: 'image/jpeg', data: jpeg(2, 2) });
+    expect(reply).toEqual({ Success: false, SavePath: '', ErrorType: 0, Message: '模块中没有与该文件对应的待上传文件' });
+    expect(files()).toEqual([]);
   });
 
   it('matches a picture whose file name is not ASCII to its reference', async () => {
     const picture = 'file:///picked/cn/产品 照片.jpg';
     const { mid, cardId } = await moduleWaitingFor(server(), 'Index', picture);
-    const reply = await upload(server(), 'Index', { MID: String(mid) }, { name: '产品 照片.jpg', type: 'image/jpeg', data: 'x' });
+    const reply = await upload(server(), 'Index', { MID: String(mid) }, { name: '产品 照片.jpg', type: 'image/jpeg', data: jpeg(4, 3) });
     expect(reply).toMatchObject({ Success: true, ErrorType: 0 });
     expect((await albumOf(server(), cardId)).Templates[0]?.TemplateDetail.Detail).toBe(`@@@true@@@###|${reply.SavePath}`);
   });
@@ -135,7 +154,7 @@ describe('head photo upload', () => {
       server(),
       'Header',
       { s: share(card.VisitingInfoID), type: '2' },
-      { name: 'me.jpg', type: 'image/jpeg', data: 'face' },
+      { name: 'me.jpg', type: 'image/jpeg', data: jpeg(72, 72) },
     );
     expect(reply).toMatchObject({ Success: true, Message: '上传成功' });
     expect((await server().call('Visiting/Visiting', { CardID: card.CardID })).PersonalHead).toBe(reply.SavePath);

@@ -8,7 +8,9 @@ import { pipeline } from 'node:stream/promises';
 import { decodeShareId } from '../src/shared/shareId.ts';
 import { UPLOAD_MODULE_TYPE, type UploadKind, type UploadReply } from '../src/shared/uploads.ts';
 import type { Store } from './db.ts';
+import { fileTypeOf, isPicture, isVideo, storedExtension, TYPE_HEAD_BYTES } from './fileTypes.ts';
 import { referenceFor, replaceReference } from './media.ts';
+import { PICTURE_HEAD_BYTES, readHead, sizeFromHead, type HeadReader, type PixelSize } from './pictureSizes.ts';
 import { ORIGIN_MARK } from './records.ts';
 import { storedNamesIn } from './storedFiles.ts';
 import { messageOf } from '../src/shared/errors.ts';
@@ -21,7 +23,10 @@ const MODULE_TYPE = UPLOAD_MODULE_TYPE;
 /** What a file's write stream holds before the body waits for the disk. */
 const WRITE_BUFFER_BYTES = 8 * 1024 * 1024;
 
-const ALLOWED_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.gif', '.webp', '.mp4', '.m4v', '.mov', '.3gp', '.webm']);
+/** The reply's `ErrorType` of a file that is not of the kind its endpoint takes: sending it again cannot help. */
+export const NOT_THIS_KIND = 2;
+const NOT_A_PICTURE = '文件不是可用的图片，请上传 JPEG、PNG、GIF、WebP、HEIC、AVIF 或 BMP 格式的图片';
+const NOT_A_VIDEO = '文件不是可用的视频，请上传 MP4、MOV、M4V、3GP 或 WebM 格式的视频';
 
 export interface UploadContext {
   store: Store;
@@ -30,6 +35,8 @@ export interface UploadContext {
   origin: string;
   /** Deletes each of these stored files that nothing refers to any more. */
   releaseFiles?: (names: Iterable<string>) => void;
+  /** Reads a file's first bytes, for its type and a picture's size. */
+  readHead?: HeadReader;
   fs?: UploadFs;
   /** Told when the client cuts the body off, and when the request is done with, its partial files removed. */
   observe?: (event: 'aborted' | 'finished') => void;
@@ -72,6 +79,7 @@ export function uploadRefusal(res: ServerResponse, status: number, message: stri
 
 interface Received {
   fields: Map<string, string>;
+  /** `storedName` is given once the file's content has told its type. */
   file?: { tempPath: string; storedName: string; fileName: string; bytes: number; tooLarge: boolean };
 }
 
@@ -94,7 +102,7 @@ export interface UploadFs {
  * created after its removal, whatever the order in which the body's end, the
  * client's abort and the file's opening come.
  */
-function receive(req: IncomingMessage, ctx: UploadContext, kind: UploadKind): { done: Promise<Received>; cleanup: () => Promise<void> } {
+function receive(req: IncomingMessage, ctx: UploadContext): { done: Promise<Received>; cleanup: () => Promise<void> } {
   const files = ctx.fs ?? fs;
   const parts: { path: string; closed: Promise<void> }[] = [];
   const cleanup = async (): Promise<void> => {
@@ -138,12 +146,9 @@ function receive(req: IncomingMessage, ctx: UploadContext, kind: UploadKind): { 
         stream.resume();
         return;
       }
-      const given = extname(info.filename ?? '').toLowerCase();
-      const ext = ALLOWED_EXTENSIONS.has(given) ? given : kind === 'Video' ? '.mp4' : '.jpg';
-      const storedName = `${randomUUID()}${ext}`;
       const file = {
-        tempPath: join(ctx.filesDir, `${storedName}.part`),
-        storedName,
+        tempPath: join(ctx.filesDir, `${randomUUID()}.part`),
+        storedName: '',
         fileName: info.filename ?? '',
         bytes: 0,
         tooLarge: false,
@@ -215,7 +220,7 @@ async function receiveAndStore(req: IncomingMessage, res: ServerResponse, kind: 
     reply(req, res, failure('上传须为 multipart/form-data 格式'));
     return;
   }
-  const { done, cleanup } = receive(req, ctx, kind);
+  const { done, cleanup } = receive(req, ctx);
   let received: Received;
   try {
     received = await done;
@@ -231,8 +236,35 @@ async function receiveAndStore(req: IncomingMessage, res: ServerResponse, kind: 
     console.error(`upload not stored: ${messageOf(error)}`);
     return failure('文件保存失败');
   });
-  if (!outcome.Success && file) await Promise.all([cleanup(), removeQuietly(join(ctx.filesDir, file.storedName))]);
+  if (!outcome.Success && file)
+    await Promise.all([cleanup(), file.storedName ? removeQuietly(join(ctx.filesDir, file.storedName)) : undefined]);
   reply(req, res, outcome);
+}
+
+interface Inspected {
+  storedName: string;
+  size: PixelSize | null;
+  picture: boolean;
+}
+
+/** What a received file holds: refused unless it is of the kind the endpoint takes, else its stored name and a picture's size. */
+async function inspect(
+  file: NonNullable<Received['file']>,
+  kind: UploadKind,
+  ctx: UploadContext,
+): Promise<{ refusal: UploadReply } | Inspected> {
+  const head = await (ctx.readHead ?? readHead)(ctx.filesDir, file.tempPath, kind === 'Video' ? TYPE_HEAD_BYTES : PICTURE_HEAD_BYTES);
+  if (!head) throw new Error('the received file cannot be read back');
+  const type = fileTypeOf(head);
+  const fits = kind === 'Video' ? isVideo(type) : isPicture(type);
+  if (!type || !fits) return { refusal: failure(kind === 'Video' ? NOT_A_VIDEO : NOT_A_PICTURE, NOT_THIS_KIND) };
+  const picture = isPicture(type);
+  return {
+    storedName: `${randomUUID()}${storedExtension(type, extname(file.fileName).toLowerCase())}`,
+    // A picture's size is read now, once, and kept with the file: pages never read a file for it.
+    size: picture ? sizeFromHead(head) : null,
+    picture,
+  };
 }
 
 async function store(received: Received, kind: UploadKind, ctx: UploadContext): Promise<UploadReply> {
@@ -240,9 +272,19 @@ async function store(received: Received, kind: UploadKind, ctx: UploadContext): 
   if (!file) return failure('缺少文件 fileData');
   if (file.tooLarge) return failure(`文件超过大小限制（最大 ${Math.floor(ctx.maxBytes / (1024 * 1024))} MB）`);
   if (file.bytes === 0) return failure('文件为空');
-  const address = `${ctx.origin}/files/${file.storedName}`;
-  const stored = `${ORIGIN_MARK}/files/${file.storedName}`;
-  const finalPath = join(ctx.filesDir, file.storedName);
+  /** The places of the file under the name its content gave it. */
+  const placesOf = (inspected: Inspected) => {
+    file.storedName = inspected.storedName;
+    const path = `/files/${inspected.storedName}`;
+    return {
+      finalPath: join(ctx.filesDir, inspected.storedName),
+      stored: `${ORIGIN_MARK}${path}`,
+      address: `${ctx.origin}${path}`,
+      recordSize: () => {
+        if (inspected.picture) ctx.store.setFileSize(path, inspected.size);
+      },
+    };
+  };
 
   if (kind === 'Header') {
     const infoId = decodeShareId(fields.get('s') ?? '');
@@ -250,9 +292,13 @@ async function store(received: Received, kind: UploadKind, ctx: UploadContext): 
     if (infoId === null) return failure('参数 s 无效');
     if (type !== '1' && type !== '2') return failure('参数 type 必须是 1 或 2');
     if (!ctx.store.info(infoId)) return failure('卡片不存在', 1);
+    const inspected = await inspect(file, kind, ctx);
+    if ('refusal' in inspected) return inspected.refusal;
+    const { finalPath, stored, address, recordSize } = placesOf(inspected);
     await rename(file.tempPath, finalPath);
     const before = ctx.store.info(infoId)?.personal_head ?? '';
     if (!ctx.store.setHead(infoId, stored)) return failure('卡片不存在', 1);
+    recordSize();
     ctx.releaseFiles?.(storedNamesIn(before));
     return { Success: true, SavePath: address, ErrorType: 0, Message: '上传成功' };
   }
@@ -264,6 +310,9 @@ async function store(received: Received, kind: UploadKind, ctx: UploadContext): 
   const check = ctx.store.template(mid);
   if (!check) return failure('模块不存在', 1);
   if (check.type !== expectedType) return failure(`模块 ${mid} 不是此上传地址所对应的类型`);
+  const inspected = await inspect(file, kind, ctx);
+  if ('refusal' in inspected) return inspected.refusal;
+  const { finalPath, stored, address, recordSize } = placesOf(inspected);
   await rename(file.tempPath, finalPath);
   // The module is read again now that the file is on disk: it may have changed or gone while the body travelled.
   const outcome = ctx.store.transaction(() => {
@@ -271,8 +320,9 @@ async function store(received: Received, kind: UploadKind, ctx: UploadContext): 
     if (!module) return failure('模块不存在', 1);
     const localRef = referenceFor(module.type, module.detail, file.fileName);
     const detail = replaceReference(module.type, module.detail, file.fileName, stored);
-    if (detail === null || localRef === null) return failure('模块中没有与该文件对应的待上传文件', 2);
+    if (detail === null || localRef === null) return failure('模块中没有与该文件对应的待上传文件');
     const replaced = ctx.store.uploadsOf(mid).get(localRef);
+    recordSize();
     ctx.store.setTemplateDetail(mid, detail);
     ctx.store.addUpload(mid, localRef, stored);
     return { Success: true, SavePath: address, ErrorType: 0, Message: '上传成功', replaced };

@@ -15,6 +15,10 @@ import {
   type TestServer,
 } from './test/harness.ts';
 import type { UploadFs } from './upload.ts';
+import { jpeg } from './test/mediaFiles.ts';
+
+/** A GIF of one pixel, padded to `bytes` bytes. */
+const gifOf = (bytes: number): Buffer => Buffer.concat([Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), Buffer.alloc(bytes - 10)]);
 
 const filesOf = (server: TestServer): string[] => readdirSync(join(server.dir, 'files'));
 const parse = (body: string): { Success: boolean; Message: string; SavePath: string } =>
@@ -63,7 +67,7 @@ describe('uploads whose body is wrong only at its end', () => {
   afterEach(() => vi.restoreAllMocks());
 
   const good = (): ReturnType<typeof multipart> =>
-    multipart({ s: share(card.VisitingInfoID), type: '2' }, { name: 'h.jpg', type: 'image/jpeg', data: 'picture' });
+    multipart({ s: share(card.VisitingInfoID), type: '2' }, { name: 'h.jpg', type: 'image/jpeg', data: jpeg(8, 8) });
   it.each([
     ['another boundary', () => ({ body: good().body, contentType: 'multipart/form-data; boundary=somethingelse' })],
     ['an empty body', () => ({ body: Buffer.alloc(0), contentType: good().contentType })],
@@ -105,12 +109,7 @@ describe('uploads whose body is wrong only at its end', () => {
     try {
       const who = await loginAs(small, 'personal');
       const send = (bytes: number) =>
-        upload(
-          small,
-          'Header',
-          { s: share(who.VisitingInfoID), type: '2' },
-          { name: 'h.jpg', type: 'image/jpeg', data: Buffer.alloc(bytes, 1) },
-        );
+        upload(small, 'Header', { s: share(who.VisitingInfoID), type: '2' }, { name: 'h.jpg', type: 'image/gif', data: gifOf(bytes) });
       expect(await send(16)).toMatchObject({ Success: true });
       expect(await send(17)).toMatchObject({ Success: false, Message: expect.stringContaining('大小限制') });
     } finally {
@@ -234,7 +233,7 @@ describe('stored files that nothing refers to any more', () => {
 
   it('deletes a replaced head photo', async () => {
     const send = () =>
-      upload(server, 'Header', { s: share(card.VisitingInfoID), type: '2' }, { name: 'h.jpg', type: 'image/jpeg', data: 'face' });
+      upload(server, 'Header', { s: share(card.VisitingInfoID), type: '2' }, { name: 'h.jpg', type: 'image/jpeg', data: jpeg(8, 8) });
     const first = storedName(await send());
     const second = storedName(await send());
     expect(filesOf(server)).toContain(second);
@@ -244,7 +243,7 @@ describe('stored files that nothing refers to any more', () => {
   it('keeps a module file while an editor left open may send its local reference, and deletes it once replaced or removed', async () => {
     const saved = await save([{ type: 2, title: 'Pics', detail: '###|file:///picked/1/a.jpg' }]);
     const mid = (saved.UnUpLoad as { MID: number }[])[0]?.MID ?? 0;
-    const a = storedName(await upload(server, 'Index', { MID: String(mid) }, { name: 'a.jpg', type: 'image/jpeg', data: 'aaa' }));
+    const a = storedName(await upload(server, 'Index', { MID: String(mid) }, { name: 'a.jpg', type: 'image/jpeg', data: jpeg(1, 1) }));
 
     // The editor left open sends its local reference again: it gets the stored file back, which stays.
     await save([{ id: mid, type: 2, title: 'Pics', detail: '###|file:///picked/1/a.jpg' }]);
@@ -258,7 +257,7 @@ describe('stored files that nothing refers to any more', () => {
         server,
         'Index',
         { MID: String((replaced.UnUpLoad as { MID: number }[])[0]?.MID ?? 0) },
-        { name: 'b.jpg', type: 'image/jpeg', data: 'bbb' },
+        { name: 'b.jpg', type: 'image/jpeg', data: jpeg(2, 2) },
       ),
     );
 

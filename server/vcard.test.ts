@@ -88,13 +88,31 @@ describe('writeVCard', () => {
   });
 });
 
+/**
+ * The name a browser saves a download under: the `filename*` value where it
+ * is well-formed (RFC 5987: attr-chars and percent-encoded bytes only), else
+ * the plain `filename`, as Chromium does.
+ */
+function savedName(header: string): string {
+  const extended = /;\s*filename\*=UTF-8''([^;]*)/i.exec(header)?.[1];
+  if (extended !== undefined && /^(?:[A-Za-z0-9!#$&+\-.^_`|~]|%[0-9A-F]{2})+$/i.test(extended)) return decodeURIComponent(extended);
+  return /;\s*filename="([^"]*)"/.exec(header)?.[1] ?? '';
+}
+
 describe('vCardDisposition', () => {
   it.each([
-    ['张三', `attachment; filename="contact.vcf"; filename*=UTF-8''${encodeURIComponent('张三.vcf')}`],
-    ['Acme "Ltd"/2', `attachment; filename="Acme Ltd2.vcf"; filename*=UTF-8''Acme%20Ltd2.vcf`],
-    ['\r\n', `attachment; filename="contact.vcf"; filename*=UTF-8''contact.vcf`],
-    ['\ud83d', `attachment; filename="contact.vcf"; filename*=UTF-8''contact.vcf`],
-  ])('names the file of %j', (name, header) => {
-    expect(vCardDisposition(name)).toBe(header);
+    ["O'Brien 张三", "O'Brien 张三.vcf", 'OBrien.vcf'],
+    ['张三 (销售)', '张三 (销售).vcf', 'contact.vcf'],
+    ['a*b!c', 'ab!c.vcf', 'abc.vcf'],
+    ['张三', '张三.vcf', 'contact.vcf'],
+    ['', 'contact.vcf', 'contact.vcf'],
+    ['Acme "Ltd"/2', 'Acme Ltd2.vcf', 'Acme Ltd2.vcf'],
+    ['\r\n', 'contact.vcf', 'contact.vcf'],
+    ['\ud83d', 'contact.vcf', 'contact.vcf'],
+  ])('names the file of %j %j, %j for clients without UTF-8 names', (name, saved, plain) => {
+    const header = vCardDisposition(name);
+    expect(header).toMatch(/^[\x20-\x7e]+$/);
+    expect(savedName(header)).toBe(saved);
+    expect(savedName(header.replace(/; filename\*=.*$/, ''))).toBe(plain);
   });
 });

@@ -84,9 +84,16 @@ export function writeVCard(contact: Contact): string {
   return lines.map(foldLine).join(CRLF) + CRLF;
 }
 
+/** A value of an extended header parameter (RFC 5987): every byte outside its attr-chars percent-encoded, `'()*!` included. */
+function extendedValue(text: string): string {
+  return encodeURIComponent(text).replace(/['()*!]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
 /**
  * A `Content-Disposition` that names the file after the contact: the name as
- * UTF-8 (RFC 6266 `filename*`) and a plain ASCII name for older clients.
+ * UTF-8 (RFC 6266 `filename*`), and for older clients a plain name of the
+ * name's ASCII letters and digits (with the spaces, dots, dashes and
+ * underscores between them), "contact" when it has none.
  */
 export function vCardDisposition(name: string): string {
   const cleaned = name
@@ -95,10 +102,10 @@ export function vCardDisposition(name: string): string {
     .replace(/[\\/:*?"<>|\r\n\t]/g, '')
     .trim();
   const safe = Array.from(cleaned).slice(0, 60).join('') || 'contact';
-  const ascii =
-    safe
-      .replace(/[^\x20-\x7e]/g, '')
-      .replace(/[%;]/g, '')
-      .trim() || 'contact';
-  return `attachment; filename="${ascii}.vcf"; filename*=UTF-8''${encodeURIComponent(`${safe}.vcf`)}`;
+  const plain = safe
+    .replace(/[^A-Za-z0-9 ._-]/g, '')
+    .replace(/ {2,}/g, ' ')
+    .trim();
+  const ascii = /[A-Za-z0-9]/.test(plain) ? plain : 'contact';
+  return `attachment; filename="${ascii}.vcf"; filename*=UTF-8''${extendedValue(`${safe}.vcf`)}`;
 }

@@ -5,6 +5,7 @@ import { buildSavePayload, emptyDeletes, recordRemoval, type DeleteLists, type M
 import { requestAddress } from '../../src/shell/api/address.ts';
 import { moduleUploadFor, uploadFileName } from '../../src/shared/uploads.ts';
 import { albumOf, loginAs, parseJsonp, savePayload, saveEntries, serverPerTest, upload, type TestServer } from '../test/harness.ts';
+import { jpeg, MP4_HEAD } from '../test/mediaFiles.ts';
 
 const server = serverPerTest();
 
@@ -130,7 +131,16 @@ describe('module save', () => {
       const target = moduleUploadFor(file.Type);
       if (!target) throw new Error(`no upload for type ${file.Type}`);
       const name = uploadFileName(file.Path);
-      const result = await upload(s, target.kind, { MID: String(file.MID) }, { name, type: target.contentType, data: `bytes of ${name}` });
+      const result = await upload(
+        s,
+        target.kind,
+        { MID: String(file.MID) },
+        {
+          name,
+          type: target.contentType,
+          data: Buffer.concat([target.kind === 'Video' ? MP4_HEAD : jpeg(4, 3), Buffer.from(`bytes of ${name}`)]),
+        },
+      );
       expect(result).toMatchObject({ Success: true, ErrorType: 0, Message: '上传成功' });
       expect(result.SavePath).toMatch(new RegExp(`^${s.url}/files/[0-9a-f-]+\\.(jpg|mp4)$`));
       uploads.set(file.Path, result.SavePath);
@@ -143,7 +153,7 @@ describe('module save', () => {
     expect(details[2]).toBe(saved(video));
     expect(after.Templates[2]?.TemplateDetail.VideoThumb).toMatch(/^http:\/\/.+/);
     expect(details[4]).toBe(`http://example.com###${saved(picLink)}###checked`);
-    expect(await (await s.get(new URL(saved(pics[1])).pathname)).text()).toBe('bytes of two.jpg');
+    expect(await (await s.get(new URL(saved(pics[1])).pathname)).text()).toMatch(/bytes of two\.jpg$/);
 
     // The next save sends the record as it now stands: nothing left to upload.
     const again = after.Templates.map((m) =>

@@ -57,8 +57,11 @@ export const SMALL_LIMITS: Partial<ServerOptions> = {
   inquiriesPerMinute: 3,
 };
 
-export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'quorlit-server-'));
+/** A server on a fresh folder, or on `dir` where a test starts one again on the data of the last (`close` keeps the folder, `stop` removes it). */
+export async function startTestServer(
+  options: Partial<ServerOptions> = {},
+  dir = mkdtempSync(join(tmpdir(), 'quorlit-server-')),
+): Promise<TestServer> {
   const server = await startServer({
     port: 0,
     dbPath: join(dir, 'quorlit.db'),
