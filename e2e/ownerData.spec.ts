@@ -1,7 +1,7 @@
 import { type BrowserContext, type Page } from '@playwright/test';
 import { expect, test } from './fixture.ts';
 import { answer, login as logInThroughForm } from './appPage.ts';
-import { currentPanel, login, startAs } from './cardsKit.ts';
+import { appAlert, currentPanel, login, startAs } from './cardsKit.ts';
 import { editorRows, openEditor, pickFile, smallPicture, uploadRecords } from './pickedFiles.ts';
 
 // The album saves and the uploads are answered by routes, so nothing here
@@ -90,6 +90,10 @@ async function leaveUnsent(page: Page, context: BrowserContext, baseURL: string)
   const ref = await saveWithPicture(page, context, 'owner-a.jpg', 987001);
   expect(sent[0]).toBe('owner-a.jpg');
   expect(await pendingOf(page, ref)).toHaveLength(1);
+  // The cycle ends telling the owner what stayed behind.
+  const notice = appAlert(page, '1 个文件未上传，下次保存时会重新上传');
+  await expect(notice).toHaveCount(1);
+  await notice.getByRole('button', { name: '确定' }).click();
   return ref;
 }
 
