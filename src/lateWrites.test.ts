@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // Every write's reply that comes after its time-out, through the screens that send it: for the
 // card that sent it, the owner having moved on, and once another card is logged in.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createBinding } from './account/binding.ts';
 import { createPassword } from './account/password.ts';
 import { createAlbumCentre } from './cards/albumCentre.ts';
@@ -9,6 +9,9 @@ import { createInquiries } from './cards/inquiries.ts';
 import { createMainCard } from './cards/mainCard.ts';
 import { createPersonalCard } from './cards/personalCard.ts';
 import { createInfoForms } from './editor/infoForms.ts';
+import { createModuleEditors } from './editor/moduleEditor.ts';
+import { createSaveTemplates, SAVED_LATE } from './editor/saveTemplates.ts';
+import { fakeUploads } from './upload/fakeUploads.ts';
 import { createShareSettings } from './sharing/shareSettings.ts';
 import { endpoints, type EndpointName } from './shell/api/endpoints.ts';
 import type { Answer } from './shell/testing/fakeServer.ts';
@@ -187,6 +190,44 @@ function screensContext(): TestContext {
   return ctx;
 }
 
+/** The album editor and its save, on the fake upload service; the share preview and the home recorded as steps. */
+function saveContext(): TestContext {
+  const ctx = testContext({ stored: STORED });
+  const editors = createModuleEditors(ctx);
+  const uploads = fakeUploads(ctx.doc, (event) => ctx.events.push(event));
+  ctx.handlers.register({ ...editors.handlers, ...createSaveTemplates(ctx, { editors, uploads }) });
+  ctx.handlers.register(
+    Object.fromEntries(
+      ELSEWHERE.filter((name) => !name.endsWith('EnterprisenextDetail')).map((name) => [name, () => ctx.events.push(`step ${name}`)]),
+    ),
+  );
+  return ctx;
+}
+
+/** A new picture link with a picked picture, saved; the save times out and the owner goes home. */
+function albumSavedAndMovedOn() {
+  const ctx = saveContext();
+  ctx.handlers.call('EnterprisenextDetail');
+  answerLast(ctx, 'Visiting/VisitingInfo', { Res: 1, ID: 3, CardID: 7, Templates: [] });
+  const panel = ctx.doc.getElementById('enterprisenext_panel')!;
+  const press = (root: ParentNode, selector: string, text?: string) =>
+    [...root.querySelectorAll<HTMLElement>(selector)].find((b) => text === undefined || b.textContent?.trim() === text)!.click();
+  press(panel, '.tpl-bar button', '图链');
+  press(panel, '.tl-pic');
+  ctx.fake.picks.at(-1)!.succeed('file:///picked/p1/IMG_1.jpg');
+  (ctx.doc.getElementById('saveTplBtn') as HTMLButtonElement).click();
+  const sent = ctx.server.last('UpdateInfo/AddTemplete');
+  sent.fail('timeout');
+  ctx.screens.open('qysetup_panel');
+  ctx.finishTransitions();
+  ctx.events.length = 0;
+  return { ctx, sent };
+}
+
+const SAVE_STORED = { Res: 1, Msg: '保存成功！', Delete: 1, UnUpLoad: [{ MID: 21, Type: 5, Path: 'file:///picked/p1/IMG_1.jpg' }] };
+/** What the owner can see or is moved to. */
+const SEEN = /^(alert|popup|mask|panel|browser|step)/;
+
 /** Sends the row's write, lets it time out, and leaves the app on the home screen; the log starts there. */
 function sentAndMovedOn(endpoint: LateWriteEndpoint) {
   const ctx = screensContext();
@@ -200,14 +241,42 @@ function sentAndMovedOn(endpoint: LateWriteEndpoint) {
   return { ctx, row, sent };
 }
 
-const writes = (Object.keys(endpoints) as EndpointName[]).filter(
-  (name) => 'write' in endpoints[name] && name !== ('UpdateInfo/AddTemplete' satisfies OwnLateHandling),
-);
+const allWrites = (Object.keys(endpoints) as EndpointName[]).filter((name) => 'write' in endpoints[name]);
+const writes = allWrites.filter((name) => name !== ('UpdateInfo/AddTemplete' satisfies OwnLateHandling));
 
 describe('a write answered after its time-out', () => {
-  it('has a row for every write of the catalogue, each declaring its late handling', () => {
-    expect(Object.keys(ROWS).sort()).toEqual([...writes].sort());
+  it('has a row for every write of the catalogue, each declaring its late handling (the album save its own)', () => {
+    expect([...Object.keys(ROWS), 'UpdateInfo/AddTemplete'].sort()).toEqual([...allWrites].sort());
     for (const name of writes) expect(endpoints[name]).toHaveProperty('late');
+  });
+
+  describe('UpdateInfo/AddTemplete', () => {
+    it('for the same owner, moved on: the ids and files are recorded and the owner told, and nothing is opened', () => {
+      const { ctx, sent } = albumSavedAndMovedOn();
+      sent.replyLate(SAVE_STORED);
+      expect(ctx.events).toContain('record 21:file:///picked/p1/IMG_1.jpg');
+      expect(ctx.events.filter((event) => SEEN.test(event) && !event.startsWith('mask'))).toEqual([`alert ${SAVED_LATE}`]);
+      ctx.finishTransitions();
+      expect(ctx.currentPanel()).toBe('qysetup_panel');
+    });
+
+    it("once another card is logged in: only that card's files still on the phone are kept for it, and nothing is shown", async () => {
+      const { ctx, sent } = albumSavedAndMovedOn();
+      ctx.session.clear();
+      ctx.session.set('vipCardID', '99');
+      const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+      await tick();
+      const before = ctx.doc.getElementById('content')?.innerHTML;
+      ctx.events.length = 0;
+      const keys = vi.spyOn(ctx.platform.files, 'keys').mockResolvedValue(['file:///picked/p1/IMG_1.jpg']);
+      sent.replyLate(SAVE_STORED);
+      await tick();
+      expect(keys).toHaveBeenCalledWith('7');
+      expect(ctx.events).toContain('record 21:file:///picked/p1/IMG_1.jpg for card 7');
+      expect(ctx.events.filter((event) => SEEN.test(event))).toEqual([]);
+      expect(ctx.doc.getElementById('content')?.innerHTML).toBe(before);
+      expect(ctx.currentPanel()).toBe('qysetup_panel');
+    });
   });
 
   describe.each(writes)('%s', (name) => {
