@@ -1,5 +1,5 @@
 import { dirname, relative, resolve } from 'node:path';
-import { defineConfig, minifySync, type Plugin, type Rollup } from 'vite';
+import { defineConfig, minifySync, normalizePath, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** The header's blue (`--accent` in www/css/app.css). */
@@ -37,13 +37,13 @@ function compileStartChunkEagerly(): Plugin {
  * data-entry>`, www/index.html), so that its evaluation does not come between that frame and
  * the owner's first tap. The dev server's own client (`/@vite/`) runs as it comes.
  */
-function loadEntryAfterFirstFrame(): Plugin {
+export function loadEntryAfterFirstFrame(): Plugin {
   /** Where the dev server serves the page's entry, written relative to the page: a module outside its root by `/@fs/`. */
   const devAddress = (src: string, page: string, root: string) => {
     if (!/^\.\.?\//.test(src)) return src;
     const file = resolve(dirname(page), src);
     const inRoot = relative(root, file);
-    return inRoot.startsWith('..') ? `/@fs${file}` : `/${inRoot}`;
+    return inRoot.startsWith('..') ? `/@fs/${normalizePath(file).replace(/^\//, '')}` : `/${normalizePath(inRoot)}`;
   };
   return {
     name: 'load-entry-after-first-frame',
