@@ -1,20 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appListeners, el, pageBeforeApp } from '../testing/pageBeforeApp.ts';
-import { firstScreenShown } from './firstScreen.ts';
 import { answerEarly, takeOverEarlyInput } from './pageKeeper.ts';
 
-describe('the first screen before the app is up', () => {
+describe('the input kept before the app is up', () => {
   beforeEach(() => window.history.replaceState(null, '', '#'));
-
-  it.each([
-    ['no login', {}, 'login'],
-    ['a card id without a completed login', { vipCardID: '5', isLoginVip: 'false' }, 'login'],
-    ['a login standing', { vipCardID: '5', isLoginVip: 'true' }, 'home'],
-  ])('is chosen in the page head: %s shows the %s screen', (_name, stored, screen) => {
-    pageBeforeApp(stored);
-    expect(firstScreenShown(document)).toBe(screen);
-  });
 
   it('keeps taps on controls and submissions in order, acting on none, and replays them on the app once it is up', () => {
     pageBeforeApp();
