@@ -25,6 +25,10 @@ function layerRule(...forbidden) {
 }
 const SERVER_APP = [String.raw`^(\.\./)+src/(?!shared/)`, 'The server shares only src/shared with the app.'];
 const upTo = (names) => String.raw`^(\.\./)+(${names.join('|')})(/|\.ts$)`;
+const SHELL_KNOWS_NO_SCREEN = [
+  upTo([...SCREENS, ...COMPOSITION]),
+  'The shell knows no screen: screens register their handlers through src/registerHandlers.ts.',
+];
 
 export default tseslint.config(
   { ignores: ['dist/', 'dist-e2e/', 'data/', 'node_modules/', 'test-results/', 'playwright-report/'] },
@@ -68,9 +72,14 @@ export default tseslint.config(
   },
   {
     files: ['src/shell/**/*.ts'],
-    rules: layerRule([
-      upTo([...SCREENS, ...COMPOSITION]),
-      'The shell knows no screen: screens register their handlers through src/registerHandlers.ts.',
+    rules: layerRule(SHELL_KNOWS_NO_SCREEN),
+  },
+  {
+    // The start (src/shell/boot/) sits on the screen framework and puts it up; the framework knows nothing of it.
+    files: ['src/shell/framework/**/*.ts'],
+    rules: layerRule(SHELL_KNOWS_NO_SCREEN, [
+      String.raw`^(\.\./)+boot/`,
+      'The screen framework knows nothing of the start (src/shell/boot/), which puts it up.',
     ]),
   },
   {

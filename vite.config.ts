@@ -1,4 +1,5 @@
-import { defineConfig, minifySync, type Plugin, type Rollup } from 'vite';
+import { dirname, relative, resolve } from 'node:path';
+import { defineConfig, minifySync, normalizePath, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** The header's blue (`--accent` in www/css/app.css). */
@@ -31,22 +32,32 @@ function compileStartChunkEagerly(): Plugin {
 }
 
 /**
- * The page's entry module is preloaded, not run, by the built page: the page's head script
- * loads it once the first frame is drawn (`<link data-entry>`, www/index.html), so that its
- * evaluation does not come between that frame and the owner's first tap.
+ * The page's entry module is preloaded, not run, by the page, built or served by the dev
+ * server alike: the page's head script loads it once the first frame is drawn (`<link
+ * data-entry>`, www/index.html), so that its evaluation does not come between that frame and
+ * the owner's first tap. The dev server's own client (`/@vite/`) runs as it comes.
  */
-function loadEntryAfterFirstFrame(): Plugin {
+export function loadEntryAfterFirstFrame(): Plugin {
+  /** Where the dev server serves the page's entry, written relative to the page: a module outside its root by `/@fs/`. */
+  const devAddress = (src: string, page: string, root: string) => {
+    if (!/^\.\.?\//.test(src)) return src;
+    const file = resolve(dirname(page), src);
+    const inRoot = relative(root, file);
+    return inRoot.startsWith('..') ? `/@fs/${normalizePath(file).replace(/^\//, '')}` : `/${normalizePath(inRoot)}`;
+  };
   return {
     name: 'load-entry-after-first-frame',
-    apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, { filename, server }) {
         const entry = /<script\b(?=[^>]*\btype="module")(?=[^>]*\bsrc="([^"]+)")[^>]*><\/script>/g;
-        const scripts = [...html.matchAll(entry)];
-        if (scripts.length !== 1) throw new Error(`the built page has ${scripts.length} module scripts, not its one entry`);
-        const [tag, src] = scripts[0] as RegExpMatchArray;
-        return html.replace(tag, `<link rel="modulepreload" crossorigin href="${src}" data-entry>`);
+        const scripts = [...html.matchAll(entry)].filter((script) => !script[1]?.includes('/@vite/'));
+        if (scripts.length !== 1) throw new Error(`the page has ${scripts.length} module scripts, not its one entry`);
+        const [tag, src] = scripts[0] as unknown as [string, string];
+        return html.replace(
+          tag,
+          `<link rel="modulepreload" crossorigin href="${server ? devAddress(src, filename, server.config.root) : src}" data-entry>`,
+        );
       },
     },
   };

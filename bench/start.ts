@@ -3,9 +3,9 @@
 // drawn and answering input, against the same page markup with one empty module script
 // (the least that any page starting from a module script pays); and, against the page
 // with the login screen shown and no script at all (the floor of drawing that screen),
-// the first frame with the login field visible and the answer to a tap on "登录" made
-// the moment it shows, beside the same tap answered by an inline listener on that page (for
-// information: the least that answering it costs). Run with `npm run bench:start`.
+// the first frame with the login field visible; and the answer to a tap on "登录" made the
+// moment it shows, against the same tap answered by one inline listener on that page (the
+// answer floor: the least that answering it costs). Run with `npm run bench:start`.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,8 +24,8 @@ const JS_BUDGET = 30 * 1024;
 const TIME_TARGET = 1.3;
 /** The app's first frame with the login field visible, at most this many times the login floor's. */
 const FIELD_TARGET = 1.1;
-/** The answer to a tap on "登录" made as the field shows, at most this many times the login floor's first frame. */
-const ANSWER_TARGET = 1.4;
+/** The answer to a tap on "登录" made as the field shows, at most this many times the answer floor's. */
+const ANSWER_TARGET = 1.15;
 /** How much slower than the machine's the page's main thread runs: a phone's CPU. */
 const CPU_SLOWDOWN = 4;
 
@@ -190,6 +190,17 @@ const frameProbe = (kind: PageKind) => `
 
 type Timing = Partial<Record<Moment, number>>;
 
+/** The value below which `share` of the sorted values lie. */
+const quantile = (sorted: readonly number[], share: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? NaN;
+
+/** The rounds' ratios: their median, and their spread as the lower and upper quartile. */
+function pairedRatios(ratios: readonly number[]) {
+  const sorted = ratios.filter((r) => Number.isFinite(r)).sort((a, b) => a - b);
+  return { median: median(sorted), low: quantile(sorted, 0.25), high: quantile(sorted, 0.75) };
+}
+type Paired = ReturnType<typeof pairedRatios>;
+
 interface PageRun {
   kind: PageKind;
   /** The moments this page is timed to. */
@@ -270,16 +281,18 @@ async function timings(origin: string) {
     field: median(list.map((t) => t.field ?? NaN)),
     answer: median(list.map((t) => t.answer ?? NaN)),
   });
-  // Each round times every page once, one after the other: the median of the rounds' ratios to the login
-  // floor is shown beside the ratio of the medians, as a check on how much the machine's load moved them.
-  const pairedRatio = (moment: Moment) => median(runs.app.map((app, round) => (app[moment] ?? NaN) / (runs.login[round]?.field ?? NaN)));
+  // Each round times every page once, one after the other, so the machine's load moves both pages of a
+  // round alike: a figure is the median of the rounds' ratios, its spread their middle half.
+  const paired = (moment: Moment, floor: Timing[], floorMoment: Moment) =>
+    pairedRatios(runs.app.map((app, round) => (app[moment] ?? NaN) / (floor[round]?.[floorMoment] ?? NaN)));
   return {
     app: summary(runs.app),
     bare: summary(runs.bare),
     floor: summary(runs.floor),
     login: summary(runs.login),
     answerFloor: summary(runs.answerFloor),
-    againstLogin: { field: pairedRatio('field'), answer: pairedRatio('answer') },
+    field: paired('field', runs.login, 'field'),
+    answer: paired('answer', runs.answerFloor, 'answer'),
   };
 }
 
@@ -292,30 +305,26 @@ try {
   const ms = (n: number) => `${n.toFixed(1)} ms`;
   const sizeRatio = size.app / size.bare;
   const timeRatio = time.app.ready / time.floor.ready;
-  const fieldRatio = time.app.field / time.login.field;
-  const answerRatio = time.app.answer / time.login.field;
+  const figure = (paired: Paired, target: number) =>
+    `${paired.median.toFixed(2)} (spread ${paired.low.toFixed(2)}-${paired.high.toFixed(2)}; target at most ${target}${paired.median <= target ? '' : ', OUTSIDE'})`;
   console.log('\nStart path (gzip)');
   console.log(`  JavaScript        ${kb(size.js)}  (budget ${kb(JS_BUDGET)}: ${(size.js / JS_BUDGET).toFixed(2)} of it)`);
   console.log(`  CSS               ${kb(size.css)}`);
   console.log(`  page total        ${kb(size.app)}  vs bare page ${kb(size.bare)}  ratio ${sizeRatio.toFixed(2)}`);
-  console.log(`\nCPU slowed ${CPU_SLOWDOWN}x; medians of ${RUNS} runs`);
-  console.log('Navigation to the login screen drawn and answering input (the frame after the app is ready)');
+  console.log(`\nCPU slowed ${CPU_SLOWDOWN}x; ${RUNS} rounds, each timing every page once`);
+  console.log(`The answer "${ANSWER_TEXT}" to a tap on "登录" made as the field shows, against the answer floor`);
+  console.log("(the login floor with one inline listener drawing the same alert), median of the rounds' ratios:");
+  console.log(`  app answer / answer floor          ${figure(time.answer, ANSWER_TARGET)}`);
+  console.log(`    medians: app ${ms(time.app.answer)}, answer floor ${ms(time.answerFloor.answer)}`);
+  console.log('The first frame with the login field, against the login floor (login screen shown, no script):');
+  console.log(`  app first frame / login floor      ${figure(time.field, FIELD_TARGET)}`);
+  console.log(`    medians: app ${ms(time.app.field)}, login floor ${ms(time.login.field)}`);
+  console.log('For information: navigation to the login screen drawn and answering input (the frame after the app is ready)');
   console.log(`  app    ${ms(time.app.ready)}`);
   console.log(`  floor  ${ms(time.floor.ready)}  (bare page and one empty module)`);
-  console.log(`  bare   ${ms(time.bare.ready)}  (no script; after its load event; for information)`);
-  console.log(`  app / floor ${timeRatio.toFixed(2)} (for information; at most ${TIME_TARGET} without CPU slowdown)`);
-  console.log('The login screen at first sight, against the login floor (login screen shown, no script)');
-  console.log(`  first frame with the login field   app ${ms(time.app.field)}   login floor ${ms(time.login.field)}`);
-  console.log(`  answer "${ANSWER_TEXT}" to a tap on "登录" made as the field shows   app ${ms(time.app.answer)}`);
-  console.log(`  app first frame / floor ${fieldRatio.toFixed(2)} (target at most ${FIELD_TARGET})`);
-  console.log(`  app answer / floor first frame ${answerRatio.toFixed(2)} (target at most ${ANSWER_TARGET})`);
-  console.log(
-    `  (for information, the answer floor, an inline listener drawing the same alert on the login floor: ${ms(time.answerFloor.answer)}, ${(time.answerFloor.answer / time.login.field).toFixed(2)} of the floor's first frame)`,
-  );
-  console.log(
-    `  (for information, the medians of the rounds' ratios, each round timing both pages one after the other: ${time.againstLogin.field.toFixed(2)} and ${time.againstLogin.answer.toFixed(2)})`,
-  );
-  const ok = size.js <= JS_BUDGET && fieldRatio <= FIELD_TARGET && answerRatio <= ANSWER_TARGET;
+  console.log(`  bare   ${ms(time.bare.ready)}  (no script; after its load event)`);
+  console.log(`  app / floor ${timeRatio.toFixed(2)} (at most ${TIME_TARGET} without CPU slowdown)`);
+  const ok = size.js <= JS_BUDGET && time.field.median <= FIELD_TARGET && time.answer.median <= ANSWER_TARGET;
   console.log(`\n${ok ? 'within targets' : 'OUTSIDE TARGETS'}`);
   process.exitCode = ok ? 0 : 1;
 } finally {

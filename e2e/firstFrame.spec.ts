@@ -1,6 +1,7 @@
 import { type Page, type Route } from '@playwright/test';
 import { expect, test } from './fixture.ts';
 import { alerts, currentPanel, expectLoginScreen } from './appPage.ts';
+import type { PageKeeperWindow } from '../src/shell/boot/pageKeeper.ts';
 
 /** The page's entry module, and the app's module that the entry loads once the first frame is drawn. */
 const ENTRY_MODULE = /\/assets\/index-[^/]*\.js$/;
@@ -76,9 +77,7 @@ test.describe('the first screen before the app has loaded', () => {
   test('a login sent with a field empty is answered at once while the app loads; a full one logs in once it has', async ({ page }) => {
     const app = await openWithModuleHeld(page, {}, APP_MODULE);
     // The page's entry has run and given the page its answer; the app's module has not.
-    await page.waitForFunction(
-      () => typeof (window as { quorlitEarlyInput?: { answer?: unknown } }).quorlitEarlyInput?.answer === 'function',
-    );
+    await page.waitForFunction(() => typeof (window as PageKeeperWindow).quorlitEarlyInput?.answer === 'function');
     await page.locator('#vipName').pressSequentially('demo');
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await expect(alerts(page)).toHaveCount(1);

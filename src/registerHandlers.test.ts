@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { decodeStr, parseParams } from './shell/encoders.ts';
-import { createStartup } from './shell/startup.ts';
+import { createStartup } from './shell/boot/startup.ts';
 import { testContext } from './shell/testing/testContext.ts';
 import { registerHandlers } from './registerHandlers.ts';
 import { fakeUploads } from './upload/fakeUploads.ts';

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebNotification } from '../platform/notification.web.ts';
-import { answerEarly } from '../shell/framework/earlyAnswer.ts';
-import { takeOverEarlyInput } from '../shell/framework/earlyInput.ts';
+import { answerEarly, takeOverEarlyInput } from '../shell/boot/pageKeeper.ts';
 import { appAlert } from '../shell/framework/forms.ts';
 import { appListeners, el, pageBeforeApp } from '../shell/testing/pageBeforeApp.ts';
 import { answerEmptyLogin } from './loginForm.ts';

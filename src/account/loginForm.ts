@@ -1,7 +1,7 @@
 // The login form's fields, read by the login and by the page's answer to an
 // empty login sent before the app is up. Kept apart from the login screen so
 // that the page's entry carries no more than this.
-import type { EarlyInput } from '../shell/framework/firstFrame.ts';
+import type { EarlyInput } from '../shell/boot/pageKeeper.ts';
 import { anyMissing, REQUIRED_ALERT } from '../shell/api/required.ts';
 import { hideKeyboard } from '../shell/framework/forms.ts';
 

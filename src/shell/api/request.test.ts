@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonpClient, JsonpFailure, JsonpRequestOptions } from './jsonp.ts';
-import { createFrameGate } from '../framework/frameGate.ts';
+import { createFrameGate } from '../boot/frameGate.ts';
 import { StorageRefusedError } from '../../platform/keyValueStore.ts';
 import { createRequester, STORAGE_REFUSED_ALERT, type RequestOptions, type RequesterDeps } from './request.ts';
 import type { EndpointName } from './endpoints.ts';
@@ -48,7 +48,7 @@ describe('request helper', () => {
   describe('while the first screen goes up', () => {
     const background = () => {
       const tasks: Array<() => void> = [];
-      const gate = createFrameGate({ requestFrame: (cb) => cb(), afterFrame: (cb) => void tasks.push(cb) });
+      const gate = createFrameGate({ afterNextFrame: (cb) => void tasks.push(cb), afterFrame: (cb) => void tasks.push(cb) });
       gate.openAfterNextFrame();
       // The gate runs one held piece per task: run them all, as the browser would.
       const open = () => {

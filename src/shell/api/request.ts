@@ -11,7 +11,7 @@ import {
   type ValuesOf,
 } from './endpoints.ts';
 import type { BusyMask } from '../framework/busyMask.ts';
-import type { FrameGate } from '../framework/frameGate.ts';
+import type { FrameGate } from '../boot/frameGate.ts';
 import { StorageRefusedError } from '../../platform/keyValueStore.ts';
 import type { JsonpClient, JsonpFailure } from './jsonp.ts';
 import { replyTests, type Reply, type ReplyTest, type ReplyTestName } from './replyTests.ts';

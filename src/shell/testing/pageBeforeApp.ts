@@ -2,6 +2,7 @@
 // script, which keeps the owner's input), and the app's page-wide listeners.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { PageKeeperWindow } from '../boot/pageKeeper.ts';
 import { loadPage } from './testPage.ts';
 
 const pageHtml = readFileSync(resolve(process.cwd(), 'www/index.html'), 'utf8');
@@ -13,12 +14,10 @@ export const keeperScript = [...pageHtml.matchAll(/<script>([\s\S]*?)<\/script>/
 /** The class that the page's markup gives its root element. */
 const rootClass = /<html\b[^>]*\bclass="([^"]*)"/.exec(pageHtml)?.[1] ?? '';
 
-type KeeperWindow = Window & { quorlitEarlyInput?: { stop(): void } };
-
 /** The page as it stands before the app's module runs: its markup and its head script. */
 export function pageBeforeApp(stored: Record<string, string> = {}) {
-  (window as KeeperWindow).quorlitEarlyInput?.stop();
-  delete (window as KeeperWindow).quorlitEarlyInput;
+  (window as PageKeeperWindow).quorlitEarlyInput?.stop();
+  delete (window as PageKeeperWindow).quorlitEarlyInput;
   document.documentElement.className = rootClass;
   localStorage.clear();
   for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { pageScreens } from './testing/testPage.ts';
-import { createSessionStore } from './session.ts';
+import { pageScreens } from '../testing/testPage.ts';
+import { createSessionStore } from '../session.ts';
 import { createStartup } from './startup.ts';
-import { installFormBehaviour } from './framework/forms.ts';
-import type { KeyValueStore } from '../platform/keyValueStore.ts';
+import { installFormBehaviour } from '../framework/forms.ts';
+import type { KeyValueStore } from '../../platform/keyValueStore.ts';
+import type { PageKeeperWindow } from './pageKeeper.ts';
 
 function memoryStore(initial: Record<string, string> = {}): KeyValueStore {
   const data = new Map(Object.entries(initial));
@@ -19,11 +20,12 @@ function boot(
   stored: Record<string, string>,
   background?: { hold(work: () => void): void; openAfterNextFrame(): void },
   beforeStart?: (page: ReturnType<typeof pageScreens>) => void,
+  /** Where the start's steps are noted, in order. */
+  order: string[] = [],
 ) {
   const page = pageScreens();
   beforeStart?.(page);
   const lines: string[] = [];
-  const order: string[] = [];
   let readyListener: (() => void) | undefined;
   const home = vi.fn(() => page.screens.open('qysetup_panel'));
   page.handlers.register({ QysetupDetail: home, checkBuyLink: () => order.push('checkBuyLink') });
@@ -90,12 +92,12 @@ describe('start-up', () => {
     const run = boot({ vipCardID: '5', isLoginVip: 'false' }, undefined, (page) => {
       document.documentElement.className = 'first-login';
       removeForms = installFormBehaviour(document, page.handlers);
-      (window as unknown as { quorlitEarlyInput: typeof keeper }).quorlitEarlyInput = keeper;
+      (window as PageKeeperWindow).quorlitEarlyInput = keeper;
       page.handlers.register({ Login: () => order.push(`Login on ${document.querySelector('.panel.current')?.id}`) });
       keeper.kept.push({ type: 'click', target: document.querySelector('.btn-login') as Element });
       keeper.kept.push({ type: 'submit', target: document.querySelector('#vipName')?.closest('form') as Element });
     });
-    delete (window as unknown as { quorlitEarlyInput?: unknown }).quorlitEarlyInput;
+    delete (window as PageKeeperWindow).quorlitEarlyInput;
     removeForms();
     expect(run.slidesAtStart).toBe(0);
     expect(current()).toBe('login_panel');
@@ -113,7 +115,7 @@ describe('start-up', () => {
     const logins: string[] = [];
     const run = boot({}, background, (page) => {
       document.documentElement.className = 'first-login';
-      (window as unknown as { quorlitEarlyInput: typeof keeper }).quorlitEarlyInput = keeper;
+      (window as PageKeeperWindow).quorlitEarlyInput = keeper;
       // A login answered at once: the home opens on the replayed tap.
       page.handlers.register({
         Login: () => {
@@ -123,7 +125,7 @@ describe('start-up', () => {
       });
       keeper.kept.push({ type: 'click', target: document.querySelector('.btn-login') as Element });
     });
-    delete (window as unknown as { quorlitEarlyInput?: unknown }).quorlitEarlyInput;
+    delete (window as PageKeeperWindow).quorlitEarlyInput;
     expect(logins).toEqual(['Login on login_panel']);
     expect(run.order).not.toContain('checkVersion');
     for (const work of held.splice(0)) work();
@@ -136,6 +138,35 @@ describe('start-up', () => {
     run.finishTransitions();
     expect(current()).toBe('login_panel');
     expect(run.screens.history().map((entry) => entry.link)).toEqual(['main']);
+  });
+
+  it('runs in its order: load handler at launch, routing, scroller, the kept tap, then the held work, the native ready listener last', () => {
+    const order: string[] = [];
+    const held: Array<() => void> = [];
+    const background = { hold: (work: () => void) => void held.push(work), openAfterNextFrame: () => void order.push('open') };
+    const keeper = { kept: [] as Array<{ type: string; target: Element }>, stop: () => undefined };
+    const run = boot(
+      {},
+      background,
+      (page) => {
+        document.documentElement.className = 'first-login';
+        (window as PageKeeperWindow).quorlitEarlyInput = keeper;
+        page.handlers.register({
+          Login: () => {
+            const sized = (document.getElementById('land_scroller')?.parentElement as HTMLElement).style.height !== '';
+            order.push(`Login on ${current() ?? ''}${sized ? ', scroller set' : ''}`);
+          },
+        });
+        keeper.kept.push({ type: 'click', target: document.querySelector('.btn-login') as Element });
+      },
+      order,
+    );
+    delete (window as PageKeeperWindow).quorlitEarlyInput;
+    expect(run.order).toEqual(['checkBuyLink', 'Login on login_panel, scroller set', 'open']);
+    run.fireReady();
+    for (let work = held.shift(); work; work = held.shift()) work();
+    expect(run.order.slice(3)).toEqual(['checkVersion', 'initDB']);
+    expect(window.location.hash).toBe('#login_panel');
   });
 
   it('routes again when going back past the first screen', () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { StorageUnavailableError } from '../platform/keyValueStore.ts';
-import { ConfigError } from './config.ts';
+import { StorageUnavailableError } from '../../platform/keyValueStore.ts';
+import { ConfigError } from '../config.ts';
 import { showStartError, START_FAULT_TEXT, STORAGE_UNAVAILABLE_TEXT } from './startupError.ts';
 
 beforeEach(() => {

@@ -1,9 +1,10 @@
-import { messageTask } from './firstFrame.ts';
+import { afterNextFrame, messageTask } from './nextFrame.ts';
 
 /**
  * Holds background work (requests nobody waits for, the database set-up)
  * while the first screen is put up, and runs it, in the order given, once
- * the frame after `openAfterNextFrame` has been drawn: one piece per task, at
+ * the frame after `openAfterNextFrame` has been drawn (at the latest the
+ * frame wait after it; on a hidden page at once): one piece per task, at
  * background priority where the browser has it, so that the owner's input and
  * the frames that answer it go first. Work given meanwhile waits its turn;
  * work given once all has run runs at once. `flush` runs what waits at once:
@@ -16,8 +17,9 @@ export interface FrameGate {
 }
 
 export interface FrameGateDeps {
-  requestFrame?: (callback: () => void) => void;
-  /** Runs a callback in a task of its own, after the frame's rendering and behind the owner's input. */
+  /** Runs a callback in a task after the next frame (`afterNextFrame`, in a background task), behind the owner's input. */
+  afterNextFrame?: (callback: () => void) => void;
+  /** Runs a callback in a task of its own, behind the owner's input: the task of each piece after the first. */
   afterFrame?: (callback: () => void) => void;
 }
 
@@ -54,10 +56,10 @@ function runPiece(work: () => void): void {
 }
 
 export function createFrameGate(deps: FrameGateDeps = {}): FrameGate {
-  const requestFrame =
-    deps.requestFrame ??
-    (typeof requestAnimationFrame === 'function' ? (callback: () => void) => void requestAnimationFrame(() => callback()) : undefined);
   const afterFrame = deps.afterFrame ?? backgroundTask;
+  const nextFrame =
+    deps.afterNextFrame ??
+    ((callback: () => void) => afterNextFrame(typeof window === 'undefined' ? null : window, callback, { task: afterFrame }));
   let open = false;
   let opening = false;
   const waiting: Array<() => void> = [];
@@ -84,8 +86,7 @@ export function createFrameGate(deps: FrameGateDeps = {}): FrameGate {
     openAfterNextFrame() {
       if (open || opening) return;
       opening = true;
-      if (requestFrame) requestFrame(() => afterFrame(step));
-      else afterFrame(step);
+      nextFrame(step);
     },
   };
 }

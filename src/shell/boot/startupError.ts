@@ -1,5 +1,5 @@
-import { StorageUnavailableError } from '../platform/keyValueStore.ts';
-import { ConfigError } from './config.ts';
+import { StorageUnavailableError } from '../../platform/keyValueStore.ts';
+import { ConfigError } from '../config.ts';
 
 export const STORAGE_UNAVAILABLE_TEXT =
   '浏览器不允许本应用在手机上保存数据（可能关闭了 Cookie 和网站数据，或不支持本地存储），无法保存登录状态。请在浏览器设置中允许本网站保存数据，然后重新打开。';

@@ -5,7 +5,10 @@ import { createFrameGate } from './frameGate.ts';
 function manualGate() {
   const frames: Array<() => void> = [];
   const tasks: Array<() => void> = [];
-  const gate = createFrameGate({ requestFrame: (cb) => void frames.push(cb), afterFrame: (cb) => void tasks.push(cb) });
+  const gate = createFrameGate({
+    afterNextFrame: (cb) => void frames.push(() => tasks.push(cb)),
+    afterFrame: (cb) => void tasks.push(cb),
+  });
   const runAll = (list: Array<() => void>) => list.splice(0).forEach((cb) => cb());
   /** Runs the tasks posted so far, one each, and those they post, until none is left. */
   const drain = () => {

@@ -1,29 +1,80 @@
-// The hand-over from the page's own first screen to the app's: which screen the page
-// showed, its end, and the replay of the input the page kept meanwhile.
-import { earlyInputKeeper, type EarlyInput } from './firstFrame.ts';
+// The page's keeper of the owner's early input (`quorlitEarlyInput`), which the page's head script
+// creates (www/index.html): its one type, and the only code of the app that touches it. The page's
+// entry has it answer what needs nothing of the app; the start takes it over and replays the rest.
+import { afterNextFrame } from './nextFrame.ts';
 
-/** The screen the page showed by itself before the app was up (its head script decides). */
-export type FirstScreen = 'login' | 'home' | undefined;
+/** What the page's head script keeps of the owner's input before the app is up. */
+export interface EarlyInput {
+  type: string;
+  target: Element;
+  /** The values of the fields of the control's panel at the tap, by field id. */
+  fields?: Record<string, string>;
+}
 
-const FIRST_SCREEN_CLASSES = { login: 'first-login', home: 'first-home' } as const;
+/** The page global, as the head script makes it. */
+export interface PageKeeper {
+  kept: EarlyInput[];
+  /** Ends the keeping: the page's listeners go. */
+  stop(): void;
+  /**
+   * Answers, in place of keeping it, input that needs nothing of the app; true when it did.
+   * Asked only while nothing is kept, so that the answers keep the owner's order.
+   */
+  answer?: (input: EarlyInput) => boolean;
+}
 
-export function firstScreenShown(doc: Document): FirstScreen {
-  const classes = doc.documentElement.classList;
-  if (classes.contains(FIRST_SCREEN_CLASSES.login)) return 'login';
-  if (classes.contains(FIRST_SCREEN_CLASSES.home)) return 'home';
-  return undefined;
+export type PageKeeperWindow = Window & { quorlitEarlyInput?: PageKeeper };
+
+function pageKeeper(doc: Document): PageKeeper | undefined {
+  return (doc.defaultView as PageKeeperWindow | null)?.quorlitEarlyInput;
+}
+
+/** How long work held for an answer's frame waits at most, on a page that draws no frame. */
+const ANSWER_FRAME_WAIT_MS = 100;
+
+export interface EarlyAnswers {
+  /**
+   * Runs `callback` once the frame after the last answer given has been drawn
+   * (at once when none waits for its frame), so that work of the page's start
+   * does not come before the owner sees the answer.
+   */
+  afterAnswersDrawn(callback: () => void): void;
 }
 
 /**
- * Hands the page over to the screens: from here on only the current panel
- * shows. Content that the page holds for another first screen than the one
- * `shown` (`data-first-frame`) goes, so its panel is as never drawn.
+ * Has the page's keeper answer input with `answer` from here on, in place of
+ * keeping it, while nothing is kept before it; input already kept is answered
+ * from the first on, up to the first that `answer` leaves to the app. The
+ * app's take-over of the kept input ends it.
  */
-export function endFirstScreen(doc: Document, shown: FirstScreen): void {
-  doc.documentElement.classList.remove(FIRST_SCREEN_CLASSES.login, FIRST_SCREEN_CLASSES.home);
-  for (const el of doc.querySelectorAll('[data-first-frame]')) {
-    if (el.getAttribute('data-first-frame') !== shown) el.remove();
+export function answerEarly(doc: Document, answer: (input: EarlyInput) => boolean): EarlyAnswers {
+  const win = doc.defaultView;
+  let undrawn = 0;
+  const waiting: Array<() => void> = [];
+  const drawn = () => {
+    undrawn -= 1;
+    if (undrawn === 0) for (const callback of waiting.splice(0)) callback();
+  };
+  const answered = (input: EarlyInput): boolean => {
+    if (!answer(input)) return false;
+    if (win) {
+      undrawn += 1;
+      afterNextFrame(win, drawn, { waitMs: ANSWER_FRAME_WAIT_MS });
+    }
+    return true;
+  };
+  const keeper = pageKeeper(doc);
+  if (keeper) {
+    const { kept } = keeper;
+    while (kept.length > 0 && answered(kept[0] as EarlyInput)) kept.shift();
+    keeper.answer = answered;
   }
+  return {
+    afterAnswersDrawn(callback) {
+      if (undrawn === 0) callback();
+      else waiting.push(callback);
+    },
+  };
 }
 
 /** Where an element sits: the id of its nearest ancestor that has one, and the element indices down from it. */
@@ -65,7 +116,7 @@ export interface EarlyInputReplay {
  * as it stood then.
  */
 export function takeOverEarlyInput(doc: Document, log: (line: string) => void): EarlyInputReplay {
-  const keeper = earlyInputKeeper(doc);
+  const keeper = pageKeeper(doc);
   // From here on the app answers: what comes before the replay is kept for it.
   if (keeper) delete keeper.answer;
   const places = new Map<Element, Place | undefined>();

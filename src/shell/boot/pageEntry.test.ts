@@ -6,7 +6,7 @@ const ENTRY = 'http://localhost:3000/assets/index-abc.js';
 
 /**
  * The page's head script run on a page of its own, its frames run by the test; the page
- * has the built page's preload of its entry, or none.
+ * has the preload of its entry that the build and the dev server give it, or none.
  */
 function headScriptOn(options: { entry: boolean; hidden?: boolean }) {
   const doc = document.implementation.createHTMLDocument('page');
@@ -62,22 +62,18 @@ describe('the page loads its entry module once its first frame is drawn', () => 
     expect(page.entries()).toEqual(theEntry);
   });
 
-  it('a second after the page is parsed when no frame comes, and what waits for the frame goes on then too', async () => {
+  it('a second after the page is parsed when no frame comes, and not again once one does', async () => {
     const page = headScriptOn({ entry: true });
-    const waitingForFrame = vi.fn();
-    (window as Window & { quorlitEarlyInput?: { whenDrawn(cb: () => void): void } }).quorlitEarlyInput?.whenDrawn(waitingForFrame);
     page.parsed();
     await vi.advanceTimersByTimeAsync(999);
     expect(page.entries()).toEqual([]);
-    expect(waitingForFrame).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(page.entries()).toEqual(theEntry);
-    expect(waitingForFrame).toHaveBeenCalledOnce();
     await page.drawFrame();
     expect(page.entries()).toEqual(theEntry);
   });
 
-  it('adds nothing to a page that loads its entry itself (the page as written, served by the dev server)', async () => {
+  it('adds nothing to a page without an entry to load', async () => {
     const page = headScriptOn({ entry: false });
     page.parsed();
     await page.drawFrame();
