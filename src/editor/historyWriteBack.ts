@@ -1,5 +1,5 @@
 import type { DeleteLists } from '../shared/index.ts';
-import { appendId, deletedIds, withoutSent } from './deleteLists.ts';
+import { deletedIds, withoutSent, withRemoval } from './deleteLists.ts';
 
 /**
  * What a save writes back, as transforms of one state of an editor list, for
@@ -87,11 +87,9 @@ export function withStoredSave(save: StoredSave): Transform {
   });
   return <S extends SavedListState>(state: S): S => {
     const held = new Set(state.entries.map((entry) => entry.key));
-    let lists = withoutSent(listsOf(state), save.deleted);
-    for (const entry of save.stored) {
-      if (held.has(entry.key) || !(entry.tptype >= 1 && entry.tptype <= 5)) continue;
-      lists = lists.map((text, k) => (k === entry.tptype - 1 ? appendId(text, entry.tpid) : text)) as unknown as DeleteLists;
-    }
+    const lists = save.stored
+      .filter((entry) => !held.has(entry.key))
+      .reduce((lists, entry) => withRemoval(lists, entry.tptype, entry.tpid), withoutSent(listsOf(state), save.deleted));
     return withLists(withIds(asNew(state)), lists);
   };
 }
