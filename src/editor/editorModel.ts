@@ -272,8 +272,25 @@ export class EditorList extends EventTarget {
     return this.items;
   }
 
+  /** The five delete lists in type order, as the save sends them. */
   get deletes(): DeleteLists {
     return this.dels;
+  }
+
+  get dels1(): string {
+    return this.dels[0];
+  }
+  get dels2(): string {
+    return this.dels[1];
+  }
+  get dels3(): string {
+    return this.dels[2];
+  }
+  get dels4(): string {
+    return this.dels[3];
+  }
+  get dels5(): string {
+    return this.dels[4];
   }
 
   /** Calls `listener` with every change from now on; the result stops it. */
