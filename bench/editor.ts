@@ -1,7 +1,9 @@
 // Opening the module editor on a large album in headless Chromium: time from the
 // record's arrival to the list being laid out, against writing the same final
 // markup with one innerHTML assignment in the same page and run; and time to
-// build the save payload from the editor's list. Run with `npm run bench:editor`.
+// build the save payload from the editor's list; and a keystroke in a title of
+// that list, against the same keystroke in a bare field of the same page whose
+// listener only keeps the value. Run with `npm run bench:editor`.
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
 import { buildApp, DIST, median, serveSite } from './common.ts';
@@ -98,6 +100,50 @@ function buildPayload(page: Page): Promise<{ ms: number; bytes: number }> {
   });
 }
 
+/**
+ * One keystroke: the field's value set, its input event sent, layout forced.
+ * In paired rounds, `count` strokes in the editor's first title, then as many
+ * in a bare field; each side's time per stroke is the median over the rounds.
+ */
+function typeKeys(page: Page, rounds: number, count: number): Promise<{ editorMs: number; bareMs: number; ratio: number }> {
+  return page.evaluate(
+    ([roundCount, strokes]) => {
+      const title = document.querySelector<HTMLInputElement>('#enterprisenext_panel .StoreAddressWB [name=btitle]');
+      if (!title) throw new Error('no title field');
+      const bare = document.createElement('input');
+      const kept = { value: '' };
+      bare.addEventListener('input', () => (kept.value = bare.value));
+      title.closest('form')?.after(bare);
+      // No function of its own in here: the page gets the body as it stands.
+      const editor: number[] = [];
+      const plain: number[] = [];
+      const ratios: number[] = [];
+      for (let round = 0; round < roundCount; round += 1) {
+        const means: number[] = [];
+        for (const field of [title, bare]) {
+          // The page's clock is coarse (0.1 ms): the mean over a round's strokes.
+          const t0 = performance.now();
+          for (let i = 0; i < strokes; i += 1) {
+            field.value = `标题 ${round} ${i}`;
+            field.dispatchEvent(new Event('input', { bubbles: true }));
+            void document.body.offsetHeight;
+          }
+          means.push((performance.now() - t0) / strokes);
+        }
+        editor.push(means[0] as number);
+        plain.push(means[1] as number);
+        ratios.push((means[0] as number) / (means[1] as number));
+      }
+      bare.remove();
+      const [editorMs, bareMs, ratio] = [editor, plain, ratios].map(
+        (values) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)] as number,
+      );
+      return { editorMs: editorMs as number, bareMs: bareMs as number, ratio: ratio as number };
+    },
+    [rounds, count] as const,
+  );
+}
+
 const record = JSON.stringify(album());
 const server = await serveSite(DIST);
 const executablePath = findChromium();
@@ -131,6 +177,7 @@ try {
   }
   await openEditor(page);
   const payload = await buildPayload(page);
+  const typing = await typeKeys(page, 15, 200);
   const renderMs = median(render);
   const bareMs = median(bare);
   const renderRatio = renderMs / bareMs;
@@ -140,6 +187,9 @@ try {
   console.log(`  bare innerHTML    ${bareMs.toFixed(1)} ms   ratio ${renderRatio.toFixed(2)} (target at most ${RENDER_TARGET})`);
   console.log(
     `  save payload      ${payload.ms.toFixed(2)} ms for ${(payload.bytes / 1024).toFixed(0)} KB   ${(payloadRatio * 100).toFixed(2)} % of the render (target under ${PAYLOAD_TARGET * 100} %)`,
+  );
+  console.log(
+    `  keystroke         ${typing.editorMs.toFixed(3)} ms   bare field ${typing.bareMs.toFixed(3)} ms   ratio ${typing.ratio.toFixed(2)} (median of 15 paired rounds of 200)`,
   );
   const ok = renderRatio <= RENDER_TARGET && payloadRatio < PAYLOAD_TARGET;
   console.log(`\n${ok ? 'within targets' : 'OUTSIDE TARGETS'}`);

@@ -50,7 +50,7 @@ function readModule(value: unknown): AlbumInfoModule {
 
 export function readAlbumRecord(record: object): AlbumInfo {
   const reply = record as Record<string, unknown>;
-  const templates = reply['Templates'];
+  const modules = reply['Templates'];
   return {
     ID: integer(reply['ID']),
     CardID: integer(reply['CardID']),
@@ -62,6 +62,6 @@ export function readAlbumRecord(record: object): AlbumInfo {
     OwnerWeiXinLink: text(reply['OwnerWeiXinLink']),
     MicroCardUrl: text(reply['MicroCardUrl']),
     CustomMusic: text(reply['CustomMusic']),
-    Templates: Array.isArray(templates) ? templates.map(readModule) : [],
+    Templates: Array.isArray(modules) ? modules.map(readModule) : [],
   };
 }

@@ -1,7 +1,9 @@
 import {
   appendPicture,
   buildSavePayload,
+  isLocalRef,
   mapCoordinates,
+  mapPictures,
   MODULE_PICTURE_LINK,
   MODULE_PICTURE_SET,
   newModule,
@@ -25,16 +27,16 @@ import { withoutSent, withRemoval } from './deleteLists.ts';
 export type EditorKind = 'album' | 'sub';
 
 interface EntryBase {
-  /** Unique among every entry of the app's run: the key the list is rendered by. */
+  /** Unique among every entry of the app's run: the key the list is rendered by and changes name. */
   readonly key: number;
   /** The module's id on the server; 0 while the server does not hold it. */
-  tpid: number;
-  title: string;
+  readonly tpid: number;
+  readonly title: string;
 }
 
 export interface TextEntry extends EntryBase {
-  tptype: 1;
-  text: string;
+  readonly tptype: 1;
+  readonly text: string;
 }
 
 export interface Thumb {
@@ -43,37 +45,37 @@ export interface Thumb {
 }
 
 export interface PictureSetEntry extends EntryBase {
-  tptype: 2;
-  link: string;
-  checked: boolean;
+  readonly tptype: 2;
+  readonly link: string;
+  readonly checked: boolean;
   /** The picture list as it will be saved, pictures in the order they were added. */
-  pictureList: string;
+  readonly pictureList: string;
   /** The thumbnails in display order: the stored ones in stored order, each new one in front. */
-  thumbs: Thumb[];
+  readonly thumbs: readonly Thumb[];
   readonly checkId: string;
 }
 
 export interface VideoEntry extends EntryBase {
-  tptype: 3;
-  video: string;
-  poster: string;
+  readonly tptype: 3;
+  readonly video: string;
+  readonly poster: string;
 }
 
 export interface MapEntry extends EntryBase {
-  tptype: 4;
-  detailAddr: string;
-  searchAddr: string;
-  latlng: string;
+  readonly tptype: 4;
+  readonly detailAddr: string;
+  readonly searchAddr: string;
+  readonly latlng: string;
   /** The map value as it will be saved; only a successful lookup changes it. */
-  mapValue: string;
+  readonly mapValue: string;
   readonly areaId: string;
 }
 
 export interface PictureLinkEntry extends EntryBase {
-  tptype: 5;
-  link: string;
-  picture: string;
-  checked: boolean;
+  readonly tptype: 5;
+  readonly link: string;
+  readonly picture: string;
+  readonly checked: boolean;
   /** The whole stored value, kept as loaded; the save rebuilds the value from the fields. */
   readonly whole: string;
   readonly checkId: string;
@@ -81,15 +83,70 @@ export interface PictureLinkEntry extends EntryBase {
 
 export type EditorEntry = TextEntry | PictureSetEntry | VideoEntry | MapEntry | PictureLinkEntry;
 
-/** One editor's list: its entries in order and the ids of stored modules removed since the load, by type. */
-export interface EditorList {
-  readonly kind: EditorKind;
-  entries: EditorEntry[];
-  dels1: string;
-  dels2: string;
-  dels3: string;
-  dels4: string;
-  dels5: string;
+/** The fields the owner types into, by entry. */
+export type TypedField = 'title' | 'text' | 'link' | 'detailAddr' | 'searchAddr';
+
+/**
+ * One change of a list, as its model announces it. The owner's changes
+ * (`origin: 'owner'`) are what an undo takes back; what a save writes back
+ * (`origin: 'save'`: the ids the server gave, the delete lists it carried out,
+ * the addresses of uploaded files) holds for every state of the list and is
+ * never taken back. `key` names the entry changed.
+ */
+export type EditorChange =
+  /** A field typed into: the field shows it already, nothing is redrawn. */
+  | { readonly kind: 'typing'; readonly origin: 'owner'; readonly key: number; readonly field: TypedField }
+  /** A check box ticked or cleared: it shows it already. */
+  | { readonly kind: 'check'; readonly origin: 'owner'; readonly key: number }
+  | { readonly kind: 'add'; readonly origin: 'owner'; readonly key: number; readonly at: number }
+  /** `tpid` joined its type's delete list when it was greater than 0. */
+  | { readonly kind: 'remove'; readonly origin: 'owner'; readonly key: number; readonly at: number; readonly tpid: number }
+  | { readonly kind: 'move'; readonly origin: 'owner'; readonly key: number; readonly from: number; readonly to: number }
+  /** Two entries exchanged places. */
+  | { readonly kind: 'swap'; readonly origin: 'owner'; readonly key: number; readonly other: number }
+  | { readonly kind: 'picture-add'; readonly origin: 'owner'; readonly key: number; readonly ref: string }
+  | { readonly kind: 'picture-remove'; readonly origin: 'owner'; readonly key: number; readonly ref: string }
+  /** A picture link's picture replaced. */
+  | { readonly kind: 'link-picture'; readonly origin: 'owner'; readonly key: number; readonly ref: string }
+  /** A video set, or taken out (`ref` empty). */
+  | { readonly kind: 'video'; readonly origin: 'owner'; readonly key: number; readonly ref: string }
+  /** A map position found. */
+  | { readonly kind: 'map'; readonly origin: 'owner'; readonly key: number }
+  /** A stored save: entries took ids, and the delete lists are as `deletes` now. */
+  | { readonly kind: 'ids'; readonly origin: 'save'; readonly ids: readonly SavedId[]; readonly deletes: DeleteLists }
+  /** Local references replaced by what the server holds once their files were uploaded. */
+  | { readonly kind: 'addresses'; readonly origin: 'save'; readonly replaced: readonly Replacement[] }
+  /** The list, put back as a snapshot held it. */
+  | { readonly kind: 'restore'; readonly origin: 'owner' };
+
+export type EditorChangeKind = EditorChange['kind'];
+
+/** An entry that a stored save gave an id; `wasNew` when it had none before. */
+export interface SavedId {
+  readonly key: number;
+  readonly tpid: number;
+  readonly wasNew: boolean;
+}
+
+/** In the entry `key`, the local reference `from` becomes `to`; a video takes `poster` with it, when given. */
+export interface Replacement {
+  readonly key: number;
+  readonly from: string;
+  readonly to: string;
+  readonly poster?: string;
+}
+
+/** The event a model sends for each change. */
+export class EditorChangeEvent extends Event {
+  constructor(readonly change: EditorChange) {
+    super('change');
+  }
+}
+
+/** A list's state at one moment: its entries and delete lists, sharing nothing that changes later. */
+export interface ListSnapshot {
+  readonly entries: readonly EditorEntry[];
+  readonly deletes: DeleteLists;
 }
 
 let lastKey = 0;
@@ -185,6 +242,273 @@ function entryOf(kind: EditorKind, module: AlbumInfoModule): EditorEntry | undef
   }
 }
 
+/** An entry as the model changes it. */
+type Writable<E> = { -readonly [K in keyof E]: E[K] };
+const writable = <E extends EditorEntry>(entry: E): Writable<E> => entry as Writable<E>;
+
+/** A copy of the entry that shares nothing the model changes later (thumbnails are never changed in place). */
+const copyOf = (entry: EditorEntry): EditorEntry => (entry.tptype === 2 ? { ...entry, thumbs: [...entry.thumbs] } : { ...entry });
+
+/**
+ * One editor's list of one load: its entries in order and the ids of stored
+ * modules removed since the load, by type (`dels1` to `dels5`). Every change
+ * goes through its methods, and each one that changes something sends one
+ * `change` event (`EditorChangeEvent`) saying what changed: the view redraws
+ * from them, and nothing else changes an entry.
+ */
+export class EditorList extends EventTarget {
+  private items: EditorEntry[] = [];
+  private dels: DeleteLists = ['', '', '', '', ''];
+
+  constructor(
+    readonly kind: EditorKind,
+    entries: readonly EditorEntry[] = [],
+  ) {
+    super();
+    this.items = [...entries];
+  }
+
+  get entries(): readonly EditorEntry[] {
+    return this.items;
+  }
+
+  /** The five delete lists in type order, as the save sends them. */
+  get deletes(): DeleteLists {
+    return this.dels;
+  }
+
+  get dels1(): string {
+    return this.dels[0];
+  }
+  get dels2(): string {
+    return this.dels[1];
+  }
+  get dels3(): string {
+    return this.dels[2];
+  }
+  get dels4(): string {
+    return this.dels[3];
+  }
+  get dels5(): string {
+    return this.dels[4];
+  }
+
+  /** Calls `listener` with every change from now on; the result stops it. */
+  subscribe(listener: (change: EditorChange) => void): () => void {
+    const handler = (event: Event) => listener((event as EditorChangeEvent).change);
+    this.addEventListener('change', handler);
+    return () => this.removeEventListener('change', handler);
+  }
+
+  private announce(change: EditorChange): void {
+    this.dispatchEvent(new EditorChangeEvent(change));
+  }
+
+  holds(entry: EditorEntry): boolean {
+    return this.items.includes(entry);
+  }
+
+  /** The entry with `key`, if the list holds it. */
+  entry(key: number): EditorEntry | undefined {
+    return this.items.find((entry) => entry.key === key);
+  }
+
+  addPictureSet(now = Date.now()): PictureSetEntry {
+    return this.append(pictureSetEntry(0, '', newModule(MODULE_PICTURE_SET), [], addedSuffix(now)));
+  }
+
+  addPictureLink(now = Date.now()): PictureLinkEntry {
+    return this.append(pictureLinkEntry(0, '', newModule(MODULE_PICTURE_LINK), NEW_PICTURE_LINK_DETAIL, addedSuffix(now)));
+  }
+
+  private append<E extends EditorEntry>(entry: E): E {
+    this.items.push(entry);
+    this.announce({ kind: 'add', origin: 'owner', key: entry.key, at: this.items.length - 1 });
+    return entry;
+  }
+
+  /** Takes the entry out; a stored module's id joins the delete list of its type. */
+  remove(entry: EditorEntry): void {
+    const at = this.items.indexOf(entry);
+    if (at < 0) return;
+    this.items.splice(at, 1);
+    this.dels = withRemoval(this.dels, entry.tptype, entry.tpid);
+    this.announce({ kind: 'remove', origin: 'owner', key: entry.key, at, tpid: entry.tpid });
+  }
+
+  /** Exchanges the places of two entries of the list; nothing when either is not in it, or both are one. */
+  swap(a: EditorEntry, b: EditorEntry): void {
+    const i = this.items.indexOf(a);
+    const j = this.items.indexOf(b);
+    if (i < 0 || j < 0 || i === j) return;
+    this.items[i] = b;
+    this.items[j] = a;
+    this.announce({ kind: 'swap', origin: 'owner', key: a.key, other: b.key });
+  }
+
+  /** The entry one place up; the first entry stays. */
+  moveUp(entry: EditorEntry): void {
+    const at = this.items.indexOf(entry);
+    const before = this.items[at - 1];
+    if (!(at > 0) || !before) return;
+    this.items[at - 1] = entry;
+    this.items[at] = before;
+    this.announce({ kind: 'move', origin: 'owner', key: entry.key, from: at, to: at - 1 });
+  }
+
+  /** A field typed into; nothing when the list no longer holds the entry or the text is as it was. */
+  type<E extends EditorEntry>(entry: E, field: TypedField & keyof E, value: string): void {
+    if (!this.holds(entry) || entry[field] === value) return;
+    (writable(entry) as Record<string, unknown>)[field] = value;
+    this.announce({ kind: 'typing', origin: 'owner', key: entry.key, field });
+  }
+
+  setChecked(entry: PictureSetEntry | PictureLinkEntry, checked: boolean): void {
+    if (!this.holds(entry) || entry.checked === checked) return;
+    writable(entry).checked = checked;
+    this.announce({ kind: 'check', origin: 'owner', key: entry.key });
+  }
+
+  /** A picked picture: its thumbnail first, its reference last in the picture list. False when the list no longer holds the entry. */
+  addPicture(entry: PictureSetEntry, ref: string): boolean {
+    if (!this.holds(entry)) return false;
+    const e = writable(entry);
+    e.pictureList = appendPicture(entry.pictureList, ref);
+    e.thumbs = [{ key: nextKey(), ref }, ...entry.thumbs];
+    this.announce({ kind: 'picture-add', origin: 'owner', key: entry.key, ref });
+    return true;
+  }
+
+  removePicture(entry: PictureSetEntry, thumb: Thumb): void {
+    const at = entry.thumbs.indexOf(thumb);
+    if (!this.holds(entry) || at < 0) return;
+    const e = writable(entry);
+    e.thumbs = entry.thumbs.filter((t) => t !== thumb);
+    e.pictureList = removePicture(entry.pictureList, thumb.ref);
+    this.announce({ kind: 'picture-remove', origin: 'owner', key: entry.key, ref: thumb.ref });
+  }
+
+  /** A picture link's new picture; false when the list no longer holds the entry. */
+  setLinkPicture(entry: PictureLinkEntry, ref: string): boolean {
+    if (!this.holds(entry)) return false;
+    writable(entry).picture = ref;
+    this.announce({ kind: 'link-picture', origin: 'owner', key: entry.key, ref });
+    return true;
+  }
+
+  /** A video set, or taken out with `ref` empty; false when the list no longer holds the entry. */
+  setVideo(entry: VideoEntry, ref: string): boolean {
+    if (!this.holds(entry)) return false;
+    if (entry.video === ref) return true;
+    const e = writable(entry);
+    e.video = ref;
+    e.poster = '';
+    this.announce({ kind: 'video', origin: 'owner', key: entry.key, ref });
+    return true;
+  }
+
+  /** A found position: the coordinates and the map value that the save sends; false when the list no longer holds the entry. */
+  setMapPosition(entry: MapEntry, point: { lng: number; lat: number }, searchAddress: string, detailAddress: string): boolean {
+    if (!this.holds(entry)) return false;
+    const e = writable(entry);
+    e.latlng = mapCoordinates(point.lng, point.lat);
+    e.mapValue = writeMapPlace({ coordinates: e.latlng, searchAddress, detailAddress });
+    this.announce({ kind: 'map', origin: 'owner', key: entry.key });
+    return true;
+  }
+
+  /**
+   * After a stored save: each sent entry takes the id of the stored module at
+   * its position, but only when the stored modules are the ones sent (as many,
+   * and the same type at every position); otherwise nothing changes and the
+   * result is false. With `clearDeletes` the delete lists lose the ids that
+   * were sent (removals made since the save stay). An entry removed since the save
+   * records its new id for the next save's removals. Entries are found by key.
+   */
+  takeSavedIds(sent: SentList, stored: readonly StoredModule[], clearDeletes: boolean): boolean {
+    if (stored.length !== sent.entries.length) return false;
+    if (sent.entries.some((entry, i) => stored[i]?.TemplateType !== entry.tptype || !(Number(stored[i]?.TemplateID) > 0))) return false;
+    if (clearDeletes) this.dels = withoutSent(this.dels, sent.deletes);
+    // By key: the list may hold the sent entries as copies (a snapshot put back) by now.
+    const ids: SavedId[] = sent.entries.map((entry, i) => {
+      const tpid = (stored[i] as StoredModule).TemplateID;
+      const wasNew = !(entry.tpid > 0);
+      const held = this.entry(entry.key);
+      writable(entry).tpid = tpid;
+      if (held) writable(held).tpid = tpid;
+      else if (wasNew) this.dels = withRemoval(this.dels, entry.tptype, tpid);
+      return { key: entry.key, tpid, wasNew };
+    });
+    this.announce({ kind: 'ids', origin: 'save', ids, deletes: this.dels });
+    return true;
+  }
+
+  /**
+   * What the server holds in place of local references: in each entry named,
+   * every occurrence of a replacement's local reference takes its address (the
+   * first replacement given for a reference wins). True when one changed.
+   */
+  takeAddresses(replacements: readonly Replacement[]): boolean {
+    const byEntry = new Map<number, Map<string, Replacement>>();
+    for (const r of replacements) {
+      if (!isLocalRef(r.from) || r.to === r.from) continue;
+      const own = byEntry.get(r.key) ?? new Map<string, Replacement>();
+      if (!own.has(r.from)) own.set(r.from, r);
+      byEntry.set(r.key, own);
+    }
+    const replaced: Replacement[] = [];
+    for (const entry of this.items) {
+      const own = byEntry.get(entry.key);
+      if (!own) continue;
+      swapIn(entry, (ref) => {
+        const r = own.get(ref);
+        if (!r) return ref;
+        if (!replaced.includes(r)) replaced.push(r);
+        if (entry.tptype === 3 && r.poster !== undefined && r.poster !== '') writable(entry).poster = r.poster;
+        return r.to;
+      });
+    }
+    if (replaced.length === 0) return false;
+    this.announce({ kind: 'addresses', origin: 'save', replaced });
+    return true;
+  }
+
+  /** The list as it stands, in a copy that later changes leave alone. */
+  snapshot(): ListSnapshot {
+    return { entries: this.items.map(copyOf), deletes: this.dels };
+  }
+
+  /** Puts the list back as `snapshot` held it. */
+  restore(snapshot: ListSnapshot): void {
+    this.items = snapshot.entries.map(copyOf);
+    this.dels = snapshot.deletes;
+    this.announce({ kind: 'restore', origin: 'owner' });
+  }
+}
+
+/** Puts `swap(ref)` in place of each media reference of the entry. */
+function swapIn(entry: EditorEntry, swap: (ref: string) => string): void {
+  switch (entry.tptype) {
+    case 2: {
+      const e = writable(entry);
+      e.pictureList = mapPictures(entry.pictureList, swap);
+      e.thumbs = entry.thumbs.map((thumb) => {
+        const ref = swap(thumb.ref);
+        return ref === thumb.ref ? thumb : { key: thumb.key, ref };
+      });
+      return;
+    }
+    case 3:
+      writable(entry).video = swap(entry.video);
+      return;
+    case 5:
+      writable(entry).picture = swap(entry.picture);
+      return;
+    default:
+      return;
+  }
+}
+
 /** A fresh list from a record's modules, in their order; modules of an unknown type are left out. */
 export function listFromModules(kind: EditorKind, modules: readonly AlbumInfoModule[]): EditorList {
   const entries: EditorEntry[] = [];
@@ -192,70 +516,7 @@ export function listFromModules(kind: EditorKind, modules: readonly AlbumInfoMod
     const entry = entryOf(kind, module);
     if (entry) entries.push(entry);
   }
-  return { kind, entries, dels1: '', dels2: '', dels3: '', dels4: '', dels5: '' };
-}
-
-export function addPictureSet(list: EditorList, now = Date.now()): PictureSetEntry {
-  const entry = pictureSetEntry(0, '', newModule(MODULE_PICTURE_SET), [], addedSuffix(now));
-  list.entries.push(entry);
-  return entry;
-}
-
-export function addPictureLink(list: EditorList, now = Date.now()): PictureLinkEntry {
-  const entry = pictureLinkEntry(0, '', newModule(MODULE_PICTURE_LINK), NEW_PICTURE_LINK_DETAIL, addedSuffix(now));
-  list.entries.push(entry);
-  return entry;
-}
-
-/** Takes the entry out; a stored module's id joins the delete list of its type. */
-export function removeEntry(list: EditorList, entry: EditorEntry): void {
-  const at = list.entries.indexOf(entry);
-  if (at < 0) return;
-  list.entries.splice(at, 1);
-  setDeleteLists(list, withRemoval(deleteLists(list), entry.tptype, entry.tpid));
-}
-
-/** Exchanges the places of two entries of the list; nothing when either is not in it. */
-export function swapEntries(list: EditorList, a: EditorEntry, b: EditorEntry): void {
-  const i = list.entries.indexOf(a);
-  const j = list.entries.indexOf(b);
-  if (i < 0 || j < 0) return;
-  list.entries[i] = b;
-  list.entries[j] = a;
-}
-
-export function moveEntryUp(list: EditorList, entry: EditorEntry): void {
-  const at = list.entries.indexOf(entry);
-  const before = list.entries[at - 1];
-  if (at > 0 && before) swapEntries(list, before, entry);
-}
-
-export function holds(list: EditorList, entry: EditorEntry): boolean {
-  return list.entries.includes(entry);
-}
-
-/** A picked picture: its thumbnail first, its reference last in the picture list. */
-export function addPicture(entry: PictureSetEntry, ref: string): void {
-  entry.pictureList = appendPicture(entry.pictureList, ref);
-  entry.thumbs.unshift({ key: nextKey(), ref });
-}
-
-export function removeThumb(entry: PictureSetEntry, thumb: Thumb): void {
-  const at = entry.thumbs.indexOf(thumb);
-  if (at < 0) return;
-  entry.thumbs.splice(at, 1);
-  entry.pictureList = removePicture(entry.pictureList, thumb.ref);
-}
-
-export function setVideo(entry: VideoEntry, ref: string): void {
-  entry.video = ref;
-  entry.poster = '';
-}
-
-/** A found position: the coordinates and the map value that the save sends. */
-export function setMapPosition(entry: MapEntry, point: { lng: number; lat: number }, searchAddress: string, detailAddress: string): void {
-  entry.latlng = mapCoordinates(point.lng, point.lat);
-  entry.mapValue = writeMapPlace({ coordinates: entry.latlng, searchAddress, detailAddress });
+  return new EditorList(kind, entries);
 }
 
 /** The entries as the save sends them, in list order. */
@@ -279,11 +540,7 @@ function fieldsOf(entry: EditorEntry): ModuleEntry['fields'] {
 }
 
 export function deleteLists(list: EditorList): DeleteLists {
-  return [list.dels1, list.dels2, list.dels3, list.dels4, list.dels5];
-}
-
-function setDeleteLists(list: EditorList, deletes: DeleteLists): void {
-  [list.dels1, list.dels2, list.dels3, list.dels4, list.dels5] = deletes;
+  return list.deletes;
 }
 
 /** The save payload of the list: its modules and its delete lists. */
@@ -305,27 +562,4 @@ export function sentOf(list: EditorList): SentList {
 export interface StoredModule {
   TemplateID: number;
   TemplateType: number;
-}
-
-/**
- * After a stored save: each sent entry takes the id of the stored module at
- * its position, but only when the stored modules are the ones sent (as many,
- * and the same type at every position); otherwise nothing changes and the
- * result is false. With `clearDeletes` the delete lists lose the ids that
- * were sent (removals made since the save stay). An entry removed since the save
- * records its new id for the next save's removals.
- */
-export function takeSavedIds(list: EditorList, sent: SentList, stored: readonly StoredModule[], clearDeletes: boolean): boolean {
-  if (stored.length !== sent.entries.length) return false;
-  if (sent.entries.some((entry, i) => stored[i]?.TemplateType !== entry.tptype || !(Number(stored[i]?.TemplateID) > 0))) return false;
-  if (clearDeletes) setDeleteLists(list, withoutSent(deleteLists(list), sent.deletes));
-  sent.entries.forEach((entry, i) => {
-    const id = (stored[i] as StoredModule).TemplateID;
-    const wasNew = !(entry.tpid > 0);
-    entry.tpid = id;
-    if (wasNew && !holds(list, entry)) {
-      setDeleteLists(list, withRemoval(deleteLists(list), entry.tptype, id));
-    }
-  });
-  return true;
 }

@@ -1,13 +1,26 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
-import type { EditorEntry, EditorList, MapEntry, PictureLinkEntry, PictureSetEntry, TextEntry, Thumb, VideoEntry } from './editorModel.ts';
+import type {
+  EditorEntry,
+  EditorList,
+  MapEntry,
+  PictureLinkEntry,
+  PictureSetEntry,
+  TextEntry,
+  Thumb,
+  TypedField,
+  VideoEntry,
+} from './editorModel.ts';
 import { hasPicture } from '../shared/index.ts';
 
 /** What an entry's controls do; the editor screen supplies it. */
 export interface EntryActions {
   /** A media reference as something an `src` can show (an object URL for a local reference). */
   src(ref: string): unknown;
+  /** A keystroke in one of the entry's fields: the field shows it already. */
+  type<E extends EditorEntry>(entry: E, field: TypedField & keyof E, value: string): void;
+  check(entry: PictureSetEntry | PictureLinkEntry, checked: boolean): void;
   moveUp(entry: EditorEntry): void;
   remove(entry: EditorEntry): void;
   addPicture(entry: PictureSetEntry): void;
@@ -46,9 +59,9 @@ function checkedBox(name: string, id: string, checked: boolean, onChange: (check
   </div>`;
 }
 
-function textBody(entry: TextEntry): TemplateResult {
+function textBody(entry: TextEntry, actions: EntryActions): TemplateResult {
   return html`<textarea class="tpl-text" name="bdetail" rows="5" placeholder="请输入文本内容"
-    .defaultValue=${entry.text} .value=${live(entry.text)} @input=${(e: Event) => (entry.text = valueOf(e))}></textarea>`;
+    .defaultValue=${entry.text} .value=${live(entry.text)} @input=${(e: Event) => actions.type(entry, 'text', valueOf(e))}></textarea>`;
 }
 
 function pictureSetBody(entry: PictureSetEntry, actions: EntryActions): TemplateResult {
@@ -64,8 +77,8 @@ function pictureSetBody(entry: PictureSetEntry, actions: EntryActions): Template
         </div>`,
       )}
     </div>
-    ${lineField('tp_link', '图集链接，请填有效地址', entry.link, (v) => (entry.link = v))}
-    ${checkedBox('tp_check', entry.checkId, entry.checked, (v) => (entry.checked = v))}`;
+    ${lineField('tp_link', '图集链接，请填有效地址', entry.link, (v) => actions.type(entry, 'link', v))}
+    ${checkedBox('tp_check', entry.checkId, entry.checked, (v) => actions.check(entry, v))}`;
 }
 
 function videoBody(entry: VideoEntry, actions: EntryActions): TemplateResult {
@@ -82,8 +95,8 @@ function videoBody(entry: VideoEntry, actions: EntryActions): TemplateResult {
 
 function mapBody(entry: MapEntry, actions: EntryActions): TemplateResult {
   return html`<p class="tpl-notice">${MAP_NOTICE}</p>
-    ${lineField('detail_addr', '详细地址', entry.detailAddr, (v) => (entry.detailAddr = v))}
-    ${lineField('search_addr', '用于搜索的地址', entry.searchAddr, (v) => (entry.searchAddr = v))}
+    ${lineField('detail_addr', '详细地址', entry.detailAddr, (v) => actions.type(entry, 'detailAddr', v))}
+    ${lineField('search_addr', '用于搜索的地址', entry.searchAddr, (v) => actions.type(entry, 'searchAddr', v))}
     <input type="hidden" name="search_latlng" .value=${entry.latlng} />
     <button type="button" class="tpl-media-btn" @click=${() => actions.lookUpMap(entry)}>获取地图坐标</button>
     <div class="e_m_con" id=${entry.areaId}></div>
@@ -101,14 +114,14 @@ function pictureLinkBody(entry: PictureLinkEntry, actions: EntryActions): Templa
   return html`<button type="button" class="tl-pic" @click=${() => actions.pickLinkPicture(entry)}>${pictureFace(entry.picture, actions)}</button>
     <input type="hidden" name="bdetail" .value=${entry.whole} />
     <input type="hidden" name="tl_img" .value=${entry.picture} />
-    ${lineField('tl_link', '图片链接，请填有效地址', entry.link, (v) => (entry.link = v))}
-    ${checkedBox('tl_check', entry.checkId, entry.checked, (v) => (entry.checked = v))}`;
+    ${lineField('tl_link', '图片链接，请填有效地址', entry.link, (v) => actions.type(entry, 'link', v))}
+    ${checkedBox('tl_check', entry.checkId, entry.checked, (v) => actions.check(entry, v))}`;
 }
 
 function bodyOf(entry: EditorEntry, actions: EntryActions): TemplateResult {
   switch (entry.tptype) {
     case 1:
-      return textBody(entry);
+      return textBody(entry, actions);
     case 2:
       return pictureSetBody(entry, actions);
     case 3:
@@ -123,7 +136,7 @@ function bodyOf(entry: EditorEntry, actions: EntryActions): TemplateResult {
 function entryTemplate(entry: EditorEntry, actions: EntryActions): TemplateResult {
   return html`<div class="tpl-entry" data-tpid=${entry.tpid} data-tptype=${entry.tptype}>
     <div class="tpl-head">
-      ${lineField('btitle', TITLE_PLACEHOLDER[entry.tptype], entry.title, (v) => (entry.title = v))}
+      ${lineField('btitle', TITLE_PLACEHOLDER[entry.tptype], entry.title, (v) => actions.type(entry, 'title', v))}
       <button type="button" class="tpl-up" aria-label="上移" @click=${() => actions.moveUp(entry)}></button>
       <button type="button" class="tpl-remove" aria-label="删除" @click=${() => actions.remove(entry)}></button>
     </div>

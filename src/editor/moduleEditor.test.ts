@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MapPoint, MapService } from '../platform/map.ts';
 import { testContext, type TestContext } from '../shell/testing/testContext.ts';
 import { fakeUploads } from '../upload/fakeUploads.ts';
-import { createModuleEditors } from './moduleEditor.ts';
+import type { EditorChange, PictureSetEntry, TextEntry } from './editorModel.ts';
+import { createModuleEditors, type ModuleEditors } from './moduleEditor.ts';
 import { createSaveTemplates } from './saveTemplates.ts';
 
 const RECORD = {
@@ -57,13 +58,14 @@ function fakeMap(record: (event: string) => void) {
 
 let ctx: TestContext;
 let maps: ReturnType<typeof fakeMap>;
+let editors: ModuleEditors;
 const logout = vi.fn();
 
 beforeEach(() => {
   logout.mockReset();
   maps = fakeMap((event) => ctx.events.push(event));
   ctx = testContext({ stored: { vipCardID: '5', carOwnerID: '5', isLoginVip: 'true' }, platform: { map: maps.map } });
-  const editors = createModuleEditors(ctx);
+  editors = createModuleEditors(ctx);
   const uploads = fakeUploads(ctx.doc, (event) => ctx.events.push(event));
   ctx.handlers.register({ ...editors.handlers, ...createSaveTemplates(ctx, { editors, uploads }), falseLogin: logout });
 });
@@ -100,7 +102,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 interface Sent {
   /** Each module as [id, type, title, detail], the title and detail decoded as the server decodes them. */
-  templates: string[][];
+  modules: string[][];
   deletes: string[];
   album: string;
 }
@@ -126,12 +128,12 @@ function saved(kind: Kind = 'album'): Sent {
   };
   data.templates.forEach((t, i) => expect(t.index).toBe(i + 1));
   return {
-    templates: data.templates.map((t) => [t.tempID, t.tempType, decodeURIComponent(t.title), decodeURIComponent(t.detail)]),
+    modules: data.templates.map((t) => [t.tempID, t.tempType, decodeURIComponent(t.title), decodeURIComponent(t.detail)]),
     deletes: data.deletes,
     album: sent.values.cardOwnerID ?? '',
   };
 }
-const details = (kind: Kind = 'album') => saved(kind).templates.map((t) => t[3]);
+const details = (kind: Kind = 'album') => saved(kind).modules.map((t) => t[3]);
 
 describe('loading an editor', () => {
   it('shows one entry per module with every field read from it, draws the map, and saves it back unchanged', async () => {
@@ -168,7 +170,7 @@ describe('loading an editor', () => {
       'marker e_m_con_14 116.41,39.91',
       'info e_m_con_14 东城区 1 号',
     ]);
-    expect(saved()).toEqual({ templates: RECORD_SENT, deletes: NO_DELETES, album: '42' });
+    expect(saved()).toEqual({ modules: RECORD_SENT, deletes: NO_DELETES, album: '42' });
   });
 
   it('shows "地图坐标未获取正确！" for a position that is not usable', () => {
@@ -223,7 +225,7 @@ describe('editing the list', () => {
     expect(inRow(added[1]!, '[name=tl_check]').checked).toBe(false);
     expect(button(added[1]!, '添加图片')).toBeDefined();
     expect(inRow(rows()[0]!, '[name=btitle]').value).toBe('新标题');
-    expect(saved().templates).toEqual([
+    expect(saved().modules).toEqual([
       ['11', '1', '新标题', '新文本 "},{ \\'],
       ...RECORD_SENT.slice(1),
       ['0', '2', '', '@@@true@@@'],
@@ -239,7 +241,7 @@ describe('editing the list', () => {
     inRow(set!, '[name=tp_check]').click();
     type(inRow(link!, '[name=tl_link]'), 'http://other');
     inRow(link!, '[name=tl_check]').click();
-    expect(saved().templates.filter((t) => t[1] === '2' || t[1] === '5')).toEqual([
+    expect(saved().modules.filter((t) => t[1] === '2' || t[1] === '5')).toEqual([
       ['12', '2', '新图集 & 100%', 'http://new?a=1&b=2@@@true@@@###|http://s/1.jpg|http://s/2.jpg'],
       ['15', '5', '活动', 'http://other###file:///picked/a/p.jpg###'],
     ]);
@@ -263,7 +265,7 @@ describe('editing the list', () => {
     expect([first!.checked, second!.checked]).toEqual([false, true]);
     expect(
       saved()
-        .templates.slice(5)
+        .modules.slice(5)
         .map((t) => t[3]),
     ).toEqual(['######', '######checked', '@@@true@@@']);
   });
@@ -276,7 +278,7 @@ describe('editing the list', () => {
     tap(rows()[3]!, '删除');
     tap(rows()[0]!, '删除');
     expect(rows().map((r) => r.dataset.tpid)).toEqual(['13', '14']);
-    expect(saved()).toMatchObject({ templates: [RECORD_SENT[2], RECORD_SENT[3]], deletes: [',11', ',12', '', '', ',15'] });
+    expect(saved()).toMatchObject({ modules: [RECORD_SENT[2], RECORD_SENT[3]], deletes: [',11', ',12', '', '', ',15'] });
   });
 
   it('records two removals of one type in the order made', () => {
@@ -296,7 +298,7 @@ describe('editing the list', () => {
     expect(rows().map((r) => r.dataset.tpid)).toEqual(['11', '12', '14', '13', '15']);
     expect(rows()[2]).toBe(mapRow);
     expect(mapRow.querySelector('.drawn-map')).toBe(drawn);
-    expect(saved().templates.map((t) => t[0])).toEqual(['11', '12', '14', '13', '15']);
+    expect(saved().modules.map((t) => t[0])).toEqual(['11', '12', '14', '13', '15']);
   });
 
   it('keeps the two editors apart', () => {
@@ -306,8 +308,89 @@ describe('editing the list', () => {
     expect(rows('sub')).toHaveLength(2);
     expect(rows('album')).toHaveLength(5);
     tap(rows('sub')[0]!, '删除');
-    expect(saved('sub')).toEqual({ templates: [['0', '2', '', '@@@true@@@']], deletes: [',11', '', '', '', ''], album: '77' });
-    expect(saved('album')).toEqual({ templates: RECORD_SENT, deletes: NO_DELETES, album: '42' });
+    expect(saved('sub')).toEqual({ modules: [['0', '2', '', '@@@true@@@']], deletes: [',11', '', '', '', ''], album: '77' });
+    expect(saved('album')).toEqual({ modules: RECORD_SENT, deletes: NO_DELETES, album: '42' });
+  });
+});
+
+describe('the list drawn from its changes', () => {
+  const model = (kind: Kind = 'album') => editors.listOf(panelOf(kind))!;
+  /** The page's changes to the album editor's list element while `act` runs. */
+  async function mutations(act: () => void): Promise<MutationRecord[]> {
+    const records: MutationRecord[] = [];
+    const observer = new MutationObserver((found) => records.push(...found));
+    observer.observe(panel().querySelector('.StoreAddressWB')!, { subtree: true, childList: true, attributes: true, characterData: true });
+    act();
+    await flush();
+    records.push(...observer.takeRecords());
+    observer.disconnect();
+    return records;
+  }
+
+  it('redraws the screen at every change of its list, by the owner or by a save, with no call of its own', () => {
+    load();
+    const list = model();
+    list.addPictureLink();
+    expect(rows().map((r) => r.dataset.tptype)).toEqual(['1', '2', '3', '4', '5', '5']);
+    list.remove(list.entries[0]!);
+    list.moveUp(list.entries[3]!);
+    expect(rows().map((r) => r.dataset.tpid)).toEqual(['12', '13', '15', '14', '0']);
+    list.addPicture(list.entries[0] as PictureSetEntry, 'http://s/3.jpg');
+    expect(rows()[0]!.querySelectorAll('.tp-thumb')).toHaveLength(3);
+    // What a save writes back shows too: the new entry's id.
+    const stored = list.entries.map((e, i) => ({ TemplateID: e.tpid || 30 + i, TemplateType: e.tptype }));
+    expect(editors.saving(panelOf('album'))!.takeIds(stored, true)).toBe(true);
+    expect(rows().map((r) => r.dataset.tpid)).toEqual(['12', '13', '15', '14', '34']);
+    // The view's drawing is its own: neither the editors nor their handlers offer a redraw.
+    // @ts-expect-error nothing outside the view's subscription draws the list
+    expect(editors.rerender).toBeUndefined();
+    // @ts-expect-error nor among the named handlers
+    expect(editors.handlers.rerender).toBeUndefined();
+  });
+
+  it('draws a list only while its screen shows it: a reload leaves the earlier list undrawn', () => {
+    load();
+    const earlier = model();
+    load();
+    earlier.remove(earlier.entries[0]!);
+    earlier.addPictureSet();
+    expect(rows().map((r) => r.dataset.tpid)).toEqual(['11', '12', '13', '14', '15']);
+    model().addPictureSet();
+    expect(rows()).toHaveLength(6);
+  });
+
+  it('announces each keystroke and redraws nothing for it, the page untouched while Chinese text is composed', async () => {
+    load();
+    // The local picture's address arrives after the first drawing.
+    await flush();
+    const heard: EditorChange[] = [];
+    model().subscribe((change) => heard.push(change));
+    const [text, set] = rows() as [HTMLElement, HTMLElement];
+    const title = inRow(text, '[name=btitle]');
+    const typed = await mutations(() => {
+      title.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }));
+      type(title, 'zhong');
+      type(title, '中文');
+      title.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true, data: '中文' }));
+      type(inRow<HTMLTextAreaElement>(text, 'textarea'), '正文');
+      type(inRow(set, '[name=tp_link]'), 'http://x');
+      inRow(set, '[name=tp_check]').click();
+    });
+    expect(typed).toEqual([]);
+    const key = (model().entries[0] as TextEntry).key;
+    expect(heard).toEqual([
+      { kind: 'typing', origin: 'owner', key, field: 'title' },
+      { kind: 'typing', origin: 'owner', key, field: 'title' },
+      { kind: 'typing', origin: 'owner', key, field: 'text' },
+      { kind: 'typing', origin: 'owner', key: model().entries[1]!.key, field: 'link' },
+      { kind: 'check', origin: 'owner', key: model().entries[1]!.key },
+    ]);
+    // The same observer sees a structural change redrawn.
+    expect(await mutations(() => bar('图片').click())).not.toEqual([]);
+    expect(saved().modules.slice(0, 2)).toEqual([
+      ['11', '1', '中文', '正文'],
+      ['12', '2', '图集', 'http://x@@@true@@@###|http://s/1.jpg|http://s/2.jpg'],
+    ]);
   });
 });
 
@@ -375,7 +458,7 @@ describe('media and map operations', () => {
     tap(row, '删除');
     ctx.fake.picks[0]?.succeed('file:///picked/3/late.jpg');
     expect(rows().map((r) => r.dataset.tpid)).toEqual(['11', '13', '14', '15']);
-    expect(saved().templates).toEqual([RECORD_SENT[0], RECORD_SENT[2], RECORD_SENT[3], RECORD_SENT[4]]);
+    expect(saved().modules).toEqual([RECORD_SENT[0], RECORD_SENT[2], RECORD_SENT[3], RECORD_SENT[4]]);
   });
 
   it('replaces the picture of a picture link', async () => {
@@ -449,27 +532,27 @@ describe('the named handlers: each does what its control does', () => {
     [
       'AdddizhiTP',
       () => ctx.handlers.call('AdddizhiTP', bar('图片')),
-      () => expect(saved().templates.at(-1)).toEqual(['0', '2', '', '@@@true@@@']),
+      () => expect(saved().modules.at(-1)).toEqual(['0', '2', '', '@@@true@@@']),
     ],
     [
       'AdddizhiTL',
       () => ctx.handlers.call('AdddizhiTL', bar('图链')),
-      () => expect(saved().templates.at(-1)).toEqual(['0', '5', '', '######']),
+      () => expect(saved().modules.at(-1)).toEqual(['0', '5', '', '######']),
     ],
     [
       'RemovedizhiWB',
       () => ctx.handlers.call('RemovedizhiWB', inRow(rows()[0]!, '[aria-label=删除]')),
-      () => expect(saved()).toMatchObject({ templates: RECORD_SENT.slice(1), deletes: [',11', '', '', '', ''] }),
+      () => expect(saved()).toMatchObject({ modules: RECORD_SENT.slice(1), deletes: [',11', '', '', '', ''] }),
     ],
     [
       'moveUp',
       () => ctx.handlers.call('moveUp', inRow(rows()[1]!, '[aria-label=上移]')),
-      () => expect(saved().templates.map((t) => t[0])).toEqual(['12', '11', '13', '14', '15']),
+      () => expect(saved().modules.map((t) => t[0])).toEqual(['12', '11', '13', '14', '15']),
     ],
     [
       'swapNode',
       () => ctx.handlers.call('swapNode', rows()[0], rows()[4]),
-      () => expect(saved().templates.map((t) => t[0])).toEqual(['15', '12', '13', '14', '11']),
+      () => expect(saved().modules.map((t) => t[0])).toEqual(['15', '12', '13', '14', '11']),
     ],
     [
       'addInfoImg',

@@ -6,28 +6,15 @@ import type { Scroller } from '../shell/framework/scroller.ts';
 import { hideStatusBar, logPickFailure, onPickFailure } from '../shell/pickFailure.ts';
 import { readAlbumRecord, type AlbumInfo } from './albumRecord.ts';
 import {
-  addPicture,
-  addPictureLink,
-  addPictureSet,
-  holds,
   listFromModules,
-  moveEntryUp,
-  removeEntry,
-  removeThumb,
-  setMapPosition,
-  setVideo,
   sentOf,
-  swapEntries,
-  takeSavedIds,
+  type EditorChange,
+  type EditorChangeKind,
   type EditorEntry,
   type EditorKind,
   type EditorList,
   type MapEntry,
-  type PictureLinkEntry,
-  type PictureSetEntry,
   type StoredModule,
-  type Thumb,
-  type VideoEntry,
 } from './editorModel.ts';
 import { entriesTemplate, type EntryActions } from './entryTemplates.ts';
 import { isLocalRef, mapPosition, readMapPlace } from '../shared/index.ts';
@@ -37,6 +24,10 @@ interface EditorScreen {
   readonly panelId: string;
   readonly saveButtonId: string;
   list: EditorList;
+  /** What the entries' controls do, for the list the screen shows. */
+  actions: EntryActions | undefined;
+  /** Stops drawing the list the screen showed before. */
+  stopWatching: (() => void) | undefined;
   /** The card id the record was loaded for. */
   cardId: string;
   listEl: HTMLElement | null;
@@ -50,7 +41,7 @@ const NO_POSITION = '地图坐标未获取正确！';
 
 /** What other parts of the editor (the save) need of an editor screen. */
 export interface ModuleEditors {
-  handlers: ReturnType<typeof editorHandlers>['named'];
+  handlers: ReturnType<typeof editorHandlers>;
   /** The list of the editor screen that holds `target` (a save button, a bar button), if any. */
   listOf(target: Element | string): EditorList | undefined;
   /** The list of the editor screen that holds `target` as a save sends it now, if any. */
@@ -68,19 +59,17 @@ export interface EditorSave {
   readonly cardId: string;
   /**
    * Once the server has stored the save: the modules of the album record read
-   * afterwards give the sent entries their ids (see `takeSavedIds`), and the
-   * screen shows them. False when they were not taken.
+   * afterwards give the sent entries their ids (see `EditorList.takeSavedIds`).
+   * False when they were not taken.
    */
   takeIds(stored: readonly StoredModule[], clearDeletes: boolean): boolean;
-  /** Applies `change` to the list; when it reports a change, the screen shows it if it still shows the list. */
-  update(change: (list: EditorList) => boolean): void;
 }
 
 export interface ModuleEditorHooks {
   /** The owner let go of a picked file (removed, replaced, or the editor filled afresh). */
   filesLetGo?(): void;
-  /** An editor screen shows an album's list: the owner may save it soon. */
-  shown?(): void;
+  /** An editor screen shows an album's list, just loaded: the owner may save it soon. */
+  shown?(list: EditorList): void;
 }
 
 export function createModuleEditors(ctx: AppContext, hooks: ModuleEditorHooks = {}): ModuleEditors {
@@ -90,6 +79,8 @@ export function createModuleEditors(ctx: AppContext, hooks: ModuleEditorHooks = 
       panelId: 'enterprisenext_panel',
       saveButtonId: 'saveTplBtn',
       list: listFromModules('album', []),
+      actions: undefined,
+      stopWatching: undefined,
       cardId: '',
       listEl: null,
       scroller: undefined,
@@ -99,6 +90,8 @@ export function createModuleEditors(ctx: AppContext, hooks: ModuleEditorHooks = 
       panelId: 'sub_enterprisenext_panel',
       saveButtonId: 'saveSubTplBtn',
       list: listFromModules('sub', []),
+      actions: undefined,
+      stopWatching: undefined,
       cardId: '',
       listEl: null,
       scroller: undefined,
@@ -110,7 +103,7 @@ export function createModuleEditors(ctx: AppContext, hooks: ModuleEditorHooks = 
   };
   const handlers = editorHandlers(ctx, screens, editorScreen, hooks);
   return {
-    handlers: handlers.named,
+    handlers,
     listOf: (target) => editorScreen(target)?.list,
     lists: () => Object.values(screens).map((screen) => screen.list),
     saving(target) {
@@ -122,17 +115,29 @@ export function createModuleEditors(ctx: AppContext, hooks: ModuleEditorHooks = 
         kind: screen.kind,
         list,
         cardId: screen.cardId,
-        takeIds(stored, clearDeletes) {
-          if (!takeSavedIds(list, sent, stored, clearDeletes)) return false;
-          if (screen.list === list) handlers.rerender(screen);
-          return true;
-        },
-        update(change) {
-          if (change(list) && screen.list === list) handlers.rerender(screen);
-        },
+        takeIds: (stored, clearDeletes) => list.takeSavedIds(sent, stored, clearDeletes),
       };
     },
   };
+}
+
+/** Changes that the page shows already as the owner made them: a keystroke never redraws the list. */
+const SHOWN_AS_MADE: ReadonlySet<EditorChangeKind> = new Set<EditorChangeKind>(['typing', 'check']);
+const redraws = (change: EditorChange): boolean => !SHOWN_AS_MADE.has(change.kind);
+
+/**
+ * The one place a list is drawn: into the screen's list element now, and again
+ * at each change of the list that the page does not show already, until the
+ * result is called.
+ */
+function drawOnChange(screen: EditorScreen, list: EditorList, actions: EntryActions): () => void {
+  const draw = (): void => {
+    if (screen.listEl) render(entriesTemplate(list, actions), screen.listEl);
+  };
+  draw();
+  return list.subscribe((change) => {
+    if (redraws(change)) draw();
+  });
 }
 
 function editorHandlers(
@@ -146,21 +151,12 @@ function editorHandlers(
 
   const src = (ref: string): unknown => (isLocalRef(ref) ? until(platform.files.displayUrl(ref), nothing) : ref);
 
-  function rerender(screen: EditorScreen): void {
-    if (screen.listEl) render(entriesTemplate(screen.list, actionsFor(screen)), screen.listEl);
-  }
-
   function scrollToBottom(screen: EditorScreen): void {
     screen.scroller?.scrollToBottom();
   }
 
-  /** Runs `change` only while the entry is still in its screen's list, then shows the list; true when it ran. */
-  function whileHeld<E extends EditorEntry>(screen: EditorScreen, entry: E, change: (entry: E) => void): boolean {
-    if (!holds(screen.list, entry)) return false;
-    change(entry);
-    rerender(screen);
-    return true;
-  }
+  /** Whether the screen still shows `list`: a pick or a lookup that answers after a new load is dropped. */
+  const shows = (screen: EditorScreen, list: EditorList): boolean => screen.list === list;
 
   function pick(mediaType: 'picture' | 'video', onPicked: (ref: string) => void): void {
     platform.picker.pick(
@@ -183,7 +179,7 @@ function editorHandlers(
     marker.onTap(() => marker.openInfoWindow(info));
   }
 
-  function lookUpMap(screen: EditorScreen, entry: MapEntry): void {
+  function lookUpMap(screen: EditorScreen, list: EditorList, entry: MapEntry): void {
     const searchAddr = entry.searchAddr;
     if (searchAddr === '') {
       ctx.alert('请输入搜索地址！');
@@ -192,13 +188,12 @@ function editorHandlers(
     const detailAddr = entry.detailAddr === '' ? ' ' : entry.detailAddr;
     const view = platform.map.createMap(entry.areaId);
     platform.map.geocode(searchAddr, (point) => {
-      if (!holds(screen.list, entry)) return;
+      if (!shows(screen, list) || !list.holds(entry)) return;
       if (!point) {
         ctx.alert('未搜索到坐标，请修改地址重试:)');
         return;
       }
-      setMapPosition(entry, point, searchAddr, detailAddr);
-      rerender(screen);
+      list.setMapPosition(entry, point, searchAddr, detailAddr);
       showPosition(entry.areaId, point, detailAddr, view);
     });
   }
@@ -220,48 +215,43 @@ function editorHandlers(
     });
   }
 
-  const actionCache = new WeakMap<EditorScreen, EntryActions>();
-  function actionsFor(screen: EditorScreen): EntryActions {
-    let actions = actionCache.get(screen);
-    if (actions) return actions;
-    actions = {
+  /** What the controls of `list`'s entries do; each change goes through the list, which the screen redraws from. */
+  function actionsFor(screen: EditorScreen, list: EditorList): EntryActions {
+    const held = (entry: EditorEntry): boolean => shows(screen, list) && list.holds(entry);
+    return {
       src,
-      moveUp: (entry) => {
-        moveEntryUp(screen.list, entry);
-        rerender(screen);
-      },
+      type: (entry, field, value) => list.type(entry, field, value),
+      check: (entry, checked) => list.setChecked(entry, checked),
+      moveUp: (entry) => list.moveUp(entry),
       remove: (entry) => {
-        removeEntry(screen.list, entry);
-        rerender(screen);
+        list.remove(entry);
         letGo();
       },
-      addPicture: (entry: PictureSetEntry) =>
+      addPicture: (entry) =>
         pick('picture', (ref) => {
-          if (!whileHeld(screen, entry, (e) => addPicture(e, ref))) letGo();
+          if (!held(entry) || !list.addPicture(entry, ref)) letGo();
         }),
-      removePicture: (entry: PictureSetEntry, thumb: Thumb) => {
-        whileHeld(screen, entry, (e) => removeThumb(e, thumb));
+      removePicture: (entry, thumb) => {
+        list.removePicture(entry, thumb);
         letGo();
       },
       // A replaced file, or a pick that lands in an entry removed meanwhile, is named no more.
-      pickLinkPicture: (entry: PictureLinkEntry) =>
+      pickLinkPicture: (entry) =>
         pick('picture', (ref) => {
-          whileHeld(screen, entry, (e) => (e.picture = ref));
+          if (held(entry)) list.setLinkPicture(entry, ref);
           letGo();
         }),
-      addVideo: (entry: VideoEntry) =>
+      addVideo: (entry) =>
         pick('video', (ref) => {
-          whileHeld(screen, entry, (e) => setVideo(e, ref));
+          if (held(entry)) list.setVideo(entry, ref);
           letGo();
         }),
-      removeVideo: (entry: VideoEntry) => {
-        whileHeld(screen, entry, (e) => setVideo(e, ''));
+      removeVideo: (entry) => {
+        list.setVideo(entry, '');
         letGo();
       },
-      lookUpMap: (entry: MapEntry) => lookUpMap(screen, entry),
+      lookUpMap: (entry) => lookUpMap(screen, list, entry),
     };
-    actionCache.set(screen, actions);
-    return actions;
   }
 
   function screenParts(screen: EditorScreen, record: AlbumInfo) {
@@ -286,17 +276,20 @@ function editorHandlers(
     return { content, after: bar, before: header };
   }
 
-  /** Fills the screen once from the record, then renders the list into it; later changes update the list in place. */
+  /** Fills the screen once from the record and draws the list into it; each later change of the list redraws it in place. */
   function show(screen: EditorScreen, record: AlbumInfo, cardId: string): void {
-    screen.list = listFromModules(screen.kind, record.Templates);
+    const list = listFromModules(screen.kind, record.Templates);
+    screen.stopWatching?.();
+    screen.list = list;
+    screen.actions = actionsFor(screen, list);
     screen.cardId = cardId;
     screen.scroller = ctx.fillScreen({ panelId: screen.panelId, ...screenParts(screen, record), open: false });
     screen.listEl = ctx.screens.panel(screen.panelId)?.querySelector<HTMLElement>('.StoreAddressWB') ?? null;
-    rerender(screen);
-    for (const entry of screen.list.entries) if (entry.tptype === 4) EditMapView(entry.areaId, entry.mapValue);
+    screen.stopWatching = drawOnChange(screen, list, screen.actions);
+    for (const entry of list.entries) if (entry.tptype === 4) EditMapView(entry.areaId, entry.mapValue);
     ctx.screens.open(screen.panelId);
     letGo();
-    hooks.shown?.();
+    hooks.shown?.(list);
   }
 
   function load(screen: EditorScreen, cardId: string | number): void {
@@ -313,13 +306,13 @@ function editorHandlers(
     });
   }
 
-  /** The entry (and its screen) that holds a control of the page. */
-  function entryAt(target: Element): { screen: EditorScreen; entry: EditorEntry } | undefined {
+  /** The entry (and its screen, and what its controls do) that holds a control of the page. */
+  function entryAt(target: Element): { screen: EditorScreen; actions: EntryActions; entry: EditorEntry } | undefined {
     const screen = editorScreen(target);
     const row = target.closest<HTMLElement>('.StoreAddressWB > .tpl-entry');
-    if (!screen || !row?.parentElement) return undefined;
+    if (!screen?.actions || !row?.parentElement) return undefined;
     const entry = screen.list.entries[[...row.parentElement.children].indexOf(row)];
-    return entry ? { screen, entry } : undefined;
+    return entry ? { screen, actions: screen.actions, entry } : undefined;
   }
 
   function onEntry<T extends EditorEntry['tptype']>(
@@ -328,14 +321,13 @@ function editorHandlers(
     run: (actions: EntryActions, entry: Extract<EditorEntry, { tptype: T }>) => void,
   ): void {
     const found = entryAt(target);
-    if (found && found.entry.tptype === type) run(actionsFor(found.screen), found.entry as Extract<EditorEntry, { tptype: T }>);
+    if (found && found.entry.tptype === type) run(found.actions, found.entry as Extract<EditorEntry, { tptype: T }>);
   }
 
   function add(button: Element, adding: (list: EditorList) => EditorEntry): void {
     const screen = editorScreen(button);
     if (!screen) return;
     adding(screen.list);
-    rerender(screen);
     scrollToBottom(screen);
   }
 
@@ -347,25 +339,24 @@ function editorHandlers(
       load(screens.sub, cardId);
     },
     AdddizhiTP(button: Element): void {
-      add(button, (list) => addPictureSet(list));
+      add(button, (list) => list.addPictureSet());
     },
     AdddizhiTL(button: Element): void {
-      add(button, (list) => addPictureLink(list));
+      add(button, (list) => list.addPictureLink());
     },
     RemovedizhiWB(button: Element): void {
       const found = entryAt(button);
-      if (found) actionsFor(found.screen).remove(found.entry);
+      if (found) found.actions.remove(found.entry);
     },
     moveUp(button: Element): void {
       const found = entryAt(button);
-      if (found) actionsFor(found.screen).moveUp(found.entry);
+      if (found) found.actions.moveUp(found.entry);
     },
     swapNode(a: Element, b: Element): void {
       const first = entryAt(a);
       const second = entryAt(b);
       if (!first || !second || first.screen !== second.screen) return;
-      swapEntries(first.screen.list, first.entry, second.entry);
-      rerender(first.screen);
+      first.screen.list.swap(first.entry, second.entry);
     },
     gotoFaTie(target: Element | string): void {
       const screen = editorScreen(target);
@@ -397,5 +388,5 @@ function editorHandlers(
     getVideoError,
     EditMapView,
   };
-  return { named: handlers, rerender };
+  return handlers;
 }

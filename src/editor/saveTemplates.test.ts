@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testContext, type TestContext } from '../shell/testing/testContext.ts';
 import { createSharePreview } from '../sharing/preview.ts';
 import { FAKE_QUERY_LIMIT_MS, fakeUploads, type FakeUploads } from '../upload/fakeUploads.ts';
+import type { EditorChange } from './editorModel.ts';
 import { createModuleEditors, type ModuleEditors } from './moduleEditor.ts';
 import {
   createSaveTemplates,
@@ -317,6 +318,39 @@ describe('an upload cycle', () => {
     expect(ctx.events.filter((e) => /^(start|alert|panel|browser|popup)/.test(e))).toEqual([]);
     expect(mask()).toBeNull();
     expect(ctx.currentPanel()).toBe('enterprisenext_panel');
+  });
+});
+
+describe('what a save writes back into the list', () => {
+  it("is announced as the save's, once per write-back: the ids, then the uploaded files' addresses, which the screen shows", async () => {
+    load();
+    addMedia();
+    const heard: EditorChange[] = [];
+    editors.listOf(panelId())!.subscribe((change) => heard.push(change));
+    saveButton().click();
+    ctx.server.last().reply(
+      stored({
+        UnUpLoad: [
+          { MID: 21, Type: 2, Path: PIC(1) },
+          { MID: 21, Type: 2, Path: PIC(2) },
+          { MID: 22, Type: 5, Path: PIC(3) },
+        ],
+      }),
+    );
+    ctx.server.last('Visiting/VisitingInfo').reply(RECORD_AFTER);
+    for (let n = 0; n < 3; n += 1) uploads.next();
+    const uploaded = [module(21, 2, '@@@true@@@###|http://s/f/1.jpg|http://s/f/2.jpg'), module(22, 5, '###http://s/f/3.jpg###')];
+    ctx.server.last('Visiting/VisitingInfo').reply({ ...RECORD, Templates: [...RECORD.Templates, ...uploaded] });
+    expect(heard.map((c) => [c.kind, c.origin])).toEqual([
+      ['ids', 'save'],
+      ['addresses', 'save'],
+    ]);
+    expect(heard[1]).toMatchObject({ replaced: [{ from: PIC(1) }, { from: PIC(2) }, { from: PIC(3), to: 'http://s/f/3.jpg' }] });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([...rows().at(-2)!.querySelectorAll('.tp-thumb img')].map((img) => img.getAttribute('src'))).toEqual([
+      'http://s/f/2.jpg',
+      'http://s/f/1.jpg',
+    ]);
   });
 });
 

@@ -9,7 +9,7 @@ import type { EditorSave, ModuleEditors } from './moduleEditor.ts';
 import { createUploadMask } from './uploadMask.ts';
 import { settleBaseOf, settleSave, type SettleBase } from './settlingCheck.ts';
 import { uploadNotices } from './uploadNotices.ts';
-import { contentOf, localReferencesOf, replaceUploaded, takeStoredReferences } from './storedReferences.ts';
+import { contentOf, localReferencesOf, storedAddresses, uploadedAddresses } from './storedReferences.ts';
 import { shownText } from '../shell/shownText.ts';
 import { messageOf } from '../shared/errors.ts';
 import { isLocalRef } from '../shared/index.ts';
@@ -199,12 +199,10 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
   function holdWhatServerHolds(save: EditorSave, sentContent: string): void {
     uploads.whenCycleEnds((uploaded) => {
       const settle = (modules?: readonly AlbumInfoModule[]) => {
-        save.update((list) => {
-          const took = modules !== undefined && contentOf(list) === sentContent && takeStoredReferences(list, modules);
-          // What the record did not give (a list changed meanwhile, a server that kept the local reference) the replies did.
-          const swapped = replaceUploaded(list, uploaded);
-          return took || swapped;
-        });
+        const { list } = save;
+        const fromRecord = modules !== undefined && contentOf(list) === sentContent ? (storedAddresses(list, modules) ?? []) : [];
+        // What the record did not give (a list changed meanwhile, a server that kept the local reference) the replies did.
+        list.takeAddresses([...fromRecord, ...uploadedAddresses(list, uploaded)]);
         uploads.pickedFiles.sweep();
       };
       if (contentOf(save.list) !== sentContent || save.cardId === '') {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addPictureLink, addPictureSet, listFromModules, removeEntry, deleteLists } from './editorModel.ts';
+import { listFromModules, deleteLists } from './editorModel.ts';
 import { settleBaseOf, settleSave } from './settlingCheck.ts';
 
 const stored = (TemplateID: number, TemplateType: number) => ({ TemplateID, TemplateType });
@@ -14,9 +14,9 @@ const loaded = (TemplateID: number, TemplateType: number, detail = '') => ({
 /** A list of text 11, picture set 12 and text 13 whose owner removed 13 and added a picture set and a picture link. */
 function base() {
   const list = listFromModules('album', [loaded(11, 1), loaded(12, 2, '@@@true@@@###'), loaded(13, 1)]);
-  removeEntry(list, list.entries[2]!);
-  addPictureSet(list);
-  addPictureLink(list);
+  list.remove(list.entries[2]!);
+  list.addPictureSet();
+  list.addPictureLink();
   return settleBaseOf(list, deleteLists(list));
 }
 
@@ -56,10 +56,10 @@ describe('settling a save whose outcome is unknown', () => {
 
   it('compares with the list as it left, not as it was edited afterwards', () => {
     const list = listFromModules('album', [loaded(11, 1)]);
-    addPictureLink(list);
+    list.addPictureLink();
     const taken = settleBaseOf(list, deleteLists(list));
-    addPictureSet(list);
-    removeEntry(list, list.entries[0]!);
+    list.addPictureSet();
+    list.remove(list.entries[0]!);
     expect(settleSave(taken, [stored(11, 1), stored(21, 5)]).kind).toBe('stored');
     expect(settleSave(taken, [stored(11, 1)]).kind).toBe('notStored');
   });

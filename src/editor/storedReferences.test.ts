@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AlbumInfoModule } from './albumRecord.ts';
-import { addPicture, addPictureLink, addPictureSet, listFromModules, removeThumb, setVideo, type VideoEntry } from './editorModel.ts';
-import { contentOf, localReferencesOf, replaceUploaded, takeStoredReferences } from './storedReferences.ts';
+import { listFromModules, sentOf, type EditorList, type VideoEntry } from './editorModel.ts';
+import { contentOf, localReferencesOf, storedAddresses, uploadedAddresses } from './storedReferences.ts';
 
 const A = 'file:///picked/a/1.jpg';
 const B = 'file:///picked/b/2.jpg';
@@ -18,23 +18,27 @@ const module = (TemplateID: number, TemplateType: number, detail: string, videoT
 function builtList() {
   const list = listFromModules('album', [module(3, 3, '')]);
   const video = list.entries[0] as VideoEntry;
-  setVideo(video, V);
-  const set = addPictureSet(list);
-  addPicture(set, A);
-  addPicture(set, B);
-  const link = addPictureLink(list);
-  link.picture = A;
+  list.setVideo(video, V);
+  const set = list.addPictureSet();
+  list.addPicture(set, A);
+  list.addPicture(set, B);
+  const link = list.addPictureLink();
+  list.setLinkPicture(link, A);
   return { list, set, video, link };
 }
+
+const replaceUploaded = (list: EditorList, addresses: ReadonlyMap<string, string>) =>
+  list.takeAddresses(uploadedAddresses(list, addresses));
 
 describe('the references of an editor list after an upload', () => {
   it('names every picked file it shows, and tells an unchanged list from a changed one', () => {
     const { list, set } = builtList();
     expect(localReferencesOf(list).sort()).toEqual([A, A, B, V].sort());
     const before = contentOf(list);
-    list.entries[0]!.tpid = 31;
+    list.takeSavedIds(sentOf(list), [module(3, 3, ''), module(31, 2, ''), module(32, 5, '')], true);
+    expect(list.entries.map((entry) => entry.tpid)).toEqual([3, 31, 32]);
     expect(contentOf(list)).toBe(before);
-    removeThumb(set, set.thumbs[0]!);
+    list.removePicture(set, set.thumbs[0]!);
     expect(contentOf(list)).not.toBe(before);
   });
 
@@ -55,7 +59,7 @@ describe('the references of an editor list after an upload', () => {
       module(4, 2, '@@@false@@@###|http://s/files/a.jpg|' + B),
       module(5, 5, ' ###http://s/files/a2.jpg###'),
     ];
-    expect(takeStoredReferences(list, stored)).toBe(true);
+    list.takeAddresses(storedAddresses(list, stored) ?? []);
     expect(video).toMatchObject({ video: 'http://s/files/clip.mp4', poster: 'http://s/files/clip.jpg' });
     // A file that did not upload keeps its local reference, as the record does.
     expect(set.pictureList).toBe('###|http://s/files/a.jpg|' + B);
@@ -66,10 +70,8 @@ describe('the references of an editor list after an upload', () => {
     ['fewer modules', [module(3, 3, 'http://s/v.mp4')]],
     ['another type at a position', [module(3, 3, ''), module(4, 5, ' ### '), module(5, 5, ' ### ')]],
     ['another number of pictures', [module(3, 3, ''), module(4, 2, '@@@false@@@###|http://s/a.jpg'), module(5, 5, ' ### ')]],
-  ])('changes nothing when the record holds %s', (_case, stored) => {
+  ])('takes nothing when the record holds %s', (_case, stored) => {
     const { list } = builtList();
-    const before = contentOf(list);
-    expect(takeStoredReferences(list, stored)).toBe(false);
-    expect(contentOf(list)).toBe(before);
+    expect(storedAddresses(list, stored)).toBeUndefined();
   });
 });

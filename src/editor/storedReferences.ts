@@ -1,6 +1,6 @@
-import { isLocalRef, mapPictures, mediaReferences, picturesOf, readPictureLink, readPictureSet, writeModule } from '../shared/index.ts';
+import { isLocalRef, mediaReferences, picturesOf, readPictureLink, readPictureSet, writeModule } from '../shared/index.ts';
 import type { AlbumInfoModule } from './albumRecord.ts';
-import { moduleEntries, type EditorEntry, type EditorList } from './editorModel.ts';
+import { moduleEntries, type EditorEntry, type EditorList, type Replacement } from './editorModel.ts';
 
 /** Every media reference that the list's entries name, as the save would send them. */
 function referencesOf(list: EditorList): string[] {
@@ -18,42 +18,19 @@ export function contentOf(list: EditorList): string {
   return JSON.stringify(moduleEntries(list).map(({ title, fields }) => [title, fields]));
 }
 
-/** Puts `to(ref)` in place of every local media reference of the entry; true when one changed. */
-function swapLocal(entry: EditorEntry, to: (ref: string) => string | undefined): boolean {
-  const swap = (ref: string): string => (isLocalRef(ref) ? (to(ref) ?? ref) : ref);
-  switch (entry.tptype) {
-    case 2: {
-      const pictureList = mapPictures(entry.pictureList, swap);
-      if (pictureList === entry.pictureList) return false;
-      entry.pictureList = pictureList;
-      entry.thumbs = entry.thumbs.map((thumb) => {
-        const ref = swap(thumb.ref);
-        return ref === thumb.ref ? thumb : { key: thumb.key, ref };
-      });
-      return true;
-    }
-    case 3: {
-      const video = swap(entry.video);
-      if (video === entry.video) return false;
-      entry.video = video;
-      return true;
-    }
-    case 5: {
-      const picture = swap(entry.picture);
-      if (picture === entry.picture) return false;
-      entry.picture = picture;
-      return true;
-    }
-    default:
-      return false;
-  }
+/** The local media references of a media entry, each once. */
+function localRefsOf(entry: EditorEntry): string[] {
+  return [...new Set((ownReferencesOf(entry) ?? []).filter(isLocalRef))];
 }
 
-/** Each uploaded file's local reference replaced in place by its server address; true when one was. */
-export function replaceUploaded(list: EditorList, addresses: ReadonlyMap<string, string>): boolean {
-  let changed = false;
-  for (const entry of list.entries) if (swapLocal(entry, (ref) => addresses.get(ref))) changed = true;
-  return changed;
+/** Each uploaded file's local reference, wherever the list names it, to take its server address. */
+export function uploadedAddresses(list: EditorList, addresses: ReadonlyMap<string, string>): Replacement[] {
+  return list.entries.flatMap((entry) =>
+    localRefsOf(entry).flatMap((from) => {
+      const to = addresses.get(from);
+      return to === undefined ? [] : [{ key: entry.key, from, to }];
+    }),
+  );
 }
 
 /** The media references of a media entry, in their places; undefined for other entries. */
@@ -79,31 +56,27 @@ function storedReferencesOf(entry: EditorEntry, module: AlbumInfoModule): string
 }
 
 /**
- * For a list unchanged since its save: each local reference takes the
+ * For a list unchanged since its save: each local reference is to take the
  * reference that the stored module at its position holds in the same place
- * (a server address once its file is uploaded). Only when the record holds the
- * modules sent (as many, of the same types, with as many pictures); else
- * nothing changes and the result is false.
+ * (a server address once its file is uploaded), a video its poster with it.
+ * Only when the record holds the modules sent (as many, of the same types,
+ * with as many pictures); else undefined.
  */
-export function takeStoredReferences(list: EditorList, modules: readonly AlbumInfoModule[]): boolean {
-  if (modules.length !== list.entries.length) return false;
-  const plans: Array<{ entry: EditorEntry; module: AlbumInfoModule; own: string[]; stored: string[] }> = [];
+export function storedAddresses(list: EditorList, modules: readonly AlbumInfoModule[]): Replacement[] | undefined {
+  if (modules.length !== list.entries.length) return undefined;
+  const replacements: Replacement[] = [];
   for (const [i, entry] of list.entries.entries()) {
     const module = modules[i] as AlbumInfoModule;
-    if (module.TemplateType !== entry.tptype) return false;
+    if (module.TemplateType !== entry.tptype) return undefined;
     const own = ownReferencesOf(entry);
     const stored = storedReferencesOf(entry, module);
     if (!own || !stored) continue;
-    if (own.length !== stored.length) return false;
-    plans.push({ entry, module, own, stored });
-  }
-  for (const { entry, module, own, stored } of plans) {
-    const byRef = new Map<string, string>();
-    own.forEach((ref, k) => {
+    if (own.length !== stored.length) return undefined;
+    const poster = entry.tptype === 3 && module.videoThumb !== '' ? { poster: module.videoThumb } : {};
+    own.forEach((from, k) => {
       const to = stored[k] ?? '';
-      if (isLocalRef(ref) && to.trim() !== '' && !byRef.has(ref)) byRef.set(ref, to);
+      if (isLocalRef(from) && to.trim() !== '' && to !== from) replacements.push({ key: entry.key, from, to, ...poster });
     });
-    if (swapLocal(entry, (ref) => byRef.get(ref)) && entry.tptype === 3 && module.videoThumb !== '') entry.poster = module.videoThumb;
   }
-  return true;
+  return replacements;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addPicture, addPictureSet, listFromModules } from './editorModel.ts';
+import { listFromModules } from './editorModel.ts';
 import { fileMissingNotice, fileRefusedNotice, unsentNotice, uploadNotices } from './uploadNotices.ts';
 
 const PIC = (n: number) => `file:///picked/p${n}/IMG_${n}.jpg`;
@@ -20,9 +20,9 @@ const album = listFromModules('album', [
   mod(23, 5, '门店', `###http://s/now.jpg###`),
 ]);
 const sub = listFromModules('sub', []);
-const added = addPictureSet(sub);
-added.title = '新品';
-addPicture(added, PIC(9));
+const added = sub.addPictureSet();
+sub.type(added, 'title', '新品');
+sub.addPicture(added, PIC(9));
 const lists = [album, sub];
 
 const file = (ID: number, MID: number, Type: number, LocateURI: string) => ({ ID, MID, Type, LocateURI });

@@ -46,19 +46,19 @@ export type SavePayloadResult =
  * quotation mark or backslash, nothing in them is JSON-escaped.
  */
 export function buildSavePayload(entries: readonly ModuleEntry[], deletes: DeleteLists): SavePayloadResult {
-  const templates: string[] = [];
+  const modules: string[] = [];
   for (let i = 0; i < entries.length; i++) {
     const entry = entries[i] as ModuleEntry;
     const detail = percentEncode(writeModule(entry.fields));
     if (detail === null) return { ok: false, reason: 'not-utf8', index: i + 1, field: 'detail' };
     const title = percentEncode(entry.title);
     if (title === null) return { ok: false, reason: 'not-utf8', index: i + 1, field: 'title' };
-    templates.push(
+    modules.push(
       `{"tempID":"${decimal(entry.tpid)}","tempType":"${entry.fields.type}","detail":"${detail}","title":"${title}","index":${i + 1}}`,
     );
   }
   const lists = deletes.map((text) => `"${text.replace(/[^\d,]/g, '')}"`);
-  return { ok: true, templateData: `{"templates":[${templates.join(',')}],"deletes":[${lists.join(',')}]}` };
+  return { ok: true, templateData: `{"templates":[${modules.join(',')}],"deletes":[${lists.join(',')}]}` };
 }
 
 function decimal(id: number): string {
