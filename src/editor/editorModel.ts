@@ -234,10 +234,16 @@ export function holds(list: EditorList, entry: EditorEntry): boolean {
   return list.entries.includes(entry);
 }
 
-/** A picked picture: its thumbnail first, its reference last in the picture list. */
-export function addPicture(entry: PictureSetEntry, ref: string): void {
+/**
+ * A picked picture: its reference last in the picture list, its thumbnail first,
+ * or right after the last of `after` (the pictures picked with it) still shown.
+ */
+export function addPicture(entry: PictureSetEntry, ref: string, after: readonly Thumb[] = []): Thumb {
   entry.pictureList = appendPicture(entry.pictureList, ref);
-  entry.thumbs.unshift({ key: nextKey(), ref });
+  const thumb: Thumb = { key: nextKey(), ref };
+  const previous = after.filter((t) => entry.thumbs.includes(t)).at(-1);
+  entry.thumbs.splice(previous ? entry.thumbs.indexOf(previous) + 1 : 0, 0, thumb);
+  return thumb;
 }
 
 export function removeThumb(entry: PictureSetEntry, thumb: Thumb): void {

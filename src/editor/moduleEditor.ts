@@ -30,6 +30,7 @@ import {
   type VideoEntry,
 } from './editorModel.ts';
 import { entriesTemplate, type EntryActions } from './entryTemplates.ts';
+import { picturesInPickOrder } from './picturePick.ts';
 import { isLocalRef, mapPosition, readMapPlace } from '../shared/index.ts';
 
 interface EditorScreen {
@@ -235,10 +236,16 @@ function editorHandlers(
         rerender(screen);
         letGo();
       },
-      addPicture: (entry: PictureSetEntry) =>
-        pick('picture', (ref) => {
-          if (!whileHeld(screen, entry, (e) => addPicture(e, ref))) letGo();
-        }),
+      addPicture: (entry: PictureSetEntry) => {
+        // The pictures of one pick stand together, in the order picked, before the older ones.
+        const placed: Thumb[] = [];
+        platform.picker.pickMany(
+          { quality: PICK_QUALITY, mediaType: 'picture' },
+          picturesInPickOrder(ctx, (ref) => {
+            if (!whileHeld(screen, entry, (e) => placed.push(addPicture(e, ref, placed)))) letGo();
+          }),
+        );
+      },
       removePicture: (entry: PictureSetEntry, thumb: Thumb) => {
         whileHeld(screen, entry, (e) => removeThumb(e, thumb));
         letGo();
