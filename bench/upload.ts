@@ -72,9 +72,10 @@ async function writeClip(): Promise<number> {
 
 /** The local API server in a process of its own, its data in the run's folder. */
 async function serve(): Promise<{ origin: string; stop(): Promise<void> }> {
+  // It serves the browser tests' build, whose test hooks the bench drives the app with.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUORLIT_DB: join(work, 'server', 'quorlit.db') },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUORLIT_DB: join(work, 'server', 'quorlit.db'), QUORLIT_DIST: DIST },
   });
   const origin = await new Promise<string>((resolve, reject) => {
     let seen = '';

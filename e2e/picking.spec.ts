@@ -1,8 +1,10 @@
 import { type Page } from '@playwright/test';
+import { imageSize } from 'image-size';
 import { expect, test } from './fixture.ts';
 import { alerts } from './appPage.ts';
-import { login, startAs } from './cardsKit.ts';
-import { newPictureSet, pickFile, smallPicture } from './pickedFiles.ts';
+import { api, currentPanel, login, startAs } from './cardsKit.ts';
+import { editorRows, newPictureSet, openEditor, pickFile, smallPicture } from './pickedFiles.ts';
+import { buildSavePayload, emptyDeletes, recordRemoval } from '../src/shared/savePayload.ts';
 
 /**
  * Makes every IndexedDB write of the picked files fail as a full phone's
@@ -60,6 +62,70 @@ test('a slow pick: a file that comes long after the app got its focus back still
   await expect(set.locator('.tp-thumb')).toHaveCount(1);
   await expect(set.locator('[name=bdetail]')).toHaveValue(/^###\|file:\/\/\/picked\/[^|]+\/slow\.jpg$/);
   await expect(alerts(page)).toHaveCount(0);
+});
+
+test.describe('nine pictures in one pick', () => {
+  // Saved into the album of demo-sub2 under a title of their own, removed again afterwards.
+  const TITLE = '九图一选';
+  let base = '';
+  let owner: Awaited<ReturnType<typeof login>>;
+
+  interface StoredModule {
+    TemplateID: number;
+    TemplateType: number;
+    TemplateDetail: { TemplateTitle: string | null; Detail: string | null };
+  }
+  const ours = async () =>
+    ((await api(base, 'Visiting/VisitingInfo', { CardID: owner.CardID })).Templates as StoredModule[]).filter(
+      (m) => m.TemplateDetail.TemplateTitle === TITLE,
+    );
+
+  test.beforeAll(async ({ baseURL }) => {
+    base = baseURL as string;
+    owner = await login(base, 'demo-sub2', 'sub123');
+  });
+
+  test.afterAll(async () => {
+    let deletes = emptyDeletes();
+    for (const m of await ours()) deletes = recordRemoval(deletes, m.TemplateType as 2, m.TemplateID);
+    const payload = buildSavePayload([], deletes);
+    if (!payload.ok) throw new Error('payload');
+    await fetch(`${base}/API/UpdateInfo/AddTemplete?callback=cb&templateData=${payload.templateData}&cardOwnerID=${owner.CardOwnerID}`);
+  });
+
+  test('nine thumbnails in the order picked, and the save sends them in that order', async ({ page, context }) => {
+    await startAs(page, owner);
+    await openEditor(page);
+    await page.getByRole('button', { name: '图片', exact: true }).click();
+    const set = editorRows(page).last();
+    await set.locator('[name=btitle]').fill(TITLE);
+    // Each picture tells itself by its width: 41 to 49 pixels, in the order picked.
+    const widths = Array.from({ length: 9 }, (_, i) => 41 + i);
+    const pictures = await Promise.all(widths.map((w) => smallPicture(page, `pick${w}.png`, w)));
+    const chooser = page.waitForEvent('filechooser');
+    await set.getByRole('button', { name: '添加图片' }).click();
+    expect((await chooser).isMultiple()).toBe(true);
+    await (await chooser).setFiles(pictures);
+
+    const thumbs = set.locator('.tp-thumb img');
+    await expect(thumbs).toHaveCount(9);
+    await expect.poll(() => thumbs.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth))).toEqual(widths);
+    const names = (await set.locator('[name=bdetail]').inputValue()).split('|').slice(1);
+    expect(names.map((ref) => ref.split('/').pop())).toEqual(widths.map((w) => `pick${w}.jpg`));
+
+    const opened = context.waitForEvent('page');
+    await page.locator('#saveTplBtn').click();
+    await (await opened).close();
+    await expect(currentPanel(page)).toHaveId('qysetup_panel');
+    await expect(page.locator('#upload_mask')).toHaveCount(0);
+
+    const [stored] = await ours();
+    const addresses = (stored?.TemplateDetail.Detail ?? '').split('|').slice(1);
+    expect(addresses).toHaveLength(9);
+    const storedWidths: number[] = [];
+    for (const address of addresses) storedWidths.push(imageSize(Buffer.from(await (await fetch(address)).arrayBuffer())).width ?? 0);
+    expect(storedWidths).toEqual(widths);
+  });
 });
 
 test.describe('head photo', () => {

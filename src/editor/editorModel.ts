@@ -369,14 +369,21 @@ export class EditorList extends EventTarget {
     this.announce({ kind: 'check', origin: 'owner', key: entry.key });
   }
 
-  /** A picked picture: its thumbnail first, its reference last in the picture list. False when the list no longer holds the entry. */
-  addPicture(entry: PictureSetEntry, ref: string): boolean {
-    if (!this.holds(entry)) return false;
+  /**
+   * A picked picture: its reference last in the picture list, its thumbnail first, or right
+   * after the last of `after` (the pictures picked with it) still shown. Undefined when the
+   * list no longer holds the entry.
+   */
+  addPicture(entry: PictureSetEntry, ref: string, after: readonly Thumb[] = []): Thumb | undefined {
+    if (!this.holds(entry)) return undefined;
     const e = writable(entry);
+    const thumb: Thumb = { key: nextKey(), ref };
+    const previous = after.filter((t) => entry.thumbs.includes(t)).at(-1);
+    const at = previous ? entry.thumbs.indexOf(previous) + 1 : 0;
     e.pictureList = appendPicture(entry.pictureList, ref);
-    e.thumbs = [{ key: nextKey(), ref }, ...entry.thumbs];
+    e.thumbs = [...entry.thumbs.slice(0, at), thumb, ...entry.thumbs.slice(at)];
     this.announce({ kind: 'picture-add', origin: 'owner', key: entry.key, ref });
-    return true;
+    return thumb;
   }
 
   removePicture(entry: PictureSetEntry, thumb: Thumb): void {

@@ -15,8 +15,10 @@ import {
   type EditorList,
   type MapEntry,
   type StoredModule,
+  type Thumb,
 } from './editorModel.ts';
 import { entriesTemplate, type EntryActions } from './entryTemplates.ts';
+import { picturesInPickOrder } from './picturePick.ts';
 import { isLocalRef, mapPosition, readMapPlace } from '../shared/index.ts';
 
 interface EditorScreen {
@@ -227,10 +229,18 @@ function editorHandlers(
         list.remove(entry);
         letGo();
       },
-      addPicture: (entry) =>
-        pick('picture', (ref) => {
-          if (!held(entry) || !list.addPicture(entry, ref)) letGo();
-        }),
+      addPicture: (entry) => {
+        // The pictures of one pick stand together, in the order picked, before the older ones.
+        const placed: Thumb[] = [];
+        platform.picker.pickMany(
+          { quality: PICK_QUALITY, mediaType: 'picture' },
+          picturesInPickOrder(ctx, (ref) => {
+            const thumb = held(entry) ? list.addPicture(entry, ref, placed) : undefined;
+            if (thumb) placed.push(thumb);
+            else letGo();
+          }),
+        );
+      },
       removePicture: (entry, thumb) => {
         list.removePicture(entry, thumb);
         letGo();

@@ -87,7 +87,7 @@ function recordingDevices(log: string[]): WebDevices {
   };
   const database: SqlDatabase = { transaction: (body) => log.push(`transaction ${String(body.name)}`) };
   return {
-    picker: { pick: () => log.push('pick') },
+    picker: { pick: () => log.push('pick'), pickMany: () => log.push('pick many') },
     files: { getFile: async (ref: string) => (log.push(`get ${ref}`), null) } as unknown as WebDevices['files'],
     transfer: {
       upload: (request) => (log.push(`upload ${request.source}`), { abort: () => log.push('abort') }),

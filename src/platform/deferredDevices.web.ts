@@ -1,6 +1,6 @@
 import type { FileTransfer, TransferCallbacks, TransferHandle, UploadRequest } from './fileTransfer.ts';
 import type { MapMarker, MapPoint, MapService, MapView } from './map.ts';
-import type { LocalFiles, MediaPicker, PickFailureKind, PickOptions } from './mediaPicker.ts';
+import type { LocalFiles, MediaPicker, MultiPickCallbacks, PickFailureKind, PickOptions } from './mediaPicker.ts';
 import type { SqlDatabase, SqlDatabaseOpener, SqlDatabaseProperties, SqlTransaction } from './sqlDatabase.ts';
 import type { WebDevices } from './devices.web.ts';
 import { asError, messageOf } from '../shared/errors.ts';
@@ -107,6 +107,13 @@ export class DeferredMediaPicker implements MediaPicker {
     this.devices.use(
       (d) => d.picker.pick(options, onSuccess, onFailure),
       (error) => onFailure(`picker not available: ${messageOf(error)}`, 'unavailable'),
+    );
+  }
+
+  pickMany(options: PickOptions, callbacks: MultiPickCallbacks): void {
+    this.devices.use(
+      (d) => d.picker.pickMany(options, callbacks),
+      (error) => callbacks.onFailure(`picker not available: ${messageOf(error)}`, 'unavailable'),
     );
   }
 }

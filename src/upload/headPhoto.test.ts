@@ -40,7 +40,12 @@ describe('head photo control', () => {
             };
           },
         },
-        picker: { pick: (options, ok, fail) => Object.assign(pick, { options, ok, fail }) },
+        picker: {
+          pick: (options, ok, fail) => Object.assign(pick, { options, ok, fail }),
+          pickMany: () => {
+            throw new Error('the head photo takes one picture');
+          },
+        },
       },
     });
     const pickedFiles = { nameSource: () => () => undefined, sweep: () => void (swept += 1) };
