@@ -8,7 +8,8 @@ import { appPagePolicy, DEFAULT_MAP_SCRIPT_HOSTS, pageScriptHashes } from './app
 import { guardConnections } from './connectionGuard.ts';
 import { Store } from './db.ts';
 import { hostPolicy } from './hosts.ts';
-import { escapeHtml, simplePage } from './html.ts';
+import { simplePage } from './html.ts';
+import { escapeHtml } from '../src/shared/escapeHtml.ts';
 import { isCallbackName, parseQuery, sendJsonp } from './jsonp.ts';
 import { clientAddress, FailureThrottle, RateWindow, type Clock } from './limits.ts';
 import { queuedHasher, scryptHasher, type PasswordHasher } from './passwords.ts';

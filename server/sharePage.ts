@@ -14,8 +14,9 @@ import {
 import { MODULE_MAP, MODULE_PICTURE_LINK, MODULE_PICTURE_SET, MODULE_TEXT, MODULE_VIDEO } from '../src/shared/moduleTypes.ts';
 import { DARK_TEXT, LIGHT_TEXT, textOn } from '../src/shared/contrast.ts';
 import { decodeShareId, sharePageAddress } from '../src/shared/shareId.ts';
+import { escapeHtml } from '../src/shared/escapeHtml.ts';
 import type { CardRow, InfoRow, Store, TemplateRow } from './db.ts';
-import { escapeHtml, PAGE_CSP, safeUrl, simplePage } from './html.ts';
+import { PAGE_CSP, safeUrl, simplePage } from './html.ts';
 import { resolveCard, toShown, VIDEO_POSTER } from './records.ts';
 import type { RateWindow } from './limits.ts';
 import { absolute } from './storedAddress.ts';
