@@ -291,6 +291,12 @@ function sharedCard(res: ServerResponse, store: Store, s: string): SharedCard | 
   return { id, ...found };
 }
 
+/** GET /share?s=…&format=vcard: the card's contact as a file for the address book; not a visit. */
+export function handleShareContact(res: ServerResponse, store: Store, query: URLSearchParams, origin: string): void {
+  const found = sharedCard(res, store, query.get('s') ?? '');
+  if (found) sendVCard(res, contactOf(found.card, found.info, sharePageAddress(origin, found.id)));
+}
+
 /** GET /share?s=…: the card's page. Each view counts a visit, except the view right after an inquiry was sent. */
 export function handleSharePage(
   req: IncomingMessage,
@@ -303,11 +309,6 @@ export function handleSharePage(
   const s = query.get('s') ?? '';
   const found = sharedCard(res, store, s);
   if (!found) return;
-  // "&format=vcard": the card's contact as a file for the address book; not a visit.
-  if (query.get('format') === 'vcard') {
-    sendVCard(res, contactOf(found.card, found.info, sharePageAddress(origin, found.id)));
-    return;
-  }
   const sent = query.get('sent') === '1';
   if (req.method === 'GET' && !sent && limits.visits.take(`${found.info.id}\n${limits.client}`)) store.addVisit(found.info.id, timestamp());
   const notice = sent ? { text: '留言已提交，谢谢！' } : undefined;
