@@ -96,10 +96,16 @@ export default tseslint.config(
     rules: layerRule(SERVER_APP),
   },
   {
-    // Below the routes: only the server's composition (app.ts) takes them in.
+    // Below the routes: only the server's composition (app.ts) and the API that answers by their table (api.ts) take them in.
     files: ['server/*.ts'],
-    ignores: ['server/*.test.ts', 'server/app.ts', 'server/main.ts'],
+    ignores: ['server/*.test.ts', 'server/app.ts', 'server/api.ts', 'server/main.ts'],
     rules: layerRule(SERVER_APP, [String.raw`^\./routes/`, 'A module below the routes takes nothing from them; move what it needs down.']),
+  },
+  {
+    // The pages' table stands beside the routes' and takes nothing from them.
+    files: ['server/pages/*.ts'],
+    ignores: ['server/pages/*.test.ts'],
+    rules: layerRule(SERVER_APP, [String.raw`^\.\./routes/`, 'The pages take nothing from the routes; move what both need down.']),
   },
   {
     // Contract tests check the server against the app's own endpoint catalogue and request addresses.

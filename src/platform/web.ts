@@ -1,14 +1,7 @@
 import { WebClipboard } from './clipboard.web.ts';
 import { WebConfirmation } from './confirmation.web.ts';
 import { WebConsoleLog } from './consoleLog.web.ts';
-import {
-  deferred,
-  DeferredFileTransfer,
-  DeferredLocalFiles,
-  DeferredMapService,
-  DeferredMediaPicker,
-  DeferredSqlDatabaseOpener,
-} from './deferredDevices.web.ts';
+import { deferred, deferredDevices } from './deferredDevices.web.ts';
 import { WebDevice } from './device.web.ts';
 import { WebFileSaver } from './fileSaver.web.ts';
 import { WebInAppBrowser } from './inAppBrowser.web.ts';
@@ -46,6 +39,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const console = new WebConsoleLog();
   const devices = deferred(() => import('./devices.web.ts').then((m) => m.createWebDevices(options.mapAk, options.owner)));
   options.preloadDevices?.(() => devices.preload());
+  const { picker, files, transfer, database, map } = deferredDevices(devices);
   return {
     store: options.store ?? openWebKeyValueStore(),
     console,
@@ -53,11 +47,11 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     notification: new WebNotification(),
     popup: new WebPopup(options.blockLayer),
     browser: new WebInAppBrowser(console),
-    picker: new DeferredMediaPicker(devices),
-    files: new DeferredLocalFiles(devices),
-    transfer: new DeferredFileTransfer(devices),
-    database: new DeferredSqlDatabaseOpener(devices),
-    map: new DeferredMapService(devices),
+    picker,
+    files,
+    transfer,
+    database,
+    map,
     ready: new WebReadyEvent(),
     statusBar: new WebStatusBar(),
     device: new WebDevice(),
