@@ -21,7 +21,7 @@ import { createStartup } from './shell/boot/startup.ts';
 import { showStartError } from './shell/boot/startupError.ts';
 import { registerHandlers } from './registerHandlers.ts';
 import { exposeTestHooks } from './testHooks.ts';
-import type { Uploads } from './upload/uploads.ts';
+import type { Uploads } from './services/upload/uploads.ts';
 import { loadOnce } from './platform/loadOnce.ts';
 
 function element(id: string): HTMLElement {
@@ -109,7 +109,7 @@ function start(config: AppConfig, store: KeyValueStore) {
   // The media upload, handed to the module save; it loads with the album editor or at the native ready event.
   let uploads: Uploads | undefined;
   const loadUploads = loadOnce(() =>
-    import('./upload/uploads.ts').then((m) => {
+    import('./services/upload/uploads.ts').then((m) => {
       uploads ??= m.createUploads({
         doc,
         database: platform.database,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { screenModules } from './registerHandlers.ts';
-import { fakeUploads } from './upload/fakeUploads.ts';
+import { fakeUploads } from './services/upload/testing/fakeUploads.ts';
 import { testContext } from './shell/testing/testContext.ts';
 
 describe('screens that load on first use', () => {

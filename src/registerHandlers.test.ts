@@ -4,7 +4,7 @@ import { decodeStr, parseParams } from './shell/encoders.ts';
 import { createStartup } from './shell/boot/startup.ts';
 import { testContext } from './shell/testing/testContext.ts';
 import { registerHandlers } from './registerHandlers.ts';
-import { fakeUploads } from './upload/fakeUploads.ts';
+import { fakeUploads } from './services/upload/testing/fakeUploads.ts';
 
 /** Composes the app as `app.ts` does, fills both home menus, and gathers every handler name the page shows. */
 async function composedApp() {

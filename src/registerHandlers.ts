@@ -20,7 +20,7 @@ import { editorNames } from './editor/editorScreens.names.ts';
 import { shareSettingsNames } from './sharing/shareSettings.names.ts';
 import { statisticsNames } from './style/statistics.names.ts';
 import { styleCentreNames } from './style/styleCentre.names.ts';
-import { headPhotoNames } from './upload/headPhoto.names.ts';
+import { headPhotoNames } from './cards/headPhoto.names.ts';
 
 /** Screen modules that other parts of the app reach beyond their named handlers. */
 export interface AppParts {
@@ -72,7 +72,7 @@ export function screenModules(ctx: AppContext, services: AppServices): { modules
     eager(() => createSharePreview(ctx)),
     lazy(shareSettingsNames, () => import('./sharing/shareSettings.ts').then((m) => m.createShareSettings(ctx))),
     lazy(headPhotoNames, () =>
-      Promise.all([import('./upload/headPhoto.ts'), services.uploads()]).then(([m, uploads]) =>
+      Promise.all([import('./cards/headPhoto.ts'), services.uploads()]).then(([m, uploads]) =>
         m.createHeadPhoto(ctx, { pickedFiles: uploads.pickedFiles }),
       ),
     ),

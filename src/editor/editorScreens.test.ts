@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { testContext } from '../shell/testing/testContext.ts';
-import { fakeUploads } from '../upload/fakeUploads.ts';
+import { fakeUploads } from '../services/upload/testing/fakeUploads.ts';
 import { createEditorScreens } from './editorScreens.ts';
 
 const RECORD = {

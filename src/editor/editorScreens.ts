@@ -7,7 +7,7 @@ import { createInfoForms } from './infoForms.ts';
 import { createModuleEditors, type ModuleEditors } from './moduleEditor.ts';
 import { createSaveTemplates, type SaveTemplatesDeps } from './saveTemplates.ts';
 import { localReferencesOf } from './storedReferences.ts';
-import type { Uploads } from '../upload/uploads.ts';
+import type { Uploads } from '../services/upload/uploads.ts';
 
 /** What the editor screens use of the uploads: the save's part, and the store's early set-up. */
 export type EditorUploads = SaveTemplatesDeps['uploads'] & Pick<Uploads, 'prepare'>;

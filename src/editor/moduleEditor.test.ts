@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MapPoint, MapService } from '../platform/map.ts';
 import { testContext, type TestContext } from '../shell/testing/testContext.ts';
-import { fakeUploads } from '../upload/fakeUploads.ts';
+import { fakeUploads } from '../services/upload/testing/fakeUploads.ts';
 import type { EditorChange, PictureSetEntry, TextEntry } from './editorModel.ts';
 import { createModuleEditors, type ModuleEditors } from './moduleEditor.ts';
 import { createSaveTemplates } from './saveTemplates.ts';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testContext, type TestContext } from '../shell/testing/testContext.ts';
 import { createSharePreview } from '../sharing/preview.ts';
-import { FAKE_QUERY_LIMIT_MS, fakeUploads, type FakeUploads } from '../upload/fakeUploads.ts';
+import { FAKE_QUERY_LIMIT_MS, fakeUploads, type FakeUploads } from '../services/upload/testing/fakeUploads.ts';
 import type { EditorChange } from './editorModel.ts';
 import { createModuleEditors, type ModuleEditors } from './moduleEditor.ts';
 import {

@@ -2,7 +2,7 @@ import type { JsonpFailure } from '../shell/api/jsonp.ts';
 import type { Reply } from '../shell/api/replyTests.ts';
 import type { AppContext } from '../shell/context.ts';
 import type { UnUpLoadEntry } from '../shared/index.ts';
-import { listenUploadEvents, type SaveFiles, type Uploads } from '../upload/uploads.ts';
+import { listenUploadEvents, type SaveFiles, type Uploads } from '../services/upload/uploads.ts';
 import { readAlbumRecord, type AlbumInfoModule } from './albumRecord.ts';
 import { deleteLists, listPayload, type EditorKind, type EditorList } from './editorModel.ts';
 import type { EditorSave, ModuleEditors } from './moduleEditor.ts';

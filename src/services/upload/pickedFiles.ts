@@ -1,5 +1,5 @@
-import type { LocalFiles } from '../platform/mediaPicker.ts';
-import { messageOf } from '../shared/errors.ts';
+import type { LocalFiles } from '../../platform/mediaPicker.ts';
+import { messageOf } from '../../shared/errors.ts';
 
 export interface PickedFilesDeps {
   files: Pick<LocalFiles, 'keys' | 'remove'>;

@@ -1,9 +1,9 @@
-import type { SqlDatabase, SqlDatabaseOpener, SqlDatabaseProperties, SqlResultSet, SqlTransaction } from '../platform/sqlDatabase.ts';
-import type { SessionStore } from '../shell/session.ts';
+import type { SqlDatabase, SqlDatabaseOpener, SqlDatabaseProperties, SqlResultSet, SqlTransaction } from '../../platform/sqlDatabase.ts';
+import type { SessionStore } from '../../shell/session.ts';
 import type { QueueEntry, UploadQueue } from './uploadQueue.ts';
-import type { HoldClock } from '../shell/framework/holdClock.ts';
-import { shownText } from '../shell/shownText.ts';
-import { asError, messageOf } from '../shared/errors.ts';
+import type { HoldClock } from '../../shell/time/holdClock.ts';
+import { shownText } from '../../shell/shownText.ts';
+import { asError, messageOf } from '../../shared/errors.ts';
 
 export const DB_NAME = 'TavrelDB';
 export const DB_PROPERTIES: SqlDatabaseProperties = {

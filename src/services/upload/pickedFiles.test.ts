@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPickedFiles } from './pickedFiles.ts';
-import { memoryPersistence, memorySession, SUCCESS, uploadKit } from './uploadTestKit.ts';
+import { memoryPersistence, memorySession, SUCCESS, uploadKit } from './testing/uploadTestKit.ts';
 
 beforeEach(() => {
   document.body.innerHTML = '';
