@@ -310,9 +310,9 @@ async function openApp(context: BrowserContext, origin: string, session: Record<
 
 /** Runs the phone case against the server at `origin`, prints its figures and tells whether they are within the targets. */
 export async function phoneCase(browser: Browser, origin: string, work: string): Promise<boolean> {
-  const app = (await apiCall(origin, 'Login/Login', { vipName: 'demo', vipPassword: 'demo123' })) as Record<string, number>;
+  const login = (await apiCall(origin, 'Login/Login', { vipName: 'demo', vipPassword: 'demo123' })) as Record<string, number>;
   const plain = (await apiCall(origin, 'Login/Login', { vipName: 'demo-sub2', vipPassword: 'sub123' })) as Record<string, number>;
-  const session = storedLogin(app);
+  const session = storedLogin(login);
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, serviceWorkers: 'block' });
   const page = await openApp(context, origin, session, false);
 
@@ -352,7 +352,7 @@ export async function phoneCase(browser: Browser, origin: string, work: string):
       const order = round % 2 === 0 ? (['app', 'plain'] as const) : (['plain', 'app'] as const);
       for (const side of order) {
         step(`phone case, run ${round + 1}: ${side}`);
-        if (side === 'app') appRounds.push(await appRound(page, origin, app.CardID!, paths));
+        if (side === 'app') appRounds.push(await appRound(page, origin, login.CardID!, paths));
         else plainRounds.push(await plainRound(page, origin, plain.CardOwnerID!, round));
       }
     }
@@ -364,7 +364,7 @@ export async function phoneCase(browser: Browser, origin: string, work: string):
   const onPageContext = await browser.newContext({ viewport: { width: 375, height: 667 }, serviceWorkers: 'block' });
   let onPage: AppRound;
   try {
-    onPage = await appRound(await openApp(onPageContext, origin, session, true), origin, app.CardID!, paths);
+    onPage = await appRound(await openApp(onPageContext, origin, session, true), origin, login.CardID!, paths);
   } finally {
     await onPageContext.close();
   }

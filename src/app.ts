@@ -78,7 +78,7 @@ function compose(config: AppConfig, store: KeyValueStore, background: FrameGate)
  * while this module loaded): storage first, then the settings, then the start.
  * Any failure is shown in words in place of a screen.
  */
-export async function main(configAnswer: Promise<ConfigAnswer>) {
+export async function startApp(configAnswer: Promise<ConfigAnswer>) {
   let store: KeyValueStore;
   let config: AppConfig;
   try {
