@@ -112,11 +112,18 @@ export function createModuleEditors(ctx: AppContext, hooks: ModuleEditorHooks = 
   const handlers = editorHandlers(ctx, screens, editorScreen, hooks);
   ctx.doc.addEventListener('keydown', (event) => {
     const asked = shortcutOf(event);
-    if (!asked || event.defaultPrevented || inTextField(event.target)) return;
+    if (!asked || inTextField(event.target)) return;
     const screen = editorScreen(ctx.screens.currentPanel()?.id ?? '');
     const panel = screen && ctx.screens.panel(screen.panelId);
     // Nothing is taken back behind a mask or the touch-blocking layer.
-    if (!screen?.history || !panel || panel.closest('[inert]') || ctx.doc.getElementById('busy_mask')?.hidden === false) return;
+    if (
+      !screen?.history ||
+      !panel ||
+      !screen.listEl?.isConnected ||
+      panel.closest('[inert]') ||
+      ctx.doc.getElementById('busy_mask')?.hidden === false
+    )
+      return;
     event.preventDefault();
     if (asked === 'undo') screen.history.undo();
     else screen.history.redo();
