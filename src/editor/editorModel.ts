@@ -456,8 +456,10 @@ export class EditorList extends EventTarget {
    * its position, but only when the stored modules are the ones sent (as many,
    * and the same type at every position); otherwise nothing changes and the
    * result is false. With `clearDeletes` the delete lists lose the ids that
-   * were sent (removals made since the save stay). An entry removed since the save
-   * records its new id for the next save's removals. Entries are found by key.
+   * were sent (removals made since the save stay), and an entry the list holds
+   * again whose removal the save carried out (an undo meanwhile) is a new module
+   * once more. An entry removed since the save records its new id for the next
+   * save's removals. Entries are found by key.
    */
   takeSavedIds(sent: SentList, stored: readonly StoredModule[], clearDeletes: boolean): boolean {
     if (stored.length !== sent.entries.length) return false;
