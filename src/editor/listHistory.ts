@@ -37,7 +37,18 @@ export interface ListHistoryOptions extends Pick<HistoryOptions<ListSnapshot>, '
   onReleased?(refs: readonly string[]): void;
 }
 
-const localReferences = (state: ListSnapshot): string[] => state.entries.flatMap(referencesIn).filter(isLocalRef);
+/** The picked files each kept entry names, read once per entry: neighbouring states share most of their entries. */
+const entryReferences = new WeakMap<EditorEntry, readonly string[]>();
+function localReferences(state: ListSnapshot): string[] {
+  return state.entries.flatMap((entry) => {
+    let refs = entryReferences.get(entry);
+    if (!refs) {
+      refs = referencesIn(entry).filter(isLocalRef);
+      entryReferences.set(entry, refs);
+    }
+    return refs;
+  });
+}
 
 /** The uploaded files of a save in every state: the local reference gives way to the server's address, a video takes its poster. */
 function uploaded(replaced: readonly Replacement[]) {
