@@ -3,7 +3,8 @@
 // markup with one innerHTML assignment in the same page and run; and time to
 // build the save payload from the editor's list; and a keystroke in a title of
 // that list, against the same keystroke in a bare field of the same page whose
-// listener only keeps the value. Run with `npm run bench:editor`.
+// listener only keeps the value; and, under 4x CPU throttling, an undo of a
+// removal against a move-up of the same list. Run with `npm run bench:editor`.
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
 import { buildApp, DIST, median, serveSite } from './common.ts';
@@ -13,6 +14,8 @@ const MODULES = 300;
 const PICTURES = 1500;
 const RENDER_TARGET = 1.5;
 const PAYLOAD_TARGET = 0.01;
+const UNDO_TARGET = 1.2;
+const CPU_SLOWDOWN = 4;
 
 buildApp();
 
@@ -144,6 +147,43 @@ function typeKeys(page: Page, rounds: number, count: number): Promise<{ editorMs
   );
 }
 
+/**
+ * In paired rounds: a tap on "上移" of an entry in the middle of the list,
+ * then the removal of another and a tap on the notice's "撤销" that takes it
+ * back; each timed from the tap to the laid-out list. The median of each side
+ * and of the ratios.
+ */
+function undoAgainstMoveUp(page: Page, rounds: number): Promise<{ moveMs: number; undoMs: number; ratio: number }> {
+  return page.evaluate((roundCount) => {
+    // No function of its own in here: the page gets the body as it stands.
+    const list = document.querySelector('#enterprisenext_panel .StoreAddressWB') as HTMLElement;
+    const notice = document.querySelector('#enterprisenext_panel .tpl-undo-notice') as HTMLElement;
+    const times: [number[], number[], number[]] = [[], [], []];
+    for (let round = 0; round < roundCount; round += 1) {
+      const up = list.children[151]?.querySelector('[aria-label="上移"]') as HTMLButtonElement;
+      void document.body.offsetHeight;
+      let t0 = performance.now();
+      up.click();
+      void document.body.offsetHeight;
+      const move = performance.now() - t0;
+      // A picture set of ten pictures, taken out and brought back by the notice's "撤销".
+      (list.children[100]?.querySelector('[aria-label="删除"]') as HTMLButtonElement).click();
+      const undo = notice.querySelector('button') as HTMLButtonElement;
+      void document.body.offsetHeight;
+      t0 = performance.now();
+      undo.click();
+      void document.body.offsetHeight;
+      const back = performance.now() - t0;
+      if (list.children.length !== 300) throw new Error('the removal was not taken back');
+      times[0].push(move);
+      times[1].push(back);
+      times[2].push(back / move);
+    }
+    const [moveMs, undoMs, ratio] = times.map((values) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)] as number);
+    return { moveMs: moveMs as number, undoMs: undoMs as number, ratio: ratio as number };
+  }, rounds);
+}
+
 const record = JSON.stringify(album());
 const server = await serveSite(DIST);
 const executablePath = findChromium();
@@ -178,6 +218,11 @@ try {
   await openEditor(page);
   const payload = await buildPayload(page);
   const typing = await typeKeys(page, 15, 200);
+  await openEditor(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const undo = await undoAgainstMoveUp(page, 21);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const renderMs = median(render);
   const bareMs = median(bare);
   const renderRatio = renderMs / bareMs;
@@ -191,7 +236,10 @@ try {
   console.log(
     `  keystroke         ${typing.editorMs.toFixed(3)} ms   bare field ${typing.bareMs.toFixed(3)} ms   ratio ${typing.ratio.toFixed(2)} (median of 15 paired rounds of 200)`,
   );
-  const ok = renderRatio <= RENDER_TARGET && payloadRatio < PAYLOAD_TARGET;
+  console.log(
+    `  undo of a removal ${undo.undoMs.toFixed(1)} ms   move-up ${undo.moveMs.toFixed(1)} ms   ratio ${undo.ratio.toFixed(2)} (target at most ${UNDO_TARGET}; ${CPU_SLOWDOWN}x CPU throttling, median of 21 paired rounds)`,
+  );
+  const ok = renderRatio <= RENDER_TARGET && payloadRatio < PAYLOAD_TARGET && undo.ratio <= UNDO_TARGET;
   console.log(`\n${ok ? 'within targets' : 'OUTSIDE TARGETS'}`);
   process.exitCode = ok ? 0 : 1;
 } finally {

@@ -19,8 +19,8 @@ export function createEditorScreens(ctx: AppContext, uploads: EditorUploads) {
     // While the owner looks at the list, the store that a save writes to gets ready.
     shown: () => whenIdle(ctx.doc.defaultView, () => uploads.prepare()),
   });
-  // The picked files that an open editor shows are kept, uploaded or not.
-  uploads.pickedFiles.nameSource(() => editors.lists().flatMap(localReferencesOf));
+  // The picked files that an open editor shows, or that its undo or redo could bring back, are kept, uploaded or not.
+  uploads.pickedFiles.nameSource(() => [...editors.lists().flatMap(localReferencesOf), ...editors.historyReferences()]);
   return {
     editors,
     /** The save payload that the module editor's list of a panel would send now, if the panel holds one. */
