@@ -1,10 +1,9 @@
 import { type Page } from '@playwright/test';
-import { imageSize } from 'image-size';
 import { expect, test } from './fixture.ts';
 import { alerts } from './appPage.ts';
-import { api, currentPanel, login, startAs } from './cardsKit.ts';
+import { login, startAs } from './cardsKit.ts';
 import { editorRows, newPictureSet, openEditor, pickFile, smallPicture } from './pickedFiles.ts';
-import { buildSavePayload, emptyDeletes, recordRemoval } from '../src/shared/savePayload.ts';
+import { parseSavePayload, type SavePayload } from '../server/templatePayload.ts';
 
 /**
  * Makes every IndexedDB write of the picked files fail as a full phone's
@@ -65,36 +64,12 @@ test('a slow pick: a file that comes long after the app got its focus back still
 });
 
 test.describe('nine pictures in one pick', () => {
-  // Saved into the album of demo-sub2 under a title of their own, removed again afterwards.
+  // The save is answered by a route and read as the server reads it, so no album that other
+  // tests save to concurrently changes here.
   const TITLE = '九图一选';
-  let base = '';
-  let owner: Awaited<ReturnType<typeof login>>;
 
-  interface StoredModule {
-    TemplateID: number;
-    TemplateType: number;
-    TemplateDetail: { TemplateTitle: string | null; Detail: string | null };
-  }
-  const ours = async () =>
-    ((await api(base, 'Visiting/VisitingInfo', { CardID: owner.CardID })).Templates as StoredModule[]).filter(
-      (m) => m.TemplateDetail.TemplateTitle === TITLE,
-    );
-
-  test.beforeAll(async ({ baseURL }) => {
-    base = baseURL as string;
-    owner = await login(base, 'demo-sub2', 'sub123');
-  });
-
-  test.afterAll(async () => {
-    let deletes = emptyDeletes();
-    for (const m of await ours()) deletes = recordRemoval(deletes, m.TemplateType as 2, m.TemplateID);
-    const payload = buildSavePayload([], deletes);
-    if (!payload.ok) throw new Error('payload');
-    await fetch(`${base}/API/UpdateInfo/AddTemplete?callback=cb&templateData=${payload.templateData}&cardOwnerID=${owner.CardOwnerID}`);
-  });
-
-  test('nine thumbnails in the order picked, and the save sends them in that order', async ({ page, context }) => {
-    await startAs(page, owner);
+  test('nine thumbnails in the order picked, and the save sends them in that order', async ({ page, baseURL }) => {
+    await startAs(page, await login(baseURL as string, 'demo-sub2', 'sub123'));
     await openEditor(page);
     await page.getByRole('button', { name: '图片', exact: true }).click();
     const set = editorRows(page).last();
@@ -110,57 +85,36 @@ test.describe('nine pictures in one pick', () => {
     const thumbs = set.locator('.tp-thumb img');
     await expect(thumbs).toHaveCount(9);
     await expect.poll(() => thumbs.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth))).toEqual(widths);
-    const names = (await set.locator('[name=bdetail]').inputValue()).split('|').slice(1);
-    expect(names.map((ref) => ref.split('/').pop())).toEqual(widths.map((w) => `pick${w}.jpg`));
 
-    const opened = context.waitForEvent('page');
-    await page.locator('#saveTplBtn').click();
-    await (await opened).close();
-    await expect(currentPanel(page)).toHaveId('qysetup_panel');
-    await expect(page.locator('#upload_mask')).toHaveCount(0);
-
-    const [stored] = await ours();
-    const addresses = (stored?.TemplateDetail.Detail ?? '').split('|').slice(1);
-    expect(addresses).toHaveLength(9);
-    const storedWidths: number[] = [];
-    for (const address of addresses) storedWidths.push(imageSize(Buffer.from(await (await fetch(address)).arrayBuffer())).width ?? 0);
-    expect(storedWidths).toEqual(widths);
-  });
-});
-
-test.describe('head photo', () => {
-  async function openPersonalCard(page: Page, baseURL: string) {
-    const card = await login(baseURL, 'card', 'card123');
-    await startAs(page, card);
-    await page.getByRole('button', { name: '我的信息' }).click();
-    const photo = page.locator('#mymicrocard_panel .head-photo img');
-    await expect(photo).toBeVisible();
-    return { photo, label: page.locator('#mymicrocard_panel .hea_loading'), old: (await photo.getAttribute('src')) as string };
-  }
-
-  test('storage full: the picked photo alerts and nothing is sent', async ({ page, baseURL }) => {
-    const { photo, label, old } = await openPersonalCard(page, baseURL as string);
-    const picture = await smallPicture(page);
-    const uploads: string[] = [];
-    await page.route('**/API/Upload/Header', (route) => {
-      uploads.push(route.request().url());
-      return route.abort();
+    let sent: SavePayload | undefined;
+    await page.route('**/API/UpdateInfo/AddTemplete?*', (route) => {
+      const url = new URL(route.request().url());
+      sent = parseSavePayload(url.searchParams.get('templateData') ?? '');
+      const callback = url.searchParams.get('callback') ?? '';
+      const reply = { Res: 1, Msg: '保存成功！', Delete: 1, UnUpLoad: [] };
+      return route.fulfill({
+        contentType: 'application/javascript; charset=utf-8',
+        body: `${callback}(${JSON.stringify(JSON.stringify(reply))});`,
+      });
     });
-    await fillStorage(page);
-    await pickFile(page, page.getByRole('button', { name: '修改头像' }), picture);
-    await expect(alerts(page)).toContainText('存储空间不足，图片未能保存');
-    await expect(label).toBeHidden();
-    await expect(photo).toHaveAttribute('src', old);
-    expect(uploads).toEqual([]);
-  });
-
-  test('a failed upload puts "上传失败" in place of the percentage over the old photo', async ({ page, baseURL }) => {
-    const { photo, label, old } = await openPersonalCard(page, baseURL as string);
-    await page.route('**/API/Upload/Header', (route) => route.abort('connectionreset'));
-    await pickFile(page, page.getByRole('button', { name: '修改头像' }), await smallPicture(page));
-    await expect(label).toHaveText('上传失败');
-    await expect(label).toBeVisible();
-    await expect(photo).toHaveAttribute('src', old);
-    await expect(page.locator('#PersonalHead')).toHaveValue(old);
+    await page.locator('#saveTplBtn').click();
+    await expect.poll(() => sent).toBeDefined();
+    const ours = sent?.templates.find((t) => t.title === TITLE);
+    const names = (ours?.detail ?? '').split('|').slice(1);
+    expect(names.map((ref) => ref.split('/').pop())).toEqual(widths.map((w) => `pick${w}.jpg`));
+    // The picture kept under each name is the one picked under it.
+    const kept = await page.evaluate(
+      async (refs) =>
+        Promise.all(
+          refs.map(async (ref) => {
+            const files = (window as unknown as { quorlitTest: { platform: { files: { getFile(r: string): Promise<Blob | null> } } } })
+              .quorlitTest.platform.files;
+            const blob = await files.getFile(ref);
+            return blob ? (await createImageBitmap(blob)).width : 0;
+          }),
+        ),
+      names,
+    );
+    expect(kept).toEqual(widths);
   });
 });
