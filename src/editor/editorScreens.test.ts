@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { testContext } from '../shell/testing/testContext.ts';
 import { fakeUploads } from '../upload/fakeUploads.ts';
 import { createEditorScreens } from './editorScreens.ts';
+import { createKeptDrafts } from './keptDrafts.ts';
 
 const RECORD = {
   Res: 1,
@@ -15,7 +16,19 @@ function editor() {
   const ctx = testContext({ stored: { vipCardID: '5', isLoginVip: 'true' } });
   const uploads = fakeUploads(ctx.doc, () => undefined);
   const prepare = vi.spyOn(uploads, 'prepare');
-  ctx.handlers.register({ ...createEditorScreens(ctx, uploads).handlers, falseLogin: () => undefined });
+  ctx.handlers.register({
+    ...createEditorScreens(
+      ctx,
+      uploads,
+      createKeptDrafts({
+        store: ctx.platform.drafts,
+        currentCard: () => ctx.session.get('vipCardID') ?? '',
+        log: ctx.log,
+        alert: ctx.alert,
+      }),
+    ).handlers,
+    falseLogin: () => undefined,
+  });
   ctx.handlers.call('EnterprisenextDetail');
   return { ctx, prepare };
 }
