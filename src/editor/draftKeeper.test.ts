@@ -125,6 +125,17 @@ describe('keeping the list on the phone', () => {
     expect(storedTitles()[0]).toBe(text);
   });
 
+  it('writes at once when the page is hidden, which a phone may kill without a word', async () => {
+    start();
+    await open();
+    typeTitle(0, '切到后台前');
+    Object.defineProperty(run.ctx.doc, 'visibilityState', { value: 'hidden', configurable: true });
+    run.ctx.doc.dispatchEvent(new Event('visibilitychange'));
+    Reflect.deleteProperty(run.ctx.doc, 'visibilityState');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(storedTitles()[0]).toBe('切到后台前');
+  });
+
   it('removes the draft once the list is back as loaded, and tells the owner once when the phone refuses it', async () => {
     start();
     await open();

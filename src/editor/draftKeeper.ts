@@ -134,6 +134,7 @@ export function createDraftKeeping(ctx: AppContext, deps: DraftKeepingDeps) {
     /** What the server holds: the list as loaded, then as last saved. */
     let base = new EditorList(kind, list.snapshot().entries);
     let baseDeletes = list.deletes;
+    let baseContent = contentOf(base);
     let offer: { state: ListSnapshot; changedElsewhere: boolean; refs: readonly string[] } | undefined;
     let reading = true;
     let due = false;
@@ -141,8 +142,7 @@ export function createDraftKeeping(ctx: AppContext, deps: DraftKeepingDeps) {
     let quiet: ReturnType<typeof setTimeout> | undefined;
     let longest: ReturnType<typeof setTimeout> | undefined;
 
-    const unsaved = (): boolean =>
-      contentOf(list) !== contentOf(base) || withoutSent(list.deletes, baseDeletes).some((text) => text !== '');
+    const unsaved = (): boolean => contentOf(list) !== baseContent || withoutSent(list.deletes, baseDeletes).some((text) => text !== '');
 
     const clearTimers = (): void => {
       clearTimeout(quiet);
@@ -161,7 +161,7 @@ export function createDraftKeeping(ctx: AppContext, deps: DraftKeepingDeps) {
       }
       due = false;
       if (unsaved()) {
-        const content: DraftContent = { v: 1, kind, entries: list.snapshot().entries, deletes: list.deletes, base: contentOf(base) };
+        const content: DraftContent = { v: 1, kind, entries: list.snapshot().entries, deletes: list.deletes, base: baseContent };
         void drafts.write(card, album, JSON.stringify(content), localReferencesOf(list));
       } else if (!offer) void drafts.remove(card, album);
     }
@@ -208,7 +208,7 @@ export function createDraftKeeping(ctx: AppContext, deps: DraftKeepingDeps) {
 
     const stopListening = list.subscribe((change) => {
       // The server holds the uploaded files' addresses in place of the local references it was sent.
-      if (change.kind === 'addresses') base.takeAddresses(change.replaced);
+      if (change.kind === 'addresses' && base.takeAddresses(change.replaced)) baseContent = contentOf(base);
       schedule();
     });
     // A phone may kill a page it has hidden: what is due goes now.
@@ -225,10 +225,10 @@ export function createDraftKeeping(ctx: AppContext, deps: DraftKeepingDeps) {
         if (stored && !content) ctx.log('草稿无法识别，已删除');
         if (content) {
           const state = restoredState(content, base);
-          const differs = contentOf(new EditorList(kind, state.entries)) !== contentOf(base) || state.deletes.some((t) => t !== '');
+          const differs = contentOf(new EditorList(kind, state.entries)) !== baseContent || state.deletes.some((t) => t !== '');
           if (differs) {
             const refs = localReferencesOf(new EditorList(kind, state.entries));
-            offer = { state, changedElsewhere: content.base !== contentOf(base), refs };
+            offer = { state, changedElsewhere: content.base !== baseContent, refs };
             drawOffer();
           }
         }
@@ -249,6 +249,7 @@ export function createDraftKeeping(ctx: AppContext, deps: DraftKeepingDeps) {
         if (stopped) return;
         base = new EditorList(kind, sent.entries);
         baseDeletes = sent.deletes;
+        baseContent = contentOf(base);
         if (offer) {
           offer = undefined;
           drawOffer();
