@@ -2,6 +2,7 @@ import type { BrowserContext, Page, Route } from '@playwright/test';
 import { expect, test } from './fixture.ts';
 import { alerts, currentPanel } from './appPage.ts';
 import { login, startAs, type Session } from './cardsKit.ts';
+import { pickFile, smallPicture } from './pickedFiles.ts';
 
 // The album records are answered here and the saves captured, so that no other test's data changes.
 
@@ -100,11 +101,18 @@ test.beforeAll(async ({ baseURL }) => {
   [demo, other] = await Promise.all([login(base, 'demo', 'demo123'), login(base, 'demo-sub2', 'sub123')]);
 });
 
-test('an edit left when the page is killed is offered back by "恢复", and saved; the save ends the draft', async ({ page, context }) => {
+test('an edit left when the page is killed is offered back by "恢复", its picture kept, and saved; the save ends the draft', async ({
+  page,
+  context,
+}) => {
   const albums: Albums = new Map([[String(demo.CardID), LOADED]]);
   const saves = await playServer(context, albums);
   await startAs(page, demo);
   await openEditor(page, 'album');
+  await editor(page, 'album').getByRole('button', { name: '图片', exact: true }).click();
+  const set = editor(page, 'album').locator('.StoreAddressWB > .tpl-entry').last();
+  await pickFile(page, set.getByRole('button', { name: '添加图片' }), await smallPicture(page, 'kept.png'));
+  await expect(set.locator('.tp-thumb')).toHaveCount(1);
   await editAndKill(page, 'album', demo.CardID, '杀掉前改的');
 
   const again = await reopen(context);
@@ -112,9 +120,12 @@ test('an edit left when the page is killed is offered back by "恢复", and save
   // Loaded from the server as always, with the offer above the list.
   await expect.poll(() => shownTitles(again, 'album')).toEqual(['草稿测试一', '草稿测试二']);
   await expect(offer(again, 'album')).toContainText('有未保存的修改');
+  // The start's sweep of picked files has had its time: the picture that the draft names stays.
+  await again.waitForTimeout(1000);
   await offer(again, 'album').getByRole('button', { name: '恢复' }).click();
   await expect(offer(again, 'album')).toHaveCount(0);
-  await expect.poll(() => shownTitles(again, 'album')).toEqual(['杀掉前改的', '草稿测试二']);
+  await expect.poll(() => shownTitles(again, 'album')).toEqual(['杀掉前改的', '草稿测试二', '']);
+  await expect(editor(again, 'album').locator('.tp-thumb img')).toHaveAttribute('src', /^blob:/);
 
   await editor(again, 'album').getByRole('button', { name: '保 存' }).click();
   await expect(alerts(again)).toContainText('保存成功！');
@@ -122,6 +133,7 @@ test('an edit left when the page is killed is offered back by "恢复", and save
     [
       ['7101', '杀掉前改的'],
       ['7102', '草稿测试二'],
+      ['0', ''],
     ],
   ]);
   await expect.poll(() => draftsOf(again, demo.CardID)).toEqual([]);
