@@ -1,5 +1,6 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import { expect, test } from './fixture.ts';
+import { auditPage } from './a11yKit.ts';
 import { alerts, currentPanel } from './appPage.ts';
 import { login, startAs, type Session } from './cardsKit.ts';
 import { pickFile, smallPicture } from './pickedFiles.ts';
@@ -195,6 +196,7 @@ test('a draft whose album changed elsewhere says so; restored, it overwrites tha
   await openEditor(again, 'album');
   await expect(offer(again, 'album')).toContainText('画册已在别处修改，恢复将覆盖这些修改');
   await expect(offer(again, 'album').getByRole('button')).toHaveText(['恢复', '放弃']);
+  expect(await auditPage(again)).toEqual([]);
   await offer(again, 'album').getByRole('button', { name: '恢复' }).click();
   await expect.poll(() => shownTitles(again, 'album')).toEqual(['本机改的', '草稿测试二']);
   const payload = await again.evaluate(() => (window as unknown as Hooks).quorlitTest.editorPayload('enterprisenext_panel'));
