@@ -266,6 +266,12 @@ const writable = <E extends EditorEntry>(entry: E): Writable<E> => entry as Writ
 /** A copy of the entry that shares nothing the model changes later (thumbnails are never changed in place). */
 const copyOf = (entry: EditorEntry): EditorEntry => (entry.tptype === 2 ? { ...entry, thumbs: [...entry.thumbs] } : { ...entry });
 
+/** A copy of `entry` under new keys, its thumbnails' too, holding module id `tpid`: an entry kept from another run of the app. */
+export function rekeyed(entry: EditorEntry, tpid: number): EditorEntry {
+  const copy = { ...copyOf(entry), key: nextKey(), tpid };
+  return copy.tptype === 2 ? { ...copy, thumbs: copy.thumbs.map((thumb) => ({ key: nextKey(), ref: thumb.ref })) } : copy;
+}
+
 /**
  * One editor's list of one load: its entries in order and the ids of stored
  * modules removed since the load, by type (`dels1` to `dels5`). Every change

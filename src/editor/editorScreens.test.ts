@@ -4,6 +4,7 @@ import { testContext } from '../shell/testing/testContext.ts';
 import { fakeUploads } from '../services/upload/testing/fakeUploads.ts';
 import { createPickedFiles } from '../services/upload/pickedFiles.ts';
 import { createEditorScreens } from './editorScreens.ts';
+import { createKeptDrafts } from './keptDrafts.ts';
 
 const RECORD = {
   Res: 1,
@@ -16,7 +17,19 @@ function editor() {
   const ctx = testContext({ stored: { vipCardID: '5', isLoginVip: 'true' } });
   const uploads = fakeUploads(ctx.doc, () => undefined);
   const prepare = vi.spyOn(uploads, 'prepare');
-  ctx.handlers.register({ ...createEditorScreens(ctx, uploads).handlers, falseLogin: () => undefined });
+  ctx.handlers.register({
+    ...createEditorScreens(
+      ctx,
+      uploads,
+      createKeptDrafts({
+        store: ctx.platform.drafts,
+        currentCard: () => ctx.session.get('vipCardID') ?? '',
+        log: ctx.log,
+        alert: ctx.alert,
+      }),
+    ).handlers,
+    falseLogin: () => undefined,
+  });
   ctx.handlers.call('EnterprisenextDetail');
   return { ctx, prepare };
 }
@@ -54,7 +67,8 @@ describe('the picked files of an editor', () => {
         }),
       },
     );
-    ctx.handlers.register({ ...createEditorScreens(ctx, uploads).handlers, falseLogin: () => undefined });
+    const drafts = createKeptDrafts({ store: ctx.platform.drafts, currentCard: () => '5', log: ctx.log, alert: ctx.alert });
+    ctx.handlers.register({ ...createEditorScreens(ctx, uploads, drafts).handlers, falseLogin: () => undefined });
     ctx.handlers.call('EnterprisenextDetail');
     ctx.server.last('Visiting/VisitingInfo').reply(RECORD);
     const panel = ctx.doc.getElementById('enterprisenext_panel') as HTMLElement;

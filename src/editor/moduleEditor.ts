@@ -13,10 +13,12 @@ import {
   type EditorEntry,
   type EditorKind,
   type EditorList,
+  type ListSnapshot,
   type MapEntry,
   type StoredModule,
   type Thumb,
 } from './editorModel.ts';
+import type { ShownEditor } from './draftKeeper.ts';
 import { entriesTemplate, type EntryActions } from './entryTemplates.ts';
 import { picturesInPickOrder } from './picturePick.ts';
 import { followHistory, type ListHistory } from './listHistory.ts';
@@ -71,13 +73,17 @@ export interface EditorSave {
    * False when they were not taken.
    */
   takeIds(stored: readonly StoredModule[], clearDeletes: boolean): boolean;
+  /** The server has stored the save. */
+  confirmed(): void;
 }
 
 export interface ModuleEditorHooks {
   /** The owner let go of a picked file (removed, replaced, or the editor filled afresh). */
   filesLetGo?(): void;
   /** An editor screen shows an album's list, just loaded: the owner may save it soon. */
-  shown?(list: EditorList): void;
+  shown?(list: EditorList, screen: ShownEditor): void;
+  /** The server stored a save of `list`, sent as `sent` (the list as it was when the save was tapped). */
+  confirmed?(list: EditorList, sent: ListSnapshot): void;
 }
 
 export function createModuleEditors(ctx: AppContext, hooks: ModuleEditorHooks = {}): ModuleEditors {
@@ -140,11 +146,13 @@ export function createModuleEditors(ctx: AppContext, hooks: ModuleEditorHooks = 
       if (!screen) return undefined;
       const list = screen.list;
       const sent = sentOf(list);
+      const asTapped = list.snapshot();
       return {
         kind: screen.kind,
         list,
         cardId: screen.cardId,
         takeIds: (stored, clearDeletes) => list.takeSavedIds(sent, stored, clearDeletes),
+        confirmed: () => hooks.confirmed?.(list, asTapped),
       };
     },
   };
@@ -320,7 +328,8 @@ function editorHandlers(
   function screenParts(screen: EditorScreen, record: AlbumInfo) {
     const save = (event: Event) => ctx.handlers.callOrLog('saveTemplates', event.currentTarget, record.ID);
     const addTo = (name: 'AdddizhiTP' | 'AdddizhiTL') => (event: Event) => handlers[name](event.currentTarget as Element);
-    const content = html`<div class="StoreAddressWB"></div>
+    const content = html`<div class="draft-offer"></div>
+      <div class="StoreAddressWB"></div>
       <button type="button" class="btn-block tpl-save" id=${screen.saveButtonId} data-id=${record.ID} @click=${save}>保 存</button>
       <div class="tpl-bar-space"></div>`;
     const bar = html`<div class="tpl-undo-notice" role="status" aria-live="polite"></div>
@@ -365,10 +374,13 @@ function editorHandlers(
       stopControls?.();
       history.stop();
     };
-    for (const entry of list.entries) if (entry.tptype === 4) EditMapView(entry.areaId, entry.mapValue);
+    const drawMaps = (): void => {
+      for (const entry of list.entries) if (entry.tptype === 4) EditMapView(entry.areaId, entry.mapValue);
+    };
+    drawMaps();
     ctx.screens.open(screen.panelId);
     letGo();
-    hooks.shown?.(list);
+    hooks.shown?.(list, { kind: screen.kind, album: cardId, offer: panel?.querySelector<HTMLElement>('.draft-offer') ?? null, drawMaps });
   }
 
   function load(screen: EditorScreen, cardId: string | number): void {

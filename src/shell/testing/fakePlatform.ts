@@ -4,6 +4,7 @@ import type { PopupOptions } from '../../platform/popup.ts';
 import type { BrowserOpening } from '../../platform/inAppBrowser.ts';
 import type { KeyValueStore } from '../../platform/keyValueStore.ts';
 import type { PickFailureKind, PickOptions } from '../../platform/mediaPicker.ts';
+import { memoryDrafts } from './memoryDrafts.ts';
 
 export interface ShownPopup {
   options: PopupOptions;
@@ -163,6 +164,7 @@ export function fakePlatform(
         return Promise.resolve();
       },
     },
+    drafts: memoryDrafts(),
   };
   return { platform, controls };
 }
