@@ -3,6 +3,7 @@ import { createLogin } from './account/login.ts';
 import { createLogoutQuestion, type CardData } from './account/logoutQuestion.ts';
 import { createVersionCheck } from './account/version.ts';
 import type { EditorUploads } from './editor/editorScreens.ts';
+import type { KeptSaves } from './editor/keptSaves.ts';
 import { lazyHandlers } from './lazyHandlers.ts';
 import type { SavePayloadResult } from './shared/savePayload.ts';
 import type { AppContext } from './shell/context.ts';
@@ -34,6 +35,8 @@ export interface AppServices {
   uploads: () => Promise<EditorUploads>;
   /** The phone's records of each card, which the owner's own logout removes; loaded with the upload. */
   cardData: () => Promise<CardData>;
+  /** The saves kept on the phone and the uploads that go on after a restart; loaded with the upload. */
+  kept?: () => Promise<KeptSaves>;
 }
 
 /**
@@ -53,6 +56,9 @@ function lazy<N extends string>(names: readonly N[], load: () => Promise<Record<
   return { names, load };
 }
 
+/** The home menu's "n 项待发送", loaded with the kept saves. */
+const keptModule = (kept: () => Promise<KeptSaves>): ScreenModule => lazy(['sendWaiting'], () => kept().then((k) => k.handlers));
+
 /**
  * Every screen module of the app, in the order they are registered (the
  * start-up router `MainLoad` registers itself when the app starts).
@@ -64,7 +70,8 @@ export function screenModules(ctx: AppContext, services: AppServices): { modules
     eager(() => createLogin(ctx)),
     // The home menus are on the start path: the start draws the enterprise home at once, before a
     // tap on the menu that the page showed first can open another screen that the menu would overtake.
-    eager(() => createHomeMenus(ctx)),
+    eager(() => createHomeMenus(ctx, services.kept)),
+    ...(services.kept ? [keptModule(services.kept)] : []),
     eager(() => createLogoutQuestion(ctx, services.cardData)),
     lazy(bindingNames, () => import('./account/binding.ts').then((m) => m.createBinding(ctx))),
     lazy(passwordNames, () => import('./account/password.ts').then((m) => m.createPassword(ctx))),
@@ -83,8 +90,8 @@ export function screenModules(ctx: AppContext, services: AppServices): { modules
     lazy(styleCentreNames, () => import('./style/styleCentre.ts').then((m) => m.createStyleCentre(ctx))),
     lazy(statisticsNames, () => import('./style/statistics.ts').then((m) => m.createStatistics(ctx))),
     lazy(editorNames, () =>
-      Promise.all([import('./editor/editorScreens.ts'), services.uploads()]).then(([m, uploads]) => {
-        const screens = m.createEditorScreens(ctx, uploads);
+      Promise.all([import('./editor/editorScreens.ts'), services.uploads(), services.kept?.()]).then(([m, uploads, kept]) => {
+        const screens = m.createEditorScreens(ctx, uploads, kept);
         editor = screens;
         return screens.handlers;
       }),

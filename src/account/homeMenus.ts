@@ -1,6 +1,16 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../shell/context.ts';
 import { panelLink } from '../shell/encoders.ts';
+import { whenIdle } from '../shell/framework/whenIdle.ts';
+
+/** What waits to be sent for a card: its kept saves and unsent files. */
+export interface Waiting {
+  waitingCount(cardId: string): Promise<number>;
+  /** Sends what waits, where the start has made that possible. */
+  sendWaiting(): void;
+}
+
+export const waitingText = (count: number): string => `${count} 项待发送`;
 
 type MenuAction = { handler: string } | { link: string };
 
@@ -39,17 +49,38 @@ function menuTemplate(entries: MenuEntry[]): TemplateResult {
   return html`<ul class="menu-grid">
       ${entries.map((entry) => html`<li>${tile(entry)}</li>`)}
     </ul>
+    <button type="button" class="btn-block waiting-line" data-action="sendWaiting" hidden></button>
     <button type="button" class="btn-block btn-danger" data-action="askLogout">退出登录</button>`;
 }
 
 /** The two home menus; neither sends a request. */
-export function createHomeMenus(ctx: AppContext) {
+export function createHomeMenus(ctx: AppContext, waiting?: () => Promise<Waiting>) {
+  /** Once the page is idle, the menu of `panelId` says how much waits to be sent, if anything does. */
+  function showWaiting(panelId: string): void {
+    if (!waiting) return;
+    const cardId = ctx.session.get('vipCardID') ?? '';
+    if (cardId === '') return;
+    whenIdle(ctx.doc.defaultView, () => {
+      waiting()
+        .then(async (w) => {
+          w.sendWaiting();
+          const count = await w.waitingCount(cardId);
+          const line = ctx.doc.getElementById(panelId)?.querySelector<HTMLElement>('.waiting-line');
+          if (!line || (ctx.session.get('vipCardID') ?? '') !== cardId) return;
+          line.textContent = waitingText(count);
+          line.hidden = count === 0;
+        })
+        .catch(() => ctx.log('待发送数量无法读取'));
+    });
+  }
   return {
     QysetupDetail() {
       ctx.fillScreen({ panelId: 'qysetup_panel', content: menuTemplate(enterpriseMenu) });
+      showWaiting('qysetup_panel');
     },
     SetupDetail() {
       ctx.fillScreen({ panelId: 'setup_panel', content: menuTemplate(personalMenu) });
+      showWaiting('setup_panel');
     },
   };
 }

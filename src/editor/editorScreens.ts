@@ -13,7 +13,7 @@ import type { Uploads } from '../upload/uploads.ts';
 export type EditorUploads = SaveTemplatesDeps['uploads'] & Pick<Uploads, 'prepare'>;
 
 /** The album editor's screens as one module: the information forms, the module editors and their save. */
-export function createEditorScreens(ctx: AppContext, uploads: EditorUploads) {
+export function createEditorScreens(ctx: AppContext, uploads: EditorUploads, kept?: SaveTemplatesDeps['kept']) {
   const editors: ModuleEditors = createModuleEditors(ctx, {
     filesLetGo: () => uploads.pickedFiles.sweep(),
     // While the owner looks at the list, the store that a save writes to gets ready.
@@ -28,7 +28,7 @@ export function createEditorScreens(ctx: AppContext, uploads: EditorUploads) {
       const list = editors.listOf(panelId);
       return list ? listPayload(list) : undefined;
     },
-    handlers: { ...createInfoForms(ctx), ...editors.handlers, ...createSaveTemplates(ctx, { editors, uploads }) } satisfies HandlersOf<
+    handlers: { ...createInfoForms(ctx), ...editors.handlers, ...createSaveTemplates(ctx, { editors, uploads, kept }) } satisfies HandlersOf<
       typeof editorNames
     >,
   };
