@@ -163,11 +163,12 @@ function start(config: AppConfig, store: KeyValueStore) {
     initDB: () =>
       void loadUploads().then(
         (loaded) =>
-          loaded.initDB(() =>
-            loadKept().then(
-              (kept) => kept.start(),
-              () => ctx.log('could not load the kept saves'),
-            ),
+          loaded.initDB(
+            () =>
+              void loadKept().then(
+                (kept) => kept.start(),
+                () => ctx.log('could not load the kept saves'),
+              ),
           ),
         () => ctx.log('could not load the upload store'),
       ),

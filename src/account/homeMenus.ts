@@ -49,7 +49,6 @@ function menuTemplate(entries: MenuEntry[]): TemplateResult {
   return html`<ul class="menu-grid">
       ${entries.map((entry) => html`<li>${tile(entry)}</li>`)}
     </ul>
-    <button type="button" class="btn-block waiting-line" data-action="sendWaiting" hidden></button>
     <button type="button" class="btn-block btn-danger" data-action="askLogout">退出登录</button>`;
 }
 
@@ -65,10 +64,18 @@ export function createHomeMenus(ctx: AppContext, waiting?: () => Promise<Waiting
         .then(async (w) => {
           w.sendWaiting();
           const count = await w.waitingCount(cardId);
-          const line = ctx.doc.getElementById(panelId)?.querySelector<HTMLElement>('.waiting-line');
-          if (!line || (ctx.session.get('vipCardID') ?? '') !== cardId) return;
+          const panel = ctx.doc.getElementById(panelId);
+          const logout = panel?.querySelector('[data-action="askLogout"]');
+          if (!panel || !logout || (ctx.session.get('vipCardID') ?? '') !== cardId) return;
+          panel.querySelector('.waiting-line')?.remove();
+          if (count === 0) return;
+          // Drawn only when something waits: the menu itself stays as the page's first frame drew it.
+          const line = ctx.doc.createElement('button');
+          line.type = 'button';
+          line.className = 'btn-block waiting-line';
+          line.dataset['action'] = 'sendWaiting';
           line.textContent = waitingText(count);
-          line.hidden = count === 0;
+          logout.before(line);
         })
         .catch(() => ctx.log('待发送数量无法读取'));
     });

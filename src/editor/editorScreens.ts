@@ -28,8 +28,10 @@ export function createEditorScreens(ctx: AppContext, uploads: EditorUploads, kep
       const list = editors.listOf(panelId);
       return list ? listPayload(list) : undefined;
     },
-    handlers: { ...createInfoForms(ctx), ...editors.handlers, ...createSaveTemplates(ctx, { editors, uploads, kept }) } satisfies HandlersOf<
-      typeof editorNames
-    >,
+    handlers: {
+      ...createInfoForms(ctx),
+      ...editors.handlers,
+      ...createSaveTemplates(ctx, { editors, uploads, kept }),
+    } satisfies HandlersOf<typeof editorNames>,
   };
 }

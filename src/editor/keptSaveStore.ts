@@ -105,7 +105,8 @@ export function createKeptSaveStore(database: SqlDatabaseOpener): KeptSaveStore 
     count: (cardId) => run<number>((tx, result) => tx.executeSql(COUNT, [cardId], (_tx, rows) => result(Number(rows.rows[0]?.n ?? 0))), 0),
     remove: (cardId, albumId, keptAt) =>
       run(
-        (tx) => (keptAt === undefined ? tx.executeSql(REMOVE_ANY, [cardId, albumId]) : tx.executeSql(REMOVE_SENT, [cardId, albumId, keptAt])),
+        (tx) =>
+          keptAt === undefined ? tx.executeSql(REMOVE_ANY, [cardId, albumId]) : tx.executeSql(REMOVE_SENT, [cardId, albumId, keptAt]),
         undefined,
       ),
     forgetCard: (cardId) => run((tx) => tx.executeSql(FORGET_CARD, [cardId]), undefined),

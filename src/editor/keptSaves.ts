@@ -201,7 +201,8 @@ export function createKeptSaves(ctx: AppContext, deps: KeptSavesDeps) {
       for (const waiter of out.waiters) waiter(unknownBase);
       done(outcome);
     };
-    const removeIt = () => store.remove(save.cardId, save.albumId, save.keptAt).catch((e: unknown) => ctx.log(`删除离线保存失败:${messageOf(e)}`));
+    const removeIt = () =>
+      void store.remove(save.cardId, save.albumId, save.keptAt).catch((e: unknown) => ctx.log(`删除离线保存失败:${messageOf(e)}`));
     const storedNow = () => {
       removeIt();
       if (!out.superseded) ctx.alert(SAVED_LATER);
@@ -412,4 +413,3 @@ export function createKeptSaves(ctx: AppContext, deps: KeptSavesDeps) {
 }
 
 export type KeptSaves = ReturnType<typeof createKeptSaves>;
-

@@ -31,7 +31,12 @@ const FORGET_CARD = 'DELETE FROM UploadResumeTable WHERE CardID = ?';
 /** The resume records, in a table of the local database. Every operation rejects when the store fails. */
 export interface UploadResume {
   /** Album `albumId`'s save was stored and lacks `files`: they replace what was noted for the album. */
-  note(cardId: string, albumId: string, recordCardId: string, files: ReadonlyArray<{ MID: number; Type: number; Path: string }>): Promise<void>;
+  note(
+    cardId: string,
+    albumId: string,
+    recordCardId: string,
+    files: ReadonlyArray<{ MID: number; Type: number; Path: string }>,
+  ): Promise<void>;
   /** The files of card `cardId` still to send, in the order they were noted. */
   list(cardId: string): Promise<ResumeFile[]>;
   /** These files of card `cardId` reached the server (or will never need to). */
