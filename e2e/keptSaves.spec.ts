@@ -1,4 +1,4 @@
-import { type Page } from '@playwright/test';
+import { type Page, type Route } from '@playwright/test';
 import { expect, test } from './fixture.ts';
 import { buildSavePayload, emptyDeletes, recordRemoval } from '../src/shared/savePayload.ts';
 import { callHandler, closeAlerts } from './appPage.ts';
@@ -135,14 +135,17 @@ test('a picture whose upload was cut by a killed page reaches the server after t
   await expect(set.locator('.tp-thumb')).toHaveCount(1);
   const ref = (await set.locator('[name=bdetail]').inputValue()).split('|')[1] as string;
 
-  // The upload is held and never answered: the page is killed while it travels.
-  let held!: () => void;
-  const travelling = new Promise<void>((resolve) => (held = resolve));
-  await page.route('**/API/Upload/**', () => held());
+  // The upload is held, and the page is killed while it travels: the file never reaches the server.
+  let held!: (route: Route) => void;
+  const travelling = new Promise<Route>((resolve) => (held = resolve));
+  await page.route('**/API/Upload/**', (route) => held(route));
   await page.locator('#saveTplBtn').click();
-  await travelling;
+  const cut = await travelling;
+  await expect(page.locator('#upload_mask')).toBeVisible();
   expect(await titled(CUT)).toHaveLength(1);
+  await cut.abort('connectionreset');
   await page.close({ runBeforeUnload: false });
+  expect((await titled(CUT))[0]?.TemplateDetail.Detail).toContain(ref);
 
   const again = await context.newPage();
   const uploads: string[] = [];
