@@ -183,6 +183,22 @@ describe('a save kept offline', () => {
     expect(await kept.waitingCount('5')).toBe(1);
   });
 
+  it('stored after another card logged in: that owner is shown nothing, and the files wait for their own card', async () => {
+    await keepOne();
+    online = true;
+    kept.start();
+    (await nth('Visiting/VisitingInfo', 1)).reply(BEFORE);
+    const save = await nth('UpdateInfo/AddTemplete', 1);
+    ctx.session.set('vipCardID', '6');
+    save.reply({ Res: 1, Msg: '保存成功！', Delete: 1, UnUpLoad: [{ MID: 21, Type: 5, Path: PIC }] });
+    (await nth('Visiting/VisitingInfo', 2)).reply(AFTER);
+    await vi.waitFor(() => expect(recorded).toEqual([{ files: [{ MID: 21, Type: 5, Path: PIC }], cardId: '5' }]));
+    expect(alerts()).toEqual([KEPT]);
+    expect(cycles).toBe(0);
+    expect(await store.count('5')).toBe(0);
+    expect((await resume.list('5')).map((f) => f.LocateURI)).toEqual([PIC]);
+  });
+
   it("gives way to the owner's own save: one being sent ends first, and the owner's goes on after it", async () => {
     await keepOne();
     online = true;

@@ -203,9 +203,11 @@ export function createKeptSaves(ctx: AppContext, deps: KeptSavesDeps) {
     };
     const removeIt = () =>
       void store.remove(save.cardId, save.albumId, save.keptAt).catch((e: unknown) => ctx.log(`删除离线保存失败:${messageOf(e)}`));
+    // Told only to its own card: another owner logged in meanwhile is shown nothing of it.
+    const toldNow = () => !out.superseded && currentCard() === save.cardId;
     const storedNow = () => {
       removeIt();
-      if (!out.superseded) ctx.alert(SAVED_LATER);
+      if (toldNow()) ctx.alert(SAVED_LATER);
     };
     readRecord(save.recordCardId, (modules, network) => {
       if (currentCard() !== save.cardId) {
@@ -249,7 +251,7 @@ export function createKeptSaves(ctx: AppContext, deps: KeptSavesDeps) {
           readRecord(save.recordCardId, (after) => {
             if (after) applyIds(save, after);
             // The owner's own save that waited sends these files with its own.
-            uploadStored(save.cardId, save.albumId, save.recordCardId, stored, !out.superseded);
+            uploadStored(save.cardId, save.albumId, save.recordCardId, stored, toldNow());
             end('stored');
           });
         },
@@ -257,7 +259,7 @@ export function createKeptSaves(ctx: AppContext, deps: KeptSavesDeps) {
           files.ended();
           const message = typeof reply.Msg === 'string' ? reply.Msg : '';
           ctx.log(`离线保存未被接受:${message}`);
-          if (!out.superseded) ctx.alert(keptRefused(message));
+          if (toldNow()) ctx.alert(keptRefused(message));
           end('kept');
         },
         onTransportFailure: () => {
@@ -403,6 +405,10 @@ export function createKeptSaves(ctx: AppContext, deps: KeptSavesDeps) {
     handlers: {
       /** The home menu's "n 项待发送": sends them at once, also those held for a change elsewhere. */
       sendWaiting: () => {
+        if (!started) {
+          ctx.log('本地存储尚未就绪，待发送的内容稍后自动发送');
+          return;
+        }
         if (isOffline()) ctx.alert(KEPT);
         sendWaiting(true);
         // Whatever was sent uploads in the background: the uploads with no cycle run now.
