@@ -35,6 +35,7 @@ let resume: UploadResume;
 let kept: KeptSaves;
 let recorded: Array<{ files: UnUpLoadEntry[]; cardId: string | undefined }>;
 let cycles: number;
+let remembered: unknown[][];
 let list: EditorList;
 
 function setUp(card = '5') {
@@ -46,6 +47,7 @@ function setUp(card = '5') {
   resume = createUploadResume(database);
   recorded = [];
   cycles = 0;
+  remembered = [];
   kept = createKeptSaves(ctx, {
     store,
     resume,
@@ -59,6 +61,7 @@ function setUp(card = '5') {
       beginSave: () => ({ stored: () => undefined, ended: () => undefined }),
       whenCycleEnds: () => undefined,
       unsentCount: (_card, done) => done(0),
+      store: { rememberSavedFiles: (...args) => void remembered.push(args) },
     },
     settings: { firstRetryMs: 20, maxRetryMs: 80 },
   });
@@ -79,7 +82,7 @@ function tap(): TappedSave {
     kind: 'album',
     templateData: payload.templateData,
     base: settleBaseOf(list, deleteLists(list)),
-    refs: [],
+    refs: [PIC],
     list,
     sent: sentOf(list),
   };
@@ -105,6 +108,8 @@ describe('a save kept offline', () => {
     const tapped = await keepOne();
     kept.start();
     expect(await store.count('5')).toBe(1);
+    // Its picked file is kept on the phone while it stands.
+    expect(remembered).toEqual([['42', [PIC], false, '5']]);
     expect(ctx.server.requests).toEqual([]);
 
     online = true;

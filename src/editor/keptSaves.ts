@@ -5,6 +5,7 @@ import { isLocalRef } from '../shared/index.ts';
 import { messageOf } from '../shared/errors.ts';
 import { shownText } from '../shell/shownText.ts';
 import type { Uploads } from '../upload/uploads.ts';
+import type { PendingStore } from '../upload/pendingStore.ts';
 import { stillNamed, type UploadResume } from '../upload/uploadResume.ts';
 import { readAlbumRecord, type AlbumInfoModule } from './albumRecord.ts';
 import type { EditorList, SentList } from './editorModel.ts';
@@ -27,7 +28,9 @@ export interface KeptSavesSettings {
 
 export const DEFAULT_KEPT_SETTINGS: KeptSavesSettings = { firstRetryMs: 5_000, maxRetryMs: 300_000 };
 
-export type KeptUploads = Pick<Uploads, 'recordFiles' | 'isCycleRunning' | 'startCycle' | 'beginSave' | 'whenCycleEnds' | 'unsentCount'>;
+export type KeptUploads = Pick<Uploads, 'recordFiles' | 'isCycleRunning' | 'startCycle' | 'beginSave' | 'whenCycleEnds' | 'unsentCount'> & {
+  readonly store: Pick<PendingStore, 'rememberSavedFiles'>;
+};
 
 export interface KeptSavesDeps {
   store: KeptSaveStore;
@@ -99,6 +102,8 @@ export function createKeptSaves(ctx: AppContext, deps: KeptSavesDeps) {
     live.set(keyOf(save.cardId, save.albumId), { keptAt, list: tapped.list, sent: tapped.sent });
     const out = sending.get(keyOf(save.cardId, save.albumId));
     if (out) out.superseded = true;
+    // The picked files it names outlive the start-up sweep while it stands: a stored module may name them soon.
+    if (save.refs.length > 0) uploads.store.rememberSavedFiles(save.albumId, save.refs, false, save.cardId);
     store.keep(save).then(
       () => {
         ctx.log(`离线保存：画册 ${save.albumId} 已存到手机`);
