@@ -204,6 +204,27 @@ describe('a save kept offline', () => {
     expect((await resume.list('5')).map((f) => f.LocateURI)).toEqual([PIC]);
   });
 
+  it("replaced by the owner's own save before it went out, it is never sent, even when the store still lists it", async () => {
+    await keepOne();
+    const old = await store.get('5', '42');
+    const goOn = vi.fn();
+    kept.ownSave('5', '42', goOn);
+    expect(goOn).toHaveBeenCalledWith();
+    // The network returns at once and the sending lists the store before the removal has run.
+    await store.keep(old!);
+    online = true;
+    kept.start();
+    await vi.waitFor(async () => expect(await store.count('5')).toBe(0));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(ctx.server.requests).toEqual([]);
+    // A tap after the owner's save is kept and sent as usual.
+    online = false;
+    await keepOne();
+    online = true;
+    kept.sendWaiting();
+    await nth('Visiting/VisitingInfo', 1);
+  });
+
   it("gives way to the owner's own save: one being sent ends first, and the owner's goes on after it", async () => {
     await keepOne();
     online = true;

@@ -81,6 +81,8 @@ export function createKeptSaves(ctx: AppContext, deps: KeptSavesDeps) {
   /** The card whose resume has run in this page: once per card and run. */
   const resumed = new Set<string>();
   let lastKeptAt = 0;
+  /** When the owner's own save replaced each album's kept save in this run. */
+  const replacedAt = new Map<string, number>();
   let started = false;
 
   const isOffline = (): boolean => win?.navigator.onLine === false;
@@ -124,6 +126,10 @@ export function createKeptSaves(ctx: AppContext, deps: KeptSavesDeps) {
   function ownSave(cardId: string, albumId: string, goOn: (base?: SettleBase) => void): void {
     const key = keyOf(cardId, albumId);
     live.delete(key);
+    // Its removal from the store may come after a sending has listed it: the sending skips it.
+    // A tap after this one is kept with a later time.
+    lastKeptAt = Math.max(Date.now(), lastKeptAt);
+    replacedAt.set(key, lastKeptAt);
     const out = sending.get(key);
     store.remove(cardId, albumId).catch((error: unknown) => ctx.log(`删除离线保存失败:${messageOf(error)}`));
     if (!out) {
@@ -199,6 +205,12 @@ export function createKeptSaves(ctx: AppContext, deps: KeptSavesDeps) {
   /** One kept save: settled first, sent when nothing of it is stored, its files uploaded after. */
   function attempt(save: KeptSave, done: (outcome: Attempt) => void): void {
     const key = keyOf(save.cardId, save.albumId);
+    if ((replacedAt.get(key) ?? 0) >= save.keptAt) {
+      ctx.log('离线保存已被之后的保存取代，不再发送');
+      void store.remove(save.cardId, save.albumId, save.keptAt).catch((e: unknown) => ctx.log(`删除离线保存失败:${messageOf(e)}`));
+      done('stored');
+      return;
+    }
     const out = { superseded: false, waiters: [] as Array<(base?: SettleBase) => void> };
     sending.set(key, out);
     const end = (outcome: Attempt, unknownBase?: SettleBase) => {
