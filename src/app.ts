@@ -133,7 +133,33 @@ function start(config: AppConfig, store: KeyValueStore) {
       return uploads;
     }),
   );
-  const parts = registerHandlers(ctx, { uploads: loadUploads, cardData: loadUploads, drafts });
+  // The saves kept on the phone and the resumed uploads: with the upload, once the start-up clean-up has run.
+  const loadKept = loadOnce(() =>
+    Promise.all([
+      import('./editor/keptSaves.ts'),
+      import('./editor/keptSaveStore.ts'),
+      import('./services/upload/uploadResume.ts'),
+      loadUploads(),
+    ]).then(([m, keptStore, resumeStore, loaded]) =>
+      m.createKeptSaves(ctx, {
+        store: keptStore.createKeptSaveStore(platform.database),
+        resume: resumeStore.createUploadResume(platform.database),
+        uploads: loaded,
+      }),
+    ),
+  );
+  const cardData = () =>
+    Promise.all([loadUploads(), import('./services/upload/uploadResume.ts')]).then(([loaded, resumeStore]) => {
+      const resume = resumeStore.createUploadResume(platform.database);
+      return {
+        unsentCount: loaded.unsentCount,
+        forgetCard(cardId: string) {
+          loaded.forgetCard(cardId);
+          resume.forgetCard(cardId).catch(() => ctx.log('待续传记录删除失败'));
+        },
+      };
+    });
+  const parts = registerHandlers(ctx, { uploads: loadUploads, cardData, drafts, kept: loadKept });
   // Only the browser tests' build (vite.config.ts) has the hooks; the product build leaves their module out.
   if (import.meta.env.MODE === 'e2e') exposeTestHooks(ctx, () => uploads, parts);
 
@@ -147,7 +173,14 @@ function start(config: AppConfig, store: KeyValueStore) {
     isIOS: () => platform.device.isIOS(),
     initDB: () =>
       void loadUploads().then(
-        (loaded) => loaded.initDB(),
+        (loaded) =>
+          loaded.initDB(
+            () =>
+              void loadKept().then(
+                (kept) => kept.start(),
+                () => ctx.log('could not load the kept saves'),
+              ),
+          ),
         () => ctx.log('could not load the upload store'),
       ),
     checkVersion: () => handlers.callOrLog('CheckVersion'),

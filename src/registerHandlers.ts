@@ -1,9 +1,10 @@
 import { createHomeMenus } from './account/homeMenus.ts';
 import { createLogin } from './account/login.ts';
-import { createLogoutQuestion, unsentFiles, type CardData } from './account/logoutQuestion.ts';
+import { createLogoutQuestion, unsentFiles, type CardData, type CardKeeping } from './account/logoutQuestion.ts';
 import { createVersionCheck } from './account/version.ts';
 import type { EditorUploads } from './editor/editorScreens.ts';
 import type { KeptDrafts } from './editor/keptDrafts.ts';
+import type { KeptSaves } from './editor/keptSaves.ts';
 import { lazyHandlers } from './lazyHandlers.ts';
 import type { SavePayloadResult } from './shared/savePayload.ts';
 import type { AppContext } from './shell/context.ts';
@@ -37,6 +38,8 @@ export interface AppServices {
   cardData: () => Promise<CardData>;
   /** The editor lists' drafts kept on the phone, which the owner's own logout removes too. */
   drafts: KeptDrafts;
+  /** The saves kept on the phone and the uploads that go on after a restart; loaded with the upload. */
+  kept?: () => Promise<KeptSaves>;
 }
 
 /**
@@ -56,6 +59,18 @@ function lazy<N extends string>(names: readonly N[], load: () => Promise<Record<
   return { names, load };
 }
 
+/** The saves kept for the network, as a logout counts and removes them. */
+const keptSavesOf =
+  (kept: () => Promise<KeptSaves>): (() => Promise<CardKeeping>) =>
+  () =>
+    kept().then((k) => ({
+      count: (cardId, done) => k.keptCount(cardId).then(done, () => done(undefined)),
+      forgetCard: (cardId) => k.forgetCard(cardId),
+    }));
+
+/** The home menu's "n 项待发送", loaded with the kept saves. */
+const keptModule = (kept: () => Promise<KeptSaves>): ScreenModule => lazy(['sendWaiting'], () => kept().then((k) => k.handlers));
+
 /**
  * Every screen module of the app, in the order they are registered (the
  * start-up router `MainLoad` registers itself when the app starts).
@@ -67,12 +82,14 @@ export function screenModules(ctx: AppContext, services: AppServices): { modules
     eager(() => createLogin(ctx)),
     // The home menus are on the start path: the start draws the enterprise home at once, before a
     // tap on the menu that the page showed first can open another screen that the menu would overtake.
-    eager(() => createHomeMenus(ctx)),
-    // What a logout loses: each counts its own (kept saves will join them here).
+    eager(() => createHomeMenus(ctx, services.kept)),
+    ...(services.kept ? [keptModule(services.kept)] : []),
+    // What a logout loses: each counts its own.
     eager(() =>
       createLogoutQuestion(ctx, [
         unsentFiles(services.cardData),
         async () => ({ count: services.drafts.count, forgetCard: services.drafts.forgetCard }),
+        ...(services.kept ? [keptSavesOf(services.kept)] : []),
       ]),
     ),
     lazy(bindingNames, () => import('./account/binding.ts').then((m) => m.createBinding(ctx))),
@@ -92,8 +109,8 @@ export function screenModules(ctx: AppContext, services: AppServices): { modules
     lazy(styleCentreNames, () => import('./style/styleCentre.ts').then((m) => m.createStyleCentre(ctx))),
     lazy(statisticsNames, () => import('./style/statistics.ts').then((m) => m.createStatistics(ctx))),
     lazy(editorNames, () =>
-      Promise.all([import('./editor/editorScreens.ts'), services.uploads()]).then(([m, uploads]) => {
-        const screens = m.createEditorScreens(ctx, uploads, services.drafts);
+      Promise.all([import('./editor/editorScreens.ts'), services.uploads(), services.kept?.()]).then(([m, uploads, kept]) => {
+        const screens = m.createEditorScreens(ctx, uploads, services.drafts, kept);
         editor = screens;
         return screens.handlers;
       }),

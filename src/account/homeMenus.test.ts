@@ -90,3 +90,28 @@ it('draws the enterprise menu as the page draws it for the first frame, control 
   expect(ctx.doc.querySelector('#qysetup_panel [data-first-frame]')).toBeNull();
   expect(controls()).toEqual(pageCopy);
 });
+
+describe('what waits to be sent', () => {
+  it.each([
+    [2, '2 项待发送'],
+    [0, undefined],
+  ])('with %i waiting, the home menu shows %s above the logout, and a tap on it sends them', async (count, text) => {
+    const ctx = testContext({ stored: { vipCardID: '5', isLoginVip: 'true' } });
+    const asked: string[] = [];
+    const sent = vi.fn();
+    const waiting = { waitingCount: async (card: string) => (asked.push(card), count), sendWaiting: vi.fn() };
+    ctx.handlers.register({ ...createHomeMenus(ctx, async () => waiting), sendWaiting: sent });
+    ctx.handlers.call('QysetupDetail');
+    ctx.finishTransitions();
+    await vi.waitFor(() => expect(asked).toEqual(['5']));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const line = ctx.doc.querySelector<HTMLElement>('#qysetup_panel .waiting-line');
+    expect(line?.textContent).toBe(text);
+    // Showing the home also sends what can go.
+    expect(waiting.sendWaiting).toHaveBeenCalledTimes(1);
+    if (!line) return;
+    expect(line.nextElementSibling?.textContent).toBe('退出登录');
+    line.click();
+    expect(sent).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,6 +1,16 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../shell/context.ts';
 import { panelLink } from '../shell/encoders.ts';
+import { whenIdle } from '../shell/framework/whenIdle.ts';
+
+/** What waits to be sent for a card: its kept saves and unsent files. */
+export interface Waiting {
+  waitingCount(cardId: string): Promise<number>;
+  /** Sends what waits, where the start has made that possible. */
+  sendWaiting(): void;
+}
+
+export const waitingText = (count: number): string => `${count} 项待发送`;
 
 type MenuAction = { handler: string } | { link: string };
 
@@ -43,13 +53,41 @@ function menuTemplate(entries: MenuEntry[]): TemplateResult {
 }
 
 /** The two home menus; neither sends a request. */
-export function createHomeMenus(ctx: AppContext) {
+export function createHomeMenus(ctx: AppContext, waiting?: () => Promise<Waiting>) {
+  /** Once the page is idle, the menu of `panelId` says how much waits to be sent, if anything does. */
+  function showWaiting(panelId: string): void {
+    if (!waiting) return;
+    const cardId = ctx.session.get('vipCardID') ?? '';
+    if (cardId === '') return;
+    whenIdle(ctx.doc.defaultView, () => {
+      waiting()
+        .then(async (w) => {
+          w.sendWaiting();
+          const count = await w.waitingCount(cardId);
+          const panel = ctx.doc.getElementById(panelId);
+          const logout = panel?.querySelector('[data-action="askLogout"]');
+          if (!panel || !logout || (ctx.session.get('vipCardID') ?? '') !== cardId) return;
+          panel.querySelector('.waiting-line')?.remove();
+          if (count === 0) return;
+          // Drawn only when something waits: the menu itself stays as the page's first frame drew it.
+          const line = ctx.doc.createElement('button');
+          line.type = 'button';
+          line.className = 'btn-block waiting-line';
+          line.dataset['action'] = 'sendWaiting';
+          line.textContent = waitingText(count);
+          logout.before(line);
+        })
+        .catch(() => ctx.log('待发送数量无法读取'));
+    });
+  }
   return {
     QysetupDetail() {
       ctx.fillScreen({ panelId: 'qysetup_panel', content: menuTemplate(enterpriseMenu) });
+      showWaiting('qysetup_panel');
     },
     SetupDetail() {
       ctx.fillScreen({ panelId: 'setup_panel', content: menuTemplate(personalMenu) });
+      showWaiting('setup_panel');
     },
   };
 }

@@ -15,7 +15,7 @@ import type { Uploads } from '../services/upload/uploads.ts';
 export type EditorUploads = SaveTemplatesDeps['uploads'] & Pick<Uploads, 'prepare'>;
 
 /** The album editor's screens as one module: the information forms, the module editors and their save. */
-export function createEditorScreens(ctx: AppContext, uploads: EditorUploads, drafts: KeptDrafts) {
+export function createEditorScreens(ctx: AppContext, uploads: EditorUploads, drafts: KeptDrafts, kept?: SaveTemplatesDeps['kept']) {
   const keeping = createDraftKeeping(ctx, { drafts, letGo: () => uploads.pickedFiles.sweep() });
   const editors: ModuleEditors = createModuleEditors(ctx, {
     filesLetGo: () => uploads.pickedFiles.sweep(),
@@ -39,8 +39,10 @@ export function createEditorScreens(ctx: AppContext, uploads: EditorUploads, dra
       const list = editors.listOf(panelId);
       return list ? listPayload(list) : undefined;
     },
-    handlers: { ...createInfoForms(ctx), ...editors.handlers, ...createSaveTemplates(ctx, { editors, uploads }) } satisfies HandlersOf<
-      typeof editorNames
-    >,
+    handlers: {
+      ...createInfoForms(ctx),
+      ...editors.handlers,
+      ...createSaveTemplates(ctx, { editors, uploads, kept }),
+    } satisfies HandlersOf<typeof editorNames>,
   };
 }

@@ -14,7 +14,10 @@ import {
   SETTLING,
   STORE_NOT_ANSWERING,
   UPLOAD_TOO_LONG,
+  type SaveTemplatesDeps,
 } from './saveTemplates.ts';
+import type { SettleBase } from './settlingCheck.ts';
+import type { TappedSave } from './keptSaves.ts';
 
 const module = (TemplateID: number, TemplateType: number, Detail: string) => ({
   TemplateID,
@@ -38,7 +41,7 @@ let editors: ModuleEditors;
 let uploads: FakeUploads;
 let loggedOut = 0;
 
-function setUp(options: { endAtOnce?: boolean } = {}) {
+function setUp(options: { endAtOnce?: boolean; kept?: SaveTemplatesDeps['kept'] } = {}) {
   ctx = testContext({ stored: { vipCardID: '5', carOwnerID: '42', isLoginVip: 'true' } });
   uploads = fakeUploads(ctx.doc, (event) => ctx.events.push(event), options);
   editors = createModuleEditors(ctx);
@@ -46,7 +49,7 @@ function setUp(options: { endAtOnce?: boolean } = {}) {
   ctx.handlers.register({
     ...editors.handlers,
     ...createSharePreview(ctx),
-    ...createSaveTemplates(ctx, { editors, uploads }),
+    ...createSaveTemplates(ctx, { editors, uploads, kept: options.kept }),
     falseLogin: () => (loggedOut += 1),
   });
 }
@@ -780,5 +783,56 @@ describe('the end of an upload cycle that cannot upload', () => {
     // A loadEnd after it changes nothing more.
     uploads.end();
     expect(ctx.events.some((e) => e.startsWith('browser'))).toBe(false);
+  });
+});
+
+describe('a save and the saves kept on the phone', () => {
+  function keptFake(offline: boolean) {
+    const kept = {
+      taps: [] as TappedSave[],
+      noted: [] as unknown[][],
+      goOn: undefined as ((base?: SettleBase) => void) | undefined,
+      isOffline: () => offline,
+      keep: (tapped: TappedSave) => void kept.taps.push(tapped),
+      ownSave: (_card: string, _album: string, goOn: (base?: SettleBase) => void) => {
+        kept.goOn = goOn;
+      },
+      noteStored: (...args: unknown[]) => void kept.noted.push(args),
+    };
+    setUp({ kept });
+    return kept;
+  }
+
+  it('tapped offline, is handed to the kept saves: nothing is sent, no mask, no failure shown', () => {
+    const kept = keptFake(true);
+    load();
+    addMedia();
+    ctx.events.length = 0;
+    saveButton().click();
+    expect(saveRequests()).toEqual([]);
+    expect(ctx.events).toEqual([]);
+    const [tapped] = kept.taps;
+    expect(tapped).toMatchObject({ cardId: '5', albumId: '42', recordCardId: '5', kind: 'album', refs: [PIC(1), PIC(2), PIC(3)] });
+    expect(tapped?.base.sent.map((e) => e.id)).toEqual([11, 12, 13, 0, 0]);
+    expect(tapped?.list).toBe(editors.lists()[0]);
+  });
+
+  it("online, waits for the album's kept save to give way; one whose outcome stayed unknown is settled first", () => {
+    const kept = keptFake(false);
+    load();
+    addMedia();
+    saveButton().click();
+    expect(saveRequests()).toEqual([]);
+    // A second tap meanwhile is one save in flight.
+    saveButton().click();
+    expect(ctx.events.at(-1)).toBe('alert 正在保存，请稍候');
+    kept.goOn?.({ before: [11, 12, 13], sent: [11, 12, 13, 0, 0].map((id, i) => ({ id, type: [1, 2, 3, 2, 5][i]! })), deleted: [] });
+    expect(ctx.server.requests.at(-1)?.endpoint).toBe('Visiting/VisitingInfo');
+    expect(ctx.events).toContain(`mask ${SETTLING}`);
+    ctx.server.last('Visiting/VisitingInfo').reply(RECORD_AFTER);
+    // The kept save had stored the new modules: this save sends them with their ids.
+    expect(sentPayload().templates.map((t) => t.tempID)).toEqual(['11', '12', '13', '21', '22']);
+    ctx.server.last('UpdateInfo/AddTemplete').reply(stored({ UnUpLoad: [{ MID: 21, Type: 2, Path: PIC(1) }] }));
+    expect(kept.noted).toEqual([['5', '42', '5', [{ MID: 21, Type: 2, Path: PIC(1) }]]]);
   });
 });

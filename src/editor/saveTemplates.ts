@@ -4,7 +4,8 @@ import type { AppContext } from '../shell/context.ts';
 import type { UnUpLoadEntry } from '../shared/index.ts';
 import { listenUploadEvents, type SaveFiles, type Uploads } from '../services/upload/uploads.ts';
 import { readAlbumRecord, type AlbumInfoModule } from './albumRecord.ts';
-import { deleteLists, listPayload, type EditorKind, type EditorList } from './editorModel.ts';
+import { deleteLists, listPayload, sentOf, type EditorKind, type EditorList } from './editorModel.ts';
+import type { KeptSaves } from './keptSaves.ts';
 import type { EditorSave, ModuleEditors } from './moduleEditor.ts';
 import { createUploadMask } from './uploadMask.ts';
 import { settleBaseOf, settleSave, type SettleBase } from './settlingCheck.ts';
@@ -46,6 +47,8 @@ export interface SaveTemplatesDeps {
   editors: Pick<ModuleEditors, 'saving' | 'lists'>;
   uploads: Pick<Uploads, 'recordFiles' | 'isCycleRunning' | 'startCycle' | 'locateFiles' | 'beginSave' | 'whenCycleEnds' | 'pickedFiles'>;
   settings?: Partial<SaveSettings>;
+  /** Saves tapped offline are kept there; an owner's save online replaces the album's kept save. */
+  kept?: Pick<KeptSaves, 'isOffline' | 'keep' | 'ownSave' | 'noteStored'>;
 }
 
 const positive = (value: unknown): boolean => Number(value) > 0;
@@ -271,6 +274,7 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
       if (deleteFailed) ctx.alert(DELETE_FAILED);
       const files = filesOf(reply['UnUpLoad']);
       sent.files.stored(files);
+      deps.kept?.noteStored(sent.cardId, albumId, save.cardId, files);
       if (files.length > 0) uploadCycle(files, albumId, timing, save, sent.content);
       else if (timing === 'onTime') {
         goHome(albumId);
@@ -372,7 +376,8 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
     );
   }
 
-  function saveTemplates(button: unknown, infoId?: unknown): void {
+  /** `keptCleared`: the album's kept save has given way to this one. */
+  function saveNow(button: unknown, infoId: unknown, keptCleared: boolean): void {
     const save = button instanceof Element || typeof button === 'string' ? deps.editors.saving(button) : undefined;
     if (!save) {
       ctx.log('保存：找不到模块编辑器');
@@ -387,11 +392,6 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
       ctx.platform.popup.show({ text: NOTHING_TO_SAVE });
       return;
     }
-    const earlier = unsettled.get(save.list);
-    if (earlier) {
-      settleFirst(save.kind, earlier, () => saveTemplates(button, infoId));
-      return;
-    }
     const payload = listPayload(save.list);
     if (!payload.ok) {
       ctx.log(`保存失败：第 ${payload.index} 个模块的 ${payload.field} 含有无法编码的字符`);
@@ -399,6 +399,38 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
       return;
     }
     const albumId = albumIdOf(ctx, infoId);
+    const { kept } = deps;
+    const cardId = ctx.session.get('vipCardID') ?? '';
+    if (kept?.isOffline()) {
+      // Nothing can reach the server: the save waits on the phone and goes by itself once online.
+      kept.keep({
+        cardId,
+        albumId,
+        recordCardId: save.cardId,
+        kind: save.kind,
+        templateData: payload.templateData,
+        base: settleBaseOf(save.list, deleteLists(save.list)),
+        refs: localReferencesOf(save.list),
+        list: save.list,
+        sent: sentOf(save.list),
+      });
+      return;
+    }
+    if (kept && !keptCleared) {
+      inFlight.add(save.kind);
+      kept.ownSave(cardId, albumId, (unknownBase) => {
+        inFlight.delete(save.kind);
+        // The kept save being sent ended without a known outcome: this save settles it first.
+        if (unknownBase) leaveUnsettled(save, unknownBase);
+        saveNow(button, infoId, true);
+      });
+      return;
+    }
+    const earlier = unsettled.get(save.list);
+    if (earlier) {
+      settleFirst(save.kind, earlier, () => saveNow(button, infoId, true));
+      return;
+    }
     const hadNew = save.list.entries.some((entry) => !(entry.tpid > 0));
     inFlight.add(save.kind);
     serials[save.kind] += 1;
@@ -445,6 +477,10 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
       },
       onLateReply: (reply) => storedLate(save, reply, albumId, hadNew, sent),
     });
+  }
+
+  function saveTemplates(button: unknown, infoId?: unknown): void {
+    saveNow(button, infoId, false);
   }
 
   return { saveTemplates };

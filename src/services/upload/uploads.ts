@@ -36,8 +36,8 @@ export interface UploadsDeps {
 
 /** The media upload as the module save uses it. */
 export interface Uploads {
-  /** Opens the database: first-run creation or later-start clean-up. Run once, at the native ready event. */
-  initDB(): void;
+  /** Opens the database: first-run creation or later-start clean-up, then `ready`. Run once, at the native ready event. */
+  initDB(ready?: () => void): void;
   /**
    * Gets the pending-upload store ready for a save while the owner is in an editor:
    * the database opens now (or is tried again after a failed opening), not at the save.
@@ -260,9 +260,12 @@ export function createUploads(deps: UploadsDeps): Uploads {
   }
 
   return {
-    initDB() {
+    initDB(ready) {
       // Once the clean-up is done, what the last run left behind goes: files that neither a stored module nor anything else names.
-      store.initDB(() => pickedFiles.sweep());
+      store.initDB(() => {
+        pickedFiles.sweep();
+        ready?.();
+      });
     },
     prepare: () => store.openEarly(),
     beginSave,
