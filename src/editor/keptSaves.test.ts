@@ -188,6 +188,15 @@ describe('a save kept offline', () => {
     expect(await kept.waitingCount('5')).toBe(1);
   });
 
+  it("is counted by the card's own logout, which removes it, and another card's stays", async () => {
+    await keepOne();
+    await store.keep({ ...(await store.get('5', '42'))!, cardId: '6' });
+    expect([await kept.keptCount('5'), await kept.keptCount('6')]).toEqual([1, 1]);
+    kept.forgetCard('5');
+    await vi.waitFor(async () => expect(await kept.keptCount('5')).toBe(0));
+    expect(await kept.keptCount('6')).toBe(1);
+  });
+
   it('stored after another card logged in: that owner is shown nothing, and the files wait for their own card', async () => {
     await keepOne();
     online = true;
