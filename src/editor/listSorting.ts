@@ -40,13 +40,17 @@ export function sortEntries(listEl: HTMLElement, onMove: (from: number, to: numb
     animation: 0,
     ghostClass: DROP_PLACE,
     dragClass: DRAGGED,
-    // Near the scroll area's top and bottom edges the list scrolls by itself.
+    // Near the scroll area's top and bottom edges the list scrolls by itself (the area is found at the drag's start).
     scroll: true,
     scrollSensitivity: 72,
     scrollSpeed: 16,
     bubbleScroll: true,
     onChoose(event: SortableEvent) {
       home = { item: event.item, before: event.item.nextSibling };
+    },
+    onStart() {
+      // Named, not found under the finger: over a bar laid on the area's bottom edge it still scrolls.
+      sortable.option('scroll', scrollAreaOf(listEl) ?? true);
     },
     onEnd(event: SortableEvent) {
       const from = event.oldDraggableIndex;
@@ -56,4 +60,13 @@ export function sortEntries(listEl: HTMLElement, onMove: (from: number, to: numb
     },
   });
   return () => sortable.destroy();
+}
+
+/** The nearest ancestor of `el` that scrolls vertically. */
+function scrollAreaOf(el: HTMLElement): HTMLElement | undefined {
+  const view = el.ownerDocument.defaultView;
+  for (let at = el.parentElement; at && view; at = at.parentElement) {
+    if (/(auto|scroll)/.test(view.getComputedStyle(at).overflowY)) return at;
+  }
+  return undefined;
 }
