@@ -3,8 +3,12 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 /** The folders of screens, one per subsystem, and what composes them. */
-const SCREENS = ['account', 'editor', 'upload', 'sharing', 'cards', 'style'];
-const COMPOSITION = ['registerHandlers', 'lazyHandlers', 'testHooks', 'main'];
+const SCREENS = ['account', 'editor', 'sharing', 'cards', 'style'];
+const COMPOSITION = ['registerHandlers', 'lazyHandlers', 'testHooks', 'main', 'app'];
+/** The services' floor: below the screens, on the shell. */
+const SERVICES = 'services';
+/** Test kits live under a testing/ folder, beside what they fake; the app's build and type-check leave them out. */
+const TEST_KITS = 'src/**/testing/**';
 
 /**
  * Forbids imports (static, re-exports, `import()` and `import()` types) whose relative path matches
@@ -29,6 +33,7 @@ const SHELL_KNOWS_NO_SCREEN = [
   upTo([...SCREENS, ...COMPOSITION]),
   'The shell knows no screen: screens register their handlers through src/registerHandlers.ts.',
 ];
+const SHELL_KNOWS_NO_SERVICE = [upTo([SERVICES]), 'The shell lies below the services (src/services/): move what both need into the shell.'];
 
 export default tseslint.config(
   { ignores: ['dist/', 'dist-e2e/', 'data/', 'node_modules/', 'test-results/', 'playwright-report/'] },
@@ -56,7 +61,7 @@ export default tseslint.config(
   },
   {
     // Test code compares with Vitest's asymmetric matchers (typed `any`) and reads untyped libraries' results.
-    files: ['**/*.test.ts', 'src/shell/testing/**', 'src/upload/uploadTestKit.ts', 'server/test/**', 'e2e/**', 'bench/**'],
+    files: ['**/*.test.ts', TEST_KITS, 'server/test/**', 'e2e/**', 'bench/**'],
     rules: {
       '@typescript-eslint/no-unsafe-argument': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',
@@ -72,19 +77,30 @@ export default tseslint.config(
   },
   {
     files: ['src/shell/**/*.ts'],
-    rules: layerRule(SHELL_KNOWS_NO_SCREEN),
+    rules: layerRule(SHELL_KNOWS_NO_SCREEN, SHELL_KNOWS_NO_SERVICE),
   },
   {
     // The start (src/shell/boot/) sits on the screen framework and puts it up; the framework knows nothing of it.
     files: ['src/shell/framework/**/*.ts'],
-    rules: layerRule(SHELL_KNOWS_NO_SCREEN, [
+    rules: layerRule(SHELL_KNOWS_NO_SCREEN, SHELL_KNOWS_NO_SERVICE, [
       String.raw`^(\.\./)+boot/`,
       'The screen framework knows nothing of the start (src/shell/boot/), which puts it up.',
     ]),
   },
   {
+    // A service (the uploads) stands on the shell's parts beside the screen framework, the platform and src/shared.
+    files: [`src/${SERVICES}/**/*.ts`],
+    rules: layerRule(
+      [upTo([...SCREENS, ...COMPOSITION]), 'A service knows no screen: the screens import it and the composition (src/app.ts) starts it.'],
+      [
+        String.raw`^(\.\./)+shell/(framework|boot)/`,
+        'A service takes nothing from the screen framework (src/shell/framework/) or the start (src/shell/boot/); its clock and events are src/shell/time/ and src/shell/events/.',
+      ],
+    ),
+  },
+  {
     files: ['src/platform/**/*.ts'],
-    rules: layerRule([upTo(['shell', ...SCREENS, ...COMPOSITION]), 'A platform service knows nothing of the app above it.']),
+    rules: layerRule([upTo(['shell', SERVICES, ...SCREENS, ...COMPOSITION]), 'A platform service knows nothing of the app above it.']),
   },
   {
     files: ['src/shared/**/*.ts'],
@@ -96,10 +112,16 @@ export default tseslint.config(
     rules: layerRule(SERVER_APP),
   },
   {
-    // Below the routes: only the server's composition (app.ts) takes them in.
+    // Below the routes: only the server's composition (app.ts) and the API that answers by their table (api.ts) take them in.
     files: ['server/*.ts'],
-    ignores: ['server/*.test.ts', 'server/app.ts', 'server/main.ts'],
+    ignores: ['server/*.test.ts', 'server/app.ts', 'server/api.ts', 'server/main.ts'],
     rules: layerRule(SERVER_APP, [String.raw`^\./routes/`, 'A module below the routes takes nothing from them; move what it needs down.']),
+  },
+  {
+    // The pages' table stands beside the routes' and takes nothing from them.
+    files: ['server/pages/*.ts'],
+    ignores: ['server/pages/*.test.ts'],
+    rules: layerRule(SERVER_APP, [String.raw`^\.\./routes/`, 'The pages take nothing from the routes; move what both need down.']),
   },
   {
     // Contract tests check the server against the app's own endpoint catalogue and request addresses.

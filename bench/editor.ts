@@ -3,10 +3,11 @@
 // markup with one innerHTML assignment in the same page and run; and time to
 // build the save payload from the editor's list; and a keystroke in a title of
 // that list, against the same keystroke in a bare field of the same page whose
-// listener only keeps the value. Under 4x CPU throttling: a drag across 50
-// entries by the handle, its longest main-thread task (none may pass 50 ms),
-// and its drop (the entry moved in the list and the list redrawn) against a
-// move-up arrow of the same list. Run with `npm run bench:editor`.
+// listener only keeps the value; and, under 4x CPU throttling, an undo of a
+// removal against a move-up of the same list, and a drag across 50 entries by
+// the handle: its longest main-thread task (none may pass 50 ms), and its drop
+// (the entry moved in the list and the list redrawn) against a move-up arrow
+// of the same list. Run with `npm run bench:editor`.
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
 import { buildApp, DIST, median, serveSite } from './common.ts';
@@ -16,6 +17,7 @@ const MODULES = 300;
 const PICTURES = 1500;
 const RENDER_TARGET = 1.5;
 const PAYLOAD_TARGET = 0.01;
+const UNDO_TARGET = 1.2;
 const CPU_SLOWDOWN = 4;
 const DRAG_ACROSS = 50;
 const LONG_TASK_MS = 50;
@@ -245,6 +247,43 @@ async function dragDown(
   return { longestMs: longest, dropMs, moved: ids.indexOf(id) - from, ms };
 }
 
+/**
+ * In paired rounds: a tap on "上移" of an entry in the middle of the list,
+ * then the removal of another and a tap on the notice's "撤销" that takes it
+ * back; each timed from the tap to the laid-out list. The median of each side
+ * and of the ratios.
+ */
+function undoAgainstMoveUp(page: Page, rounds: number): Promise<{ moveMs: number; undoMs: number; ratio: number }> {
+  return page.evaluate((roundCount) => {
+    // No function of its own in here: the page gets the body as it stands.
+    const list = document.querySelector('#enterprisenext_panel .StoreAddressWB') as HTMLElement;
+    const notice = document.querySelector('#enterprisenext_panel .tpl-undo-notice') as HTMLElement;
+    const times: [number[], number[], number[]] = [[], [], []];
+    for (let round = 0; round < roundCount; round += 1) {
+      const up = list.children[151]?.querySelector('[aria-label="上移"]') as HTMLButtonElement;
+      void document.body.offsetHeight;
+      let t0 = performance.now();
+      up.click();
+      void document.body.offsetHeight;
+      const move = performance.now() - t0;
+      // A picture set of ten pictures, taken out and brought back by the notice's "撤销".
+      (list.children[100]?.querySelector('[aria-label="删除"]') as HTMLButtonElement).click();
+      const undo = notice.querySelector('button') as HTMLButtonElement;
+      void document.body.offsetHeight;
+      t0 = performance.now();
+      undo.click();
+      void document.body.offsetHeight;
+      const back = performance.now() - t0;
+      if (list.children.length !== 300) throw new Error('the removal was not taken back');
+      times[0].push(move);
+      times[1].push(back);
+      times[2].push(back / move);
+    }
+    const [moveMs, undoMs, ratio] = times.map((values) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)] as number);
+    return { moveMs: moveMs as number, undoMs: undoMs as number, ratio: ratio as number };
+  }, rounds);
+}
+
 const record = JSON.stringify(album());
 const server = await serveSite(DIST);
 const executablePath = findChromium();
@@ -279,10 +318,12 @@ try {
   await openEditor(page);
   const payload = await buildPayload(page);
   const typing = await typeKeys(page, 15, 200);
-  // On a phone's pace: a fresh list, the CPU slowed down.
   await openEditor(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const undo = await undoAgainstMoveUp(page, 21);
+  // A fresh list for the drag.
+  await openEditor(page);
   const moveUpMs = await moveUps(page, MOVE_ROUNDS);
   const drag = await dragDown(page, 40, DRAG_ACROSS);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -300,14 +341,17 @@ try {
   console.log(
     `  keystroke         ${typing.editorMs.toFixed(3)} ms   bare field ${typing.bareMs.toFixed(3)} ms   ratio ${typing.ratio.toFixed(2)} (median of 15 paired rounds of 200)`,
   );
-  console.log(`\n  Under ${CPU_SLOWDOWN}x CPU throttling`);
+  console.log(
+    `  undo of a removal ${undo.undoMs.toFixed(1)} ms   move-up ${undo.moveMs.toFixed(1)} ms   ratio ${undo.ratio.toFixed(2)} (target at most ${UNDO_TARGET}; ${CPU_SLOWDOWN}x CPU throttling, median of 21 paired rounds)`,
+  );
+  console.log(`\n  Dragging, under ${CPU_SLOWDOWN}x CPU throttling`);
   console.log(`  move-up arrow     ${moveUpMs.toFixed(1)} ms   (median of ${MOVE_ROUNDS}: the tap handled, the list redrawn and laid out)`);
   console.log(
     `  drag              ${drag.moved} places in ${(drag.ms / 1000).toFixed(1)} s   longest task ${drag.longestMs > 0 ? `${drag.longestMs.toFixed(0)} ms` : `none over ${LONG_TASK_MS} ms`} (target: none over ${LONG_TASK_MS} ms)`,
   );
   console.log(`  drop              ${drag.dropMs.toFixed(1)} ms   ratio ${dropRatio.toFixed(2)} to the move-up arrow`);
   const dragOk = drag.moved === DRAG_ACROSS && drag.longestMs <= LONG_TASK_MS;
-  const ok = renderRatio <= RENDER_TARGET && payloadRatio < PAYLOAD_TARGET && dragOk;
+  const ok = renderRatio <= RENDER_TARGET && payloadRatio < PAYLOAD_TARGET && undo.ratio <= UNDO_TARGET && dragOk;
   console.log(`\n${ok ? 'within targets' : 'OUTSIDE TARGETS'}`);
   process.exitCode = ok ? 0 : 1;
 } finally {

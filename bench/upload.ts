@@ -15,8 +15,9 @@
 //    upload against the client outside the browser, which tell what the browser's upload
 //    path costs by itself;
 // 2. 1,000 inserts and the pending query through the pending-upload store's queue with
-//    their persistence, against the same statements run directly on the SQLite engine
-//    in the same page with one save at the end;
+//    their persistence, against the same statements (the record, its card beside it, the
+//    look-up of the card's pending record) run directly on the SQLite engine in the same page
+//    with one save at the end;
 // 3. the phone case (bench/uploadPhone.ts): five camera photos saved in the album editor over
 //    an emulated phone uplink, against a plain multipart upload of the same files.
 // Run with `npm run bench:upload`.
@@ -72,9 +73,10 @@ async function writeClip(): Promise<number> {
 
 /** The local API server in a process of its own, its data in the run's folder. */
 async function serve(): Promise<{ origin: string; stop(): Promise<void> }> {
+  // It serves the browser tests' build, whose test hooks the bench drives the app with.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUORLIT_DB: join(work, 'server', 'quorlit.db') },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUORLIT_DB: join(work, 'server', 'quorlit.db'), QUORLIT_DIST: DIST },
   });
   const origin = await new Promise<string>((resolve, reject) => {
     let seen = '';
@@ -349,13 +351,22 @@ async function directRun(page: Page, wasmUrl: string, run: number): Promise<numb
       db.run(
         'CREATE TABLE IF NOT EXISTS UnUpLoadTable (ID INTEGER PRIMARY KEY AUTOINCREMENT, MID INTEGER, Type INTEGER, LocateURI TEXT, RemoteURL TEXT, IsUpload INTEGER)',
       );
+      // Each record's card, kept beside it, as the store keeps it.
+      db.run('CREATE TABLE IF NOT EXISTS UnUpLoadOwner (ID INTEGER PRIMARY KEY, CardID TEXT NOT NULL)');
+      const ofCard = 'EXISTS (SELECT 1 FROM UnUpLoadOwner WHERE UnUpLoadOwner.ID = UnUpLoadTable.ID AND UnUpLoadOwner.CardID = ?)';
+      const card = 'bench';
       const started = performance.now();
       for (let i = 0; i < count; i++) {
         const path = `file:///picked/r${run}-${i}/IMG_${i}.jpg`;
-        db.exec('SELECT ID FROM UnUpLoadTable WHERE MID = ? AND LocateURI = ? AND IsUpload = 0 ORDER BY ID LIMIT 1', [1000 + i, path]);
+        db.exec(
+          `SELECT ID, IsUpload FROM UnUpLoadTable WHERE MID = ? AND LocateURI = ? AND (IsUpload = 0 OR RemoteURL = '') AND ${ofCard} ORDER BY IsUpload, ID LIMIT 1`,
+          [1000 + i, path, card],
+        );
         db.run('INSERT INTO UnUpLoadTable (MID, Type, LocateURI, RemoteURL, IsUpload) VALUES (?, ?, ?, ?, ?)', [1000 + i, 2, path, '', 0]);
+        db.run('INSERT OR REPLACE INTO UnUpLoadOwner (ID, CardID) VALUES (last_insert_rowid(), ?)', [card]);
       }
-      const rows = db.exec('SELECT ID, MID, Type, LocateURI FROM UnUpLoadTable WHERE IsUpload = 0 ORDER BY ID')[0]?.values ?? [];
+      const rows =
+        db.exec(`SELECT ID, MID, Type, LocateURI FROM UnUpLoadTable WHERE IsUpload = 0 AND ${ofCard} ORDER BY ID`, [card])[0]?.values ?? [];
       const bytes = db.export();
       await new Promise<void>((resolve, reject) => {
         const tx = idb.transaction('databases', 'readwrite');

@@ -7,6 +7,9 @@
 // Figures: bytes sent (the upload bodies), end-to-end time (the app's from the first pick to
 // the end of the save's uploads, so that preparing the pictures counts), every stored
 // picture's long side, and the page's longest main-thread task while the five are prepared.
+// Then a pick of nine such photos at once in the same editor (no save): the time from the
+// choice to the last thumbnail shown, the page's longest main-thread task meanwhile, and the
+// peak growth of the browser's memory, summed over the resident sizes of its processes.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
@@ -14,6 +17,7 @@ import { imageSize } from 'image-size';
 import { slowUplink } from '../e2e/appPage.ts';
 import { savePayload } from '../server/test/harness.ts';
 import { apiCall, median, step, storedLogin } from './common.ts';
+import { ownChildren, treeResidentBytes } from './processMemory.ts';
 
 const RUNS = Number(process.env.BENCH_PHONE_RUNS ?? 3);
 const PHOTOS = 5;
@@ -22,57 +26,66 @@ const LATENCY_MS = 40;
 const BYTES_TARGET = 0.2;
 const TIME_TARGET = 0.25;
 const LONG_SIDE_TARGET = 1920;
+/** The pick of several photos at once. */
+const AT_ONCE = 9;
+const LONG_TASK_TARGET_MS = 50;
+const MEMORY_GROWTH_TARGET_MB = 300;
+const MEMORY_SAMPLE_MS = 50;
 
 /**
- * Makes the photos in the page, keeps them there (`benchPhotos`) for the plain side and
- * hands back their bytes: a smooth scene, a fine texture and sensor noise, as JPEG at 0.92.
+ * Makes `count` photos in the page, keeps the first `PHOTOS` there (`benchPhotos`) for the
+ * plain side and hands back their bytes: a smooth scene, a fine texture and sensor noise,
+ * as JPEG at 0.92.
  */
-async function makePhotos(page: Page): Promise<Buffer[]> {
+async function makePhotos(page: Page, count: number): Promise<Buffer[]> {
   const photos: Buffer[] = [];
-  for (let i = 0; i < PHOTOS; i++) {
-    const base64 = await page.evaluate(async (seed) => {
-      const w = 4000;
-      const h = 3000;
-      const canvas = new OffscreenCanvas(w, h);
-      const g = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-      const image = g.createImageData(w, h);
-      const d = image.data;
-      let s = 0x9e3779b9 ^ (seed * 7919);
-      const random = (): number => {
-        s ^= s << 13;
-        s ^= s >>> 17;
-        s ^= s << 5;
-        return (s >>> 0) / 4294967296;
-      };
-      const texture = 30 + seed * 4;
-      const block = 3;
-      const gw = Math.ceil(w / block) + 1;
-      const grid = new Float32Array(gw * (Math.ceil(h / block) + 1)).map(() => (random() - 0.5) * texture);
-      const rowR = Float32Array.from({ length: h }, (_, y) => 90 + 60 * Math.sin(y / (300 + seed * 20)));
-      const rowG = Float32Array.from({ length: h }, (_, y) => 110 + 50 * Math.cos(y / 420 + seed));
-      const colR = Float32Array.from({ length: w }, (_, x) => 30 * Math.sin(x / 250 + seed));
-      const colB = Float32Array.from({ length: w }, (_, x) => 100 + 70 * Math.sin(x / 520 + 1));
-      for (let y = 0; y < h; y++) {
-        const gy = Math.floor(y / block) * gw;
-        for (let x = 0; x < w; x++) {
-          const t = grid[gy + Math.floor(x / block)]!;
-          const n = (random() - 0.5) * 8;
-          const p = (y * w + x) * 4;
-          d[p] = rowR[y]! + colR[x]! + t + n;
-          d[p + 1] = rowG[y]! + t * 0.8 + n;
-          d[p + 2] = colB[x]! + t * 0.6 + n;
-          d[p + 3] = 255;
+  for (let i = 0; i < count; i++) {
+    const base64 = await page.evaluate(
+      async ({ seed, kept }) => {
+        const w = 4000;
+        const h = 3000;
+        const canvas = new OffscreenCanvas(w, h);
+        const g = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+        const image = g.createImageData(w, h);
+        const d = image.data;
+        let s = 0x9e3779b9 ^ (seed * 7919);
+        const random = (): number => {
+          s ^= s << 13;
+          s ^= s >>> 17;
+          s ^= s << 5;
+          return (s >>> 0) / 4294967296;
+        };
+        const texture = 30 + seed * 4;
+        const block = 3;
+        const gw = Math.ceil(w / block) + 1;
+        const grid = new Float32Array(gw * (Math.ceil(h / block) + 1)).map(() => (random() - 0.5) * texture);
+        const rowR = Float32Array.from({ length: h }, (_, y) => 90 + 60 * Math.sin(y / (300 + seed * 20)));
+        const rowG = Float32Array.from({ length: h }, (_, y) => 110 + 50 * Math.cos(y / 420 + seed));
+        const colR = Float32Array.from({ length: w }, (_, x) => 30 * Math.sin(x / 250 + seed));
+        const colB = Float32Array.from({ length: w }, (_, x) => 100 + 70 * Math.sin(x / 520 + 1));
+        for (let y = 0; y < h; y++) {
+          const gy = Math.floor(y / block) * gw;
+          for (let x = 0; x < w; x++) {
+            const t = grid[gy + Math.floor(x / block)]!;
+            const n = (random() - 0.5) * 8;
+            const p = (y * w + x) * 4;
+            d[p] = rowR[y]! + colR[x]! + t + n;
+            d[p + 1] = rowG[y]! + t * 0.8 + n;
+            d[p + 2] = colB[x]! + t * 0.6 + n;
+            d[p + 3] = 255;
+          }
         }
-      }
-      g.putImageData(image, 0, 0);
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
-      const w2 = window as unknown as { benchPhotos?: Blob[] };
-      (w2.benchPhotos ??= []).push(blob);
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let binary = '';
-      for (let k = 0; k < bytes.length; k += 0x8000) binary += String.fromCharCode(...bytes.subarray(k, k + 0x8000));
-      return btoa(binary);
-    }, i);
+        g.putImageData(image, 0, 0);
+        const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+        const w2 = window as unknown as { benchPhotos?: Blob[] };
+        if (kept) (w2.benchPhotos ??= []).push(blob);
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        let binary = '';
+        for (let k = 0; k < bytes.length; k += 0x8000) binary += String.fromCharCode(...bytes.subarray(k, k + 0x8000));
+        return btoa(binary);
+      },
+      { seed: i, kept: i < PHOTOS },
+    );
     photos.push(Buffer.from(base64, 'base64'));
   }
   return photos;
@@ -102,8 +115,8 @@ interface AppRound {
   prepareMs: number;
 }
 
-/** Picks the photos in a burst into a new picture set of the album editor and saves; timed to the end of the uploads. */
-async function appRound(page: Page, origin: string, cardId: number, paths: string[]): Promise<AppRound & { longSides: number[] }> {
+/** Opens the album editor and adds a picture set at its end; its "添加图片". */
+async function newPictureSet(page: Page) {
   await page.evaluate(() =>
     (window as unknown as { quorlitTest: { handlers: { call(name: string): boolean } } }).quorlitTest.handlers.call('EnterprisenextDetail'),
   );
@@ -112,6 +125,42 @@ async function appRound(page: Page, origin: string, cardId: number, paths: strin
   const set = page.locator('#enterprisenext_panel .StoreAddressWB > .tpl-entry').last();
   const add = set.getByRole('button', { name: '添加图片' });
   await add.waitFor();
+  return add;
+}
+
+/** The page's time once the last picture set shows `count` thumbnails, each with its picture drawn. */
+async function thumbnailsShown(page: Page, count: number): Promise<number> {
+  return (
+    await page.waitForFunction(
+      (count) => {
+        const thumbs = [
+          ...document.querySelectorAll<HTMLImageElement>('#enterprisenext_panel .StoreAddressWB > .tpl-entry:last-child .tp-thumb img'),
+        ];
+        return thumbs.length === count && thumbs.every((img) => img.complete && img.naturalWidth > 0) ? performance.now() : 0;
+      },
+      count,
+      { polling: 'raf', timeout: 120_000 },
+    )
+  ).jsonValue();
+}
+
+/** The longest main-thread task the page recorded between two of its times; 0 for none. */
+function longestTask(page: Page, from: number, to: number): Promise<number> {
+  return page.evaluate(
+    ([from, to]) =>
+      Math.max(
+        0,
+        ...(window as unknown as { benchLongTasks: { startTime: number; duration: number }[] }).benchLongTasks
+          .filter((t) => t.startTime + t.duration > from && t.startTime < to)
+          .map((t) => t.duration),
+      ),
+    [from, to] as const,
+  );
+}
+
+/** Picks the photos in a burst into a new picture set of the album editor and saves; timed to the end of the uploads. */
+async function appRound(page: Page, origin: string, cardId: number, paths: string[]): Promise<AppRound & { longSides: number[] }> {
+  const add = await newPictureSet(page);
 
   let prepareMs = 0;
   let longestTaskMs = 0;
@@ -124,29 +173,9 @@ async function appRound(page: Page, origin: string, cardId: number, paths: strin
       await (await chooser).setFiles(path);
     }
     // Every thumbnail shows its picture.
-    const prepared = await (
-      await page.waitForFunction(
-        (count) => {
-          const thumbs = [
-            ...document.querySelectorAll<HTMLImageElement>('#enterprisenext_panel .StoreAddressWB > .tpl-entry:last-child .tp-thumb img'),
-          ];
-          return thumbs.length === count && thumbs.every((img) => img.complete && img.naturalWidth > 0) ? performance.now() : 0;
-        },
-        paths.length,
-        { polling: 'raf', timeout: 120_000 },
-      )
-    ).jsonValue();
+    const prepared = await thumbnailsShown(page, paths.length);
     prepareMs = prepared - started;
-    longestTaskMs = await page.evaluate(
-      ([from, to]) =>
-        Math.max(
-          0,
-          ...(window as unknown as { benchLongTasks: { startTime: number; duration: number }[] }).benchLongTasks
-            .filter((t) => t.startTime + t.duration > from && t.startTime < to)
-            .map((t) => t.duration),
-        ),
-      [started, prepared] as const,
-    );
+    longestTaskMs = await longestTask(page, started, prepared);
     await page.locator('#saveTplBtn').click();
     await page.waitForFunction(
       () => document.querySelector('#content > .panel.current')?.id === 'qysetup_panel' && !document.getElementById('upload_mask'),
@@ -156,6 +185,52 @@ async function appRound(page: Page, origin: string, cardId: number, paths: strin
     ms = (await page.evaluate(() => performance.now())) - started;
   });
   return { ms, bytes, longestTaskMs, prepareMs, longSides: await storedLongSides(origin, cardId, PHOTOS) };
+}
+
+interface AtOnceRound {
+  /** From the choice to the last thumbnail shown. */
+  ms: number;
+  longestTaskMs: number;
+  /** The browser's resident size at its highest during the pick, less its size before. */
+  memoryGrowthBytes: number;
+}
+
+/**
+ * Picks all the photos at once into a new picture set, in a context of its own opened for it,
+ * and times the choice to the last thumbnail, while the browser's memory is sampled.
+ */
+async function atOnceRound(browser: Browser, origin: string, session: Record<string, string>, paths: string[]): Promise<AtOnceRound> {
+  // The browser that Playwright launched from this process (over its pipe), with its renderers, GPU and utility processes.
+  const root = ownChildren((args) => args.includes('--remote-debugging-pipe'));
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, serviceWorkers: 'block' });
+  try {
+    const page = await openApp(context, origin, session, false);
+    const add = await newPictureSet(page);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const before = treeResidentBytes(root);
+    let peak = before;
+    const sample = (): void => {
+      peak = Math.max(peak, treeResidentBytes(root));
+    };
+    const sampler = setInterval(sample, MEMORY_SAMPLE_MS);
+    try {
+      const chooser = page.waitForEvent('filechooser');
+      await add.click();
+      const opened = await chooser;
+      if (!opened.isMultiple()) throw new Error('the chooser of "添加图片" takes one file');
+      const started = await page.evaluate(() => performance.now());
+      await opened.setFiles(paths);
+      const shown = await thumbnailsShown(page, paths.length);
+      // What the last pictures still hold once shown counts too.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      sample();
+      return { ms: shown - started, longestTaskMs: await longestTask(page, started, shown), memoryGrowthBytes: peak - before };
+    } finally {
+      clearInterval(sampler);
+    }
+  } finally {
+    await context.close();
+  }
 }
 
 /** The long sides of the pictures of the album's last picture set, read from the stored files. */
@@ -235,9 +310,9 @@ async function openApp(context: BrowserContext, origin: string, session: Record<
 
 /** Runs the phone case against the server at `origin`, prints its figures and tells whether they are within the targets. */
 export async function phoneCase(browser: Browser, origin: string, work: string): Promise<boolean> {
-  const app = (await apiCall(origin, 'Login/Login', { vipName: 'demo', vipPassword: 'demo123' })) as Record<string, number>;
+  const login = (await apiCall(origin, 'Login/Login', { vipName: 'demo', vipPassword: 'demo123' })) as Record<string, number>;
   const plain = (await apiCall(origin, 'Login/Login', { vipName: 'demo-sub2', vipPassword: 'sub123' })) as Record<string, number>;
-  const session = storedLogin(app);
+  const session = storedLogin(login);
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, serviceWorkers: 'block' });
   const page = await openApp(context, origin, session, false);
 
@@ -257,12 +332,15 @@ export async function phoneCase(browser: Browser, origin: string, work: string):
   if (!seen) throw new Error('the browser reports no long tasks');
 
   step('phone case: making the photos');
-  const photos = await makePhotos(page);
-  const paths = photos.map((bytes, i) => {
+  const allPhotos = await makePhotos(page, Math.max(PHOTOS, AT_ONCE));
+  const allPaths = allPhotos.map((bytes, i) => {
     const path = join(work, `IMG_${i}.JPG`);
     writeFileSync(path, bytes);
     return path;
   });
+  const photos = allPhotos.slice(0, PHOTOS);
+  const paths = allPaths.slice(0, PHOTOS);
+  const atOncePaths = allPaths.slice(0, AT_ONCE);
   const originalBytes = photos.reduce((sum, p) => sum + p.length, 0);
 
   await slowUplink(page, UPLINK_BYTES_PER_SECOND, LATENCY_MS);
@@ -274,7 +352,7 @@ export async function phoneCase(browser: Browser, origin: string, work: string):
       const order = round % 2 === 0 ? (['app', 'plain'] as const) : (['plain', 'app'] as const);
       for (const side of order) {
         step(`phone case, run ${round + 1}: ${side}`);
-        if (side === 'app') appRounds.push(await appRound(page, origin, app.CardID!, paths));
+        if (side === 'app') appRounds.push(await appRound(page, origin, login.CardID!, paths));
         else plainRounds.push(await plainRound(page, origin, plain.CardOwnerID!, round));
       }
     }
@@ -286,9 +364,15 @@ export async function phoneCase(browser: Browser, origin: string, work: string):
   const onPageContext = await browser.newContext({ viewport: { width: 375, height: 667 }, serviceWorkers: 'block' });
   let onPage: AppRound;
   try {
-    onPage = await appRound(await openApp(onPageContext, origin, session, true), origin, app.CardID!, paths);
+    onPage = await appRound(await openApp(onPageContext, origin, session, true), origin, login.CardID!, paths);
   } finally {
     await onPageContext.close();
+  }
+
+  const atOnceRounds: AtOnceRound[] = [];
+  for (let round = 0; round < RUNS; round++) {
+    step(`phone case, run ${round + 1}: ${AT_ONCE} photos in one pick`);
+    atOnceRounds.push(await atOnceRound(browser, origin, session, atOncePaths));
   }
 
   const bytesRatio = median(appRounds.map((a, i) => a.bytes / plainRounds[i]!.bytes));
@@ -322,5 +406,28 @@ export async function phoneCase(browser: Browser, origin: string, work: string):
   console.log(
     `  not counted: prepared on the page's thread (no workers), longest task ${task(onPage.longestTaskMs)}, prepared in ${onPage.prepareMs.toFixed(0)} ms`,
   );
-  return bytesRatio <= BYTES_TARGET && timeRatio <= TIME_TARGET && longestSide <= LONG_SIDE_TARGET;
+  const atOnceTask = Math.max(...atOnceRounds.map((r) => r.longestTaskMs));
+  const growthMb = Math.max(...atOnceRounds.map((r) => r.memoryGrowthBytes)) / 1e6;
+  console.log(
+    `\n  ${AT_ONCE} photos of 4000x3000 in one pick (${allPhotos
+      .slice(0, AT_ONCE)
+      .map((p) => mb(p.length))
+      .join(', ')} MB), ${RUNS} rounds, each in a fresh context`,
+  );
+  console.log(
+    `    choice to the last thumbnail shown     ${median(atOnceRounds.map((r) => r.ms)).toFixed(0)} ms (${runs(atOnceRounds.map((r) => r.ms))})`,
+  );
+  console.log(
+    `    longest main-thread task meanwhile     ${task(atOnceTask)} (${runs(atOnceRounds.map((r) => r.longestTaskMs))}; target none over ${LONG_TASK_TARGET_MS} ms)`,
+  );
+  console.log(
+    `    peak growth of the browser's resident memory ${growthMb.toFixed(0)} MB (${atOnceRounds.map((r) => (r.memoryGrowthBytes / 1e6).toFixed(0)).join(' ')}; target under ${MEMORY_GROWTH_TARGET_MB} MB)`,
+  );
+  return (
+    bytesRatio <= BYTES_TARGET &&
+    timeRatio <= TIME_TARGET &&
+    longestSide <= LONG_SIDE_TARGET &&
+    atOnceTask <= LONG_TASK_TARGET_MS &&
+    growthMb < MEMORY_GROWTH_TARGET_MB
+  );
 }

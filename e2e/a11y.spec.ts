@@ -48,6 +48,9 @@ const CASES: Case[] = [
       expect(new Set(await types.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-tptype'))))).toEqual(
         new Set(['1', '2', '3', '4', '5']),
       );
+      // A removal: its notice and the undo button it enables are audited too.
+      await types.last().getByRole('button', { name: '删除', exact: true }).click();
+      await expect(page.locator('#enterprisenext_panel .tpl-undo-notice')).toContainText('已删除');
     },
   },
   {

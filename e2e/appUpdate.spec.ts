@@ -54,7 +54,6 @@ test.describe('a new build', () => {
     deploy(join(work, 'A'), site);
     server = await startServer({
       port: 0,
-      host: '127.0.0.1',
       dbPath: join(mkdtempSync(join(work, 'db-')), 'quorlit.db'),
       distDir: site,
       quiet: true,

@@ -38,15 +38,15 @@ async function openWithModuleHeld(page: Page, stored: Record<string, string> = {
 
 test.describe('the first screen before the app has loaded', () => {
   test('a new owner sees the login screen at once; a tap on "登录" and typed text are answered once the app loads', async ({ page }) => {
-    const app = await openWithModuleHeld(page);
+    const loading = await openWithModuleHeld(page);
     await expect(page.locator('#vipName')).toBeVisible();
     await expect(page.locator('#header')).toBeHidden();
     await page.locator('#vipName').pressSequentially('demo');
     await page.getByRole('button', { name: '登录', exact: true }).click();
-    expect(await app.appStarted()).toBe(false);
+    expect(await loading.appStarted()).toBe(false);
     await expect(alerts(page)).toHaveCount(0);
 
-    await app.release();
+    await loading.release();
     await expect(alerts(page)).toHaveCount(1);
     await expect(alerts(page).first()).toContainText('请填写完整！');
     await expectLoginScreen(page);
@@ -60,12 +60,12 @@ test.describe('the first screen before the app has loaded', () => {
     page.on('request', (request) => {
       if (request.url().includes('/API/Login/Login')) logins.push(request.url());
     });
-    const app = await openWithModuleHeld(page);
+    const loading = await openWithModuleHeld(page);
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await page.locator('#vipName').pressSequentially('demo');
     await page.locator('#vipPassword').pressSequentially('dem');
 
-    await app.release();
+    await loading.release();
     await expect(alerts(page)).toHaveCount(1);
     await expect(alerts(page).first()).toContainText('请填写完整！');
     await expectLoginScreen(page);
@@ -75,7 +75,7 @@ test.describe('the first screen before the app has loaded', () => {
   });
 
   test('a login sent with a field empty is answered at once while the app loads; a full one logs in once it has', async ({ page }) => {
-    const app = await openWithModuleHeld(page, {}, APP_MODULE);
+    const loading = await openWithModuleHeld(page, {}, APP_MODULE);
     // The page's entry has run and given the page its answer; the app's module has not.
     await page.waitForFunction(() => typeof (window as PageKeeperWindow).quorlitEarlyInput?.answer === 'function');
     await page.locator('#vipName').pressSequentially('demo');
@@ -87,14 +87,14 @@ test.describe('the first screen before the app has loaded', () => {
 
     await page.locator('#vipPassword').pressSequentially('demo123');
     await page.getByRole('button', { name: '登录', exact: true }).click();
-    expect(await app.appStarted()).toBe(false);
-    await app.release();
+    expect(await loading.appStarted()).toBe(false);
+    await loading.release();
     await expect(currentPanel(page)).toHaveId('qysetup_panel');
     await expect(alerts(page)).toHaveCount(0);
   });
 
   test('a login typed in full and sent with the keyboard before the app loads logs in once it does', async ({ page }) => {
-    const app = await openWithModuleHeld(page);
+    const loading = await openWithModuleHeld(page);
     await page.locator('#vipName').fill('typo');
     await page.locator('#vipName').locator('xpath=..').locator('[data-clear]').click();
     await expect(page.locator('#vipName')).toHaveValue('');
@@ -104,7 +104,7 @@ test.describe('the first screen before the app has loaded', () => {
     // The page was not submitted: what was typed is still there.
     await expect(page.locator('#vipPassword')).toHaveValue('demo123');
 
-    await app.release();
+    await loading.release();
     await expect(currentPanel(page)).toHaveId('qysetup_panel');
     await expect(page.locator('#qysetup_panel').getByRole('button', { name: '制作画册' })).toBeVisible();
     await expect(alerts(page)).toHaveCount(0);
@@ -112,7 +112,7 @@ test.describe('the first screen before the app has loaded', () => {
 
   test('an owner logged in sees the home menu at once, the one the app then draws, and a tap on it is answered', async ({ page }) => {
     const tiles = () => page.locator('#qysetup_panel .menu-tile, #qysetup_panel .btn-block').allTextContents();
-    const app = await openWithModuleHeld(page, { vipCardID: '1', carOwnerID: '1', isLoginVip: 'true', CardType: '1' });
+    const loading = await openWithModuleHeld(page, { vipCardID: '1', carOwnerID: '1', isLoginVip: 'true', CardType: '1' });
     await expect(page.locator('#header')).toBeVisible();
     await expect(page.locator('#header .title:visible')).toHaveText('设置');
     await expect(page.locator('#vipName')).toBeHidden();
@@ -120,7 +120,7 @@ test.describe('the first screen before the app has loaded', () => {
     expect(drawnByPage).toContain('风风格切换');
     await page.getByRole('button', { name: '修改密码' }).click();
 
-    await app.release();
+    await loading.release();
     await expect(currentPanel(page)).toHaveId('change_panel');
     await page.locator('#header [data-back]:visible').click();
     await expect(currentPanel(page)).toHaveId('qysetup_panel');

@@ -207,7 +207,7 @@ test.describe('uploads across an offline start', () => {
   test.beforeEach(async () => {
     // A server of its own, so the album this test saves is no other test's.
     work = mkdtempSync(join(tmpdir(), 'quorlit-offline-'));
-    server = await startServer({ port: 0, host: '127.0.0.1', dbPath: join(work, 'quorlit.db'), distDir: 'dist-e2e', quiet: true });
+    server = await startServer({ port: 0, dbPath: join(work, 'quorlit.db'), distDir: 'dist-e2e', quiet: true });
   });
 
   test.afterEach(async () => {

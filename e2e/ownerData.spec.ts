@@ -128,7 +128,7 @@ test("a logout with an unsent photo asks first: a cancel keeps everything, a con
   const asked = dialogs(page, [false, true]);
 
   await tapLogout(page);
-  await expect.poll(() => asked).toEqual(['有 1 个图片或视频尚未上传，退出后将不再上传。确定退出？']);
+  await expect.poll(() => asked).toEqual(['有未保存的修改或未上传的文件，退出后将丢失。确定退出？']);
   await expect(currentPanel(page)).toHaveId('qysetup_panel');
   expect(await page.evaluate(() => localStorage.getItem('vipCardID'))).not.toBeNull();
   expect(await pendingOf(page, ref)).toHaveLength(1);

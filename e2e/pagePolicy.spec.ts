@@ -18,7 +18,7 @@ test.describe('the app page’s policy', () => {
   test.beforeEach(async () => {
     // A server of its own, so the module this test stores is in no other test's album.
     work = mkdtempSync(join(tmpdir(), 'quorlit-policy-'));
-    server = await startServer({ port: 0, host: '127.0.0.1', dbPath: join(work, 'quorlit.db'), distDir: 'dist-e2e', quiet: true });
+    server = await startServer({ port: 0, dbPath: join(work, 'quorlit.db'), distDir: 'dist-e2e', quiet: true });
   });
 
   test.afterEach(async () => {

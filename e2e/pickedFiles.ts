@@ -1,16 +1,17 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { login, startAs } from './cardsKit.ts';
 
-/** A small picture drawn by the page, as a picked PNG file. */
-export async function smallPicture(page: Page, name = 'small.png') {
-  const data = await page.evaluate(() => {
+/** A small picture drawn by the page (40 pixels high, `width` wide), as a picked PNG file. */
+export async function smallPicture(page: Page, name = 'small.png', width = 40) {
+  const data = await page.evaluate((w) => {
     const canvas = document.createElement('canvas');
-    canvas.width = canvas.height = 40;
+    canvas.width = w;
+    canvas.height = 40;
     const g = canvas.getContext('2d') as CanvasRenderingContext2D;
     g.fillStyle = '#3a7';
-    g.fillRect(0, 0, 40, 40);
+    g.fillRect(0, 0, w, 40);
     return canvas.toDataURL('image/png').split(',')[1] as string;
-  });
+  }, width);
   return { name, mimeType: 'image/png', buffer: Buffer.from(data, 'base64') };
 }
 

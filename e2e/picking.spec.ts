@@ -2,7 +2,8 @@ import { type Page } from '@playwright/test';
 import { expect, test } from './fixture.ts';
 import { alerts } from './appPage.ts';
 import { login, startAs } from './cardsKit.ts';
-import { newPictureSet, pickFile, smallPicture } from './pickedFiles.ts';
+import { editorRows, newPictureSet, openEditor, pickFile, smallPicture } from './pickedFiles.ts';
+import { parseSavePayload, type SavePayload } from '../server/templatePayload.ts';
 
 /**
  * Makes every IndexedDB write of the picked files fail as a full phone's
@@ -62,39 +63,58 @@ test('a slow pick: a file that comes long after the app got its focus back still
   await expect(alerts(page)).toHaveCount(0);
 });
 
-test.describe('head photo', () => {
-  async function openPersonalCard(page: Page, baseURL: string) {
-    const card = await login(baseURL, 'card', 'card123');
-    await startAs(page, card);
-    await page.getByRole('button', { name: '我的信息' }).click();
-    const photo = page.locator('#mymicrocard_panel .head-photo img');
-    await expect(photo).toBeVisible();
-    return { photo, label: page.locator('#mymicrocard_panel .hea_loading'), old: (await photo.getAttribute('src')) as string };
-  }
+test.describe('nine pictures in one pick', () => {
+  // The save is answered by a route and read as the server reads it, so no album that other
+  // tests save to concurrently changes here.
+  const TITLE = '九图一选';
 
-  test('storage full: the picked photo alerts and nothing is sent', async ({ page, baseURL }) => {
-    const { photo, label, old } = await openPersonalCard(page, baseURL as string);
-    const picture = await smallPicture(page);
-    const uploads: string[] = [];
-    await page.route('**/API/Upload/Header', (route) => {
-      uploads.push(route.request().url());
-      return route.abort();
+  test('nine thumbnails in the order picked, and the save sends them in that order', async ({ page, baseURL }) => {
+    await startAs(page, await login(baseURL as string, 'demo-sub2', 'sub123'));
+    await openEditor(page);
+    await page.getByRole('button', { name: '图片', exact: true }).click();
+    const set = editorRows(page).last();
+    await set.locator('[name=btitle]').fill(TITLE);
+    // Each picture tells itself by its width: 41 to 49 pixels, in the order picked.
+    const widths = Array.from({ length: 9 }, (_, i) => 41 + i);
+    const pictures = await Promise.all(widths.map((w) => smallPicture(page, `pick${w}.png`, w)));
+    const chooser = page.waitForEvent('filechooser');
+    await set.getByRole('button', { name: '添加图片' }).click();
+    expect((await chooser).isMultiple()).toBe(true);
+    await (await chooser).setFiles(pictures);
+
+    const thumbs = set.locator('.tp-thumb img');
+    await expect(thumbs).toHaveCount(9);
+    await expect.poll(() => thumbs.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth))).toEqual(widths);
+
+    let sent: SavePayload | undefined;
+    await page.route('**/API/UpdateInfo/AddTemplete?*', (route) => {
+      const url = new URL(route.request().url());
+      sent = parseSavePayload(url.searchParams.get('templateData') ?? '');
+      const callback = url.searchParams.get('callback') ?? '';
+      const reply = { Res: 1, Msg: '保存成功！', Delete: 1, UnUpLoad: [] };
+      return route.fulfill({
+        contentType: 'application/javascript; charset=utf-8',
+        body: `${callback}(${JSON.stringify(JSON.stringify(reply))});`,
+      });
     });
-    await fillStorage(page);
-    await pickFile(page, page.getByRole('button', { name: '修改头像' }), picture);
-    await expect(alerts(page)).toContainText('存储空间不足，图片未能保存');
-    await expect(label).toBeHidden();
-    await expect(photo).toHaveAttribute('src', old);
-    expect(uploads).toEqual([]);
-  });
-
-  test('a failed upload puts "上传失败" in place of the percentage over the old photo', async ({ page, baseURL }) => {
-    const { photo, label, old } = await openPersonalCard(page, baseURL as string);
-    await page.route('**/API/Upload/Header', (route) => route.abort('connectionreset'));
-    await pickFile(page, page.getByRole('button', { name: '修改头像' }), await smallPicture(page));
-    await expect(label).toHaveText('上传失败');
-    await expect(label).toBeVisible();
-    await expect(photo).toHaveAttribute('src', old);
-    await expect(page.locator('#PersonalHead')).toHaveValue(old);
+    await page.locator('#saveTplBtn').click();
+    await expect.poll(() => sent).toBeDefined();
+    const ours = sent?.templates.find((t) => t.title === TITLE);
+    const names = (ours?.detail ?? '').split('|').slice(1);
+    expect(names.map((ref) => ref.split('/').pop())).toEqual(widths.map((w) => `pick${w}.jpg`));
+    // The picture kept under each name is the one picked under it.
+    const kept = await page.evaluate(
+      async (refs) =>
+        Promise.all(
+          refs.map(async (ref) => {
+            const files = (window as unknown as { quorlitTest: { platform: { files: { getFile(r: string): Promise<Blob | null> } } } })
+              .quorlitTest.platform.files;
+            const blob = await files.getFile(ref);
+            return blob ? (await createImageBitmap(blob)).width : 0;
+          }),
+        ),
+      names,
+    );
+    expect(kept).toEqual(widths);
   });
 });

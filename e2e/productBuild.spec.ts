@@ -20,7 +20,7 @@ test.describe('the product build', () => {
 
   test.beforeEach(async () => {
     work = mkdtempSync(join(tmpdir(), 'quorlit-product-'));
-    server = await startServer({ port: 0, host: '127.0.0.1', dbPath: join(work, 'quorlit.db'), distDir: PRODUCT, quiet: true });
+    server = await startServer({ port: 0, dbPath: join(work, 'quorlit.db'), distDir: PRODUCT, quiet: true });
   });
 
   test.afterEach(async () => {

@@ -81,10 +81,10 @@ test('statistics: both screens open from their menus; each inquiry count opens i
   await startAs(page, demo);
   await page.getByRole('button', { name: '数据统计' }).click();
   await expect(currentPanel(page)).toHaveId('shuju_panel');
-  const main = page.locator('#shuju_panel tbody tr.main-album');
-  await expect(main.locator('td').first()).toHaveText('示例企业画册');
+  const mainAlbum = page.locator('#shuju_panel tbody tr.main-album');
+  await expect(mainAlbum.locator('td').first()).toHaveText('示例企业画册');
   await expect(page.locator('#shuju_panel .chart-bar').first()).toBeVisible();
-  await main.locator('.count-link').click();
+  await mainAlbum.locator('.count-link').click();
   await expect(currentPanel(page)).toHaveId('card_con_panel');
   await expect(page.locator('#card_con_panel .inquiry').first()).toContainText('咨询内容：');
 

@@ -22,13 +22,6 @@ export interface AppPagePolicy {
 }
 
 /**
- * The hosts the map service's loader fetches its scripts (and their styles and
- * data requests) from: the loader's own host, and the hosts of the further
- * scripts it pulls in.
- */
-export const DEFAULT_MAP_SCRIPT_HOSTS: readonly string[] = ['https://api.map.baidu.com', 'https://*.bdimg.com', 'https://*.baidu.com'];
-
-/**
  * The app page's content security policy. Nothing is allowed unless named:
  * scripts from the page's own origin, the API's (the JSONP replies), the
  * page's inline scripts by hash and, with a map key, the map service's hosts;

@@ -12,11 +12,11 @@ import type { Socket } from 'node:net';
  */
 export function guardConnections(
   server: Server,
-  settings: { headerIdleMs: number; maxPendingHeaders: number; bodyIdleMs: number; headerGraceMs?: number },
+  settings: { headerIdleMs: number; maxPendingHeaders: number; bodyIdleMs: number; headerGraceMs: number },
 ): void {
   // A burst of new clients whose headers are on their way is no threat: only connections that
-  // have waited longer than this for their headers count against the cap.
-  const grace = settings.headerGraceMs ?? 1000;
+  // have waited longer than `headerGraceMs` for their headers count against the cap.
+  const grace = settings.headerGraceMs;
   /** Connections waiting for headers, oldest first, with the time they began to wait. */
   const pending = new Map<Socket, number>();
   const enforce = (): void => {

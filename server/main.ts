@@ -1,9 +1,9 @@
-import { startServer, type ServerOptions } from './app.ts';
+import { startServer } from './app.ts';
 import { startBanner } from './banner.ts';
-import { settingsFromEnv } from './settings.ts';
+import { settingsFromEnv, type SettingsOptions } from './settings.ts';
 import { messageOf } from '../src/shared/errors.ts';
 
-let settings: ServerOptions;
+let settings: SettingsOptions;
 try {
   settings = settingsFromEnv(process.env);
 } catch (error) {

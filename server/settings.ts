@@ -1,6 +1,4 @@
-import { resolve } from 'node:path';
-import type { ServerOptions } from './app.ts';
-import { DEFAULT_MAP_SCRIPT_HOSTS } from './appPagePolicy.ts';
+import { dirname, join, resolve } from 'node:path';
 
 /** The server's limits, each settable through an environment variable of its own. */
 export interface Limits {
@@ -41,6 +39,80 @@ export const DEFAULT_LIMITS: Limits = {
   inquiriesPerMinute: 5,
   visitIntervalMs: 60_000,
 };
+
+/** How the server is set up: where it listens, what it serves, what it announces, its limits. */
+export interface Settings extends Limits {
+  port: number;
+  /** The address listened on: `0.0.0.0` reaches the local network. */
+  host: string;
+  /** The database file. */
+  dbPath: string;
+  /** The built app. */
+  distDir: string;
+  /** Uploaded files; by default the folder `files` beside the database. */
+  filesDir: string;
+  /** No access log. */
+  quiet: boolean;
+  /** Host names or origins, besides the machine's own addresses, under which clients reach the server. */
+  publicHosts: readonly string[];
+  /** How long a connection may wait for its headers before it counts against `maxPendingHeaders`. */
+  headerGraceMs: number;
+  /** The newest app version that `APP/AppEdition` announces. */
+  appEdition: string;
+  /** Where a newer version is offered; unset, this server's own help page (`appUrlAt`). */
+  appUrl?: string;
+  /** The map service's access key handed to the app in config.json; empty for none. */
+  mapKey: string;
+  /** With a map key: the sources the page may load the map service's scripts from. */
+  mapScriptHosts: readonly string[];
+}
+
+/** What a start must be given (the database file); every other setting may be left to its default. */
+export type SettingsOptions = Partial<Settings> & Pick<Settings, 'dbPath'>;
+
+/**
+ * The hosts the map service's loader fetches its scripts (and their styles and
+ * data requests) from: the loader's own host, and the hosts of the further
+ * scripts it pulls in.
+ */
+const MAP_SCRIPT_HOSTS: readonly string[] = ['https://api.map.baidu.com', 'https://*.bdimg.com', 'https://*.baidu.com'];
+
+/** Every setting's default, but for the two that follow from others: the files folder (`withDefaults`) and the app's address (`appUrlAt`). */
+export const DEFAULT_SETTINGS: Readonly<Omit<Settings, 'filesDir' | 'appUrl'>> = {
+  port: 8080,
+  host: '127.0.0.1',
+  dbPath: './data/quorlit.db',
+  distDir: 'dist',
+  quiet: false,
+  publicHosts: [],
+  headerGraceMs: 1_000,
+  appEdition: '1.0.0',
+  mapKey: '',
+  mapScriptHosts: MAP_SCRIPT_HOSTS,
+  ...DEFAULT_LIMITS,
+};
+
+/**
+ * The settings given, each one left out (or undefined) taken from its
+ * default; the folders resolved against the working folder.
+ */
+export function withDefaults(options: SettingsOptions): Settings {
+  const settings: Partial<Record<keyof Settings, unknown>> = { ...DEFAULT_SETTINGS };
+  for (const key of [...Object.keys(DEFAULT_SETTINGS), 'filesDir', 'appUrl'] as (keyof Settings)[]) {
+    if (options[key] !== undefined) settings[key] = options[key];
+  }
+  const { dbPath, distDir } = settings as Settings;
+  return {
+    ...(settings as Settings),
+    distDir: resolve(distDir),
+    filesDir: resolve(options.filesDir ?? join(dirname(resolve(dbPath)), 'files')),
+  };
+}
+
+/** Where a newer version is offered to a client that reached the server at `origin`. */
+export function appUrlAt(settings: Pick<Settings, 'appUrl'>, origin: string): string {
+  return settings.appUrl ?? `${origin}/help`;
+}
 
 /** The environment variable of each limit. */
 export const LIMIT_VARIABLES: Record<keyof Limits, string> = {
@@ -94,7 +166,7 @@ const SCRIPT_HOST = /^https:\/\/(?:\*\.)?[a-z0-9-]+(?:\.[a-z0-9-]+)*(?::\d{1,5})
  */
 export function mapScriptHostsFromEnv(env: Record<string, string | undefined>): string[] {
   const text = env.QUORLIT_MAP_SCRIPT_HOSTS;
-  if (text === undefined || text.trim() === '') return [...DEFAULT_MAP_SCRIPT_HOSTS];
+  if (text === undefined || text.trim() === '') return [...DEFAULT_SETTINGS.mapScriptHosts];
   const hosts = text
     .split(',')
     .map((entry) => entry.trim())
@@ -112,16 +184,16 @@ export function mapScriptHostsFromEnv(env: Record<string, string | undefined>): 
  * working folder, the map key empty when none is set; throws an error naming
  * the variable when one cannot be used.
  */
-export function settingsFromEnv(env: Record<string, string | undefined>): ServerOptions {
-  const port = Number(env.PORT ?? 8080);
+export function settingsFromEnv(env: Record<string, string | undefined>): SettingsOptions {
+  const port = Number(env.PORT ?? DEFAULT_SETTINGS.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   return {
     port,
-    host: env.HOST ?? '127.0.0.1',
-    dbPath: resolve(env.QUORLIT_DB ?? './data/quorlit.db'),
+    host: env.HOST ?? DEFAULT_SETTINGS.host,
+    dbPath: resolve(env.QUORLIT_DB ?? DEFAULT_SETTINGS.dbPath),
     ...limitsFromEnv(env),
     publicHosts: publicHostsFromEnv(env),
-    mapKey: env.MAP_AK ?? '',
+    mapKey: env.MAP_AK ?? DEFAULT_SETTINGS.mapKey,
     mapScriptHosts: mapScriptHostsFromEnv(env),
     ...(env.QUORLIT_DIST ? { distDir: resolve(env.QUORLIT_DIST) } : {}),
     ...(env.QUORLIT_APP_EDITION ? { appEdition: env.QUORLIT_APP_EDITION } : {}),

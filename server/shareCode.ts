@@ -1,5 +1,5 @@
 import { qrDrawing, qrPixels } from '../src/shared/qrCode.ts';
-import { escapeHtml } from './html.ts';
+import { escapeHtml } from '../src/shared/escapeHtml.ts';
 
 /** The QR code of an address as inline SVG markup, at least 200 pixels wide, named for a screen reader. */
 export function qrSvg(address: string, label: string): string {

@@ -14,8 +14,9 @@ import {
 import { MODULE_MAP, MODULE_PICTURE_LINK, MODULE_PICTURE_SET, MODULE_TEXT, MODULE_VIDEO } from '../src/shared/moduleTypes.ts';
 import { DARK_TEXT, LIGHT_TEXT, textOn } from '../src/shared/contrast.ts';
 import { decodeShareId, sharePageAddress } from '../src/shared/shareId.ts';
+import { escapeHtml } from '../src/shared/escapeHtml.ts';
 import type { CardRow, InfoRow, Store, TemplateRow } from './db.ts';
-import { escapeHtml, PAGE_CSP, safeUrl, simplePage } from './html.ts';
+import { PAGE_CSP, safeUrl, simplePage } from './html.ts';
 import { resolveCard, toShown, VIDEO_POSTER } from './records.ts';
 import type { RateWindow } from './limits.ts';
 import { absolute } from './storedAddress.ts';
@@ -290,6 +291,12 @@ function sharedCard(res: ServerResponse, store: Store, s: string): SharedCard | 
   return { id, ...found };
 }
 
+/** GET /share?s=…&format=vcard: the card's contact as a file for the address book; not a visit. */
+export function handleShareContact(res: ServerResponse, store: Store, query: URLSearchParams, origin: string): void {
+  const found = sharedCard(res, store, query.get('s') ?? '');
+  if (found) sendVCard(res, contactOf(found.card, found.info, sharePageAddress(origin, found.id)));
+}
+
 /** GET /share?s=…: the card's page. Each view counts a visit, except the view right after an inquiry was sent. */
 export function handleSharePage(
   req: IncomingMessage,
@@ -302,11 +309,6 @@ export function handleSharePage(
   const s = query.get('s') ?? '';
   const found = sharedCard(res, store, s);
   if (!found) return;
-  // "&format=vcard": the card's contact as a file for the address book; not a visit.
-  if (query.get('format') === 'vcard') {
-    sendVCard(res, contactOf(found.card, found.info, sharePageAddress(origin, found.id)));
-    return;
-  }
   const sent = query.get('sent') === '1';
   if (req.method === 'GET' && !sent && limits.visits.take(`${found.info.id}\n${limits.client}`)) store.addVisit(found.info.id, timestamp());
   const notice = sent ? { text: '留言已提交，谢谢！' } : undefined;

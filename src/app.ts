@@ -21,8 +21,9 @@ import { createStartup } from './shell/boot/startup.ts';
 import { showStartError } from './shell/boot/startupError.ts';
 import { registerHandlers } from './registerHandlers.ts';
 import { exposeTestHooks } from './testHooks.ts';
-import type { Uploads } from './upload/uploads.ts';
+import type { Uploads } from './services/upload/uploads.ts';
 import { loadOnce } from './platform/loadOnce.ts';
+import { createKeptDrafts } from './editor/keptDrafts.ts';
 
 function element(id: string): HTMLElement {
   const el = document.getElementById(id);
@@ -78,7 +79,7 @@ function compose(config: AppConfig, store: KeyValueStore, background: FrameGate)
  * while this module loaded): storage first, then the settings, then the start.
  * Any failure is shown in words in place of a screen.
  */
-export async function main(configAnswer: Promise<ConfigAnswer>) {
+export async function startApp(configAnswer: Promise<ConfigAnswer>) {
   let store: KeyValueStore;
   let config: AppConfig;
   try {
@@ -106,11 +107,20 @@ function start(config: AppConfig, store: KeyValueStore) {
   // The plain web-view alert shows as the popup; its text is never read as markup.
   window.alert = (message?: unknown) => platform.popup.show({ text: shownText(message) });
   installFormBehaviour(doc, handlers);
+  // The module editors' drafts: the sweep of picked files keeps what they name.
+  const drafts = createKeptDrafts({
+    store: platform.drafts,
+    currentCard: () => ctx.session.get('vipCardID') ?? '',
+    log: ctx.log,
+    alert: ctx.alert,
+    namesRead: () => uploads?.pickedFiles.sweep(),
+  });
   // The media upload, handed to the module save; it loads with the album editor or at the native ready event.
   let uploads: Uploads | undefined;
   const loadUploads = loadOnce(() =>
-    import('./upload/uploads.ts').then((m) => {
-      uploads ??= m.createUploads({
+    import('./services/upload/uploads.ts').then((m) => {
+      if (uploads) return uploads;
+      uploads = m.createUploads({
         doc,
         database: platform.database,
         session: ctx.session,
@@ -119,10 +129,11 @@ function start(config: AppConfig, store: KeyValueStore) {
         baseUrl: () => ctx.config.BASEURL,
         log: ctx.log,
       });
+      uploads.pickedFiles.nameSource(() => drafts.names());
       return uploads;
     }),
   );
-  const parts = registerHandlers(ctx, { uploads: loadUploads, cardData: loadUploads });
+  const parts = registerHandlers(ctx, { uploads: loadUploads, cardData: loadUploads, drafts });
   // Only the browser tests' build (vite.config.ts) has the hooks; the product build leaves their module out.
   if (import.meta.env.MODE === 'e2e') exposeTestHooks(ctx, () => uploads, parts);
 

@@ -11,7 +11,7 @@ import { createPersonalCard } from './cards/personalCard.ts';
 import { createInfoForms } from './editor/infoForms.ts';
 import { createModuleEditors } from './editor/moduleEditor.ts';
 import { createSaveTemplates, SAVED_LATE } from './editor/saveTemplates.ts';
-import { fakeUploads } from './upload/fakeUploads.ts';
+import { fakeUploads } from './services/upload/testing/fakeUploads.ts';
 import { createShareSettings } from './sharing/shareSettings.ts';
 import { endpoints, type EndpointName } from './shell/api/endpoints.ts';
 import type { Answer } from './shell/testing/fakeServer.ts';

@@ -19,7 +19,7 @@ const configAnswer = fetchConfigAnswer(fetch);
 configAnswer.catch(() => undefined);
 import('./app.ts').then(
   // An answer the page has just given is drawn before the app's start takes the page's thread.
-  (app) => earlyAnswers.afterAnswersDrawn(() => void app.main(configAnswer)),
+  (app) => earlyAnswers.afterAnswersDrawn(() => void app.startApp(configAnswer)),
   (error: unknown) => {
     console.error(error);
     showStartError(document, error);

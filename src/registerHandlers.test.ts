@@ -4,7 +4,8 @@ import { decodeStr, parseParams } from './shell/encoders.ts';
 import { createStartup } from './shell/boot/startup.ts';
 import { testContext } from './shell/testing/testContext.ts';
 import { registerHandlers } from './registerHandlers.ts';
-import { fakeUploads } from './upload/fakeUploads.ts';
+import { fakeUploads } from './services/upload/testing/fakeUploads.ts';
+import { createKeptDrafts } from './editor/keptDrafts.ts';
 
 /** Composes the app as `app.ts` does, fills both home menus, and gathers every handler name the page shows. */
 async function composedApp() {
@@ -12,6 +13,12 @@ async function composedApp() {
   registerHandlers(ctx, {
     uploads: async () => fakeUploads(ctx.doc, () => undefined),
     cardData: async () => ({ unsentCount: (_card, done) => done(0), forgetCard: () => undefined }),
+    drafts: createKeptDrafts({
+      store: ctx.platform.drafts,
+      currentCard: () => ctx.session.get('vipCardID') ?? '',
+      log: ctx.log,
+      alert: ctx.alert,
+    }),
   });
   createStartup({
     doc: ctx.doc,

@@ -1,8 +1,9 @@
 import { createHomeMenus } from './account/homeMenus.ts';
 import { createLogin } from './account/login.ts';
-import { createLogoutQuestion, type CardData } from './account/logoutQuestion.ts';
+import { createLogoutQuestion, unsentFiles, type CardData } from './account/logoutQuestion.ts';
 import { createVersionCheck } from './account/version.ts';
 import type { EditorUploads } from './editor/editorScreens.ts';
+import type { KeptDrafts } from './editor/keptDrafts.ts';
 import { lazyHandlers } from './lazyHandlers.ts';
 import type { SavePayloadResult } from './shared/savePayload.ts';
 import type { AppContext } from './shell/context.ts';
@@ -20,7 +21,7 @@ import { editorNames } from './editor/editorScreens.names.ts';
 import { shareSettingsNames } from './sharing/shareSettings.names.ts';
 import { statisticsNames } from './style/statistics.names.ts';
 import { styleCentreNames } from './style/styleCentre.names.ts';
-import { headPhotoNames } from './upload/headPhoto.names.ts';
+import { headPhotoNames } from './cards/headPhoto.names.ts';
 
 /** Screen modules that other parts of the app reach beyond their named handlers. */
 export interface AppParts {
@@ -34,6 +35,8 @@ export interface AppServices {
   uploads: () => Promise<EditorUploads>;
   /** The phone's records of each card, which the owner's own logout removes; loaded with the upload. */
   cardData: () => Promise<CardData>;
+  /** The editor lists' drafts kept on the phone, which the owner's own logout removes too. */
+  drafts: KeptDrafts;
 }
 
 /**
@@ -65,14 +68,20 @@ export function screenModules(ctx: AppContext, services: AppServices): { modules
     // The home menus are on the start path: the start draws the enterprise home at once, before a
     // tap on the menu that the page showed first can open another screen that the menu would overtake.
     eager(() => createHomeMenus(ctx)),
-    eager(() => createLogoutQuestion(ctx, services.cardData)),
+    // What a logout loses: each counts its own (kept saves will join them here).
+    eager(() =>
+      createLogoutQuestion(ctx, [
+        unsentFiles(services.cardData),
+        async () => ({ count: services.drafts.count, forgetCard: services.drafts.forgetCard }),
+      ]),
+    ),
     lazy(bindingNames, () => import('./account/binding.ts').then((m) => m.createBinding(ctx))),
     lazy(passwordNames, () => import('./account/password.ts').then((m) => m.createPassword(ctx))),
     eager(() => createVersionCheck(ctx)),
     eager(() => createSharePreview(ctx)),
     lazy(shareSettingsNames, () => import('./sharing/shareSettings.ts').then((m) => m.createShareSettings(ctx))),
     lazy(headPhotoNames, () =>
-      Promise.all([import('./upload/headPhoto.ts'), services.uploads()]).then(([m, uploads]) =>
+      Promise.all([import('./cards/headPhoto.ts'), services.uploads()]).then(([m, uploads]) =>
         m.createHeadPhoto(ctx, { pickedFiles: uploads.pickedFiles }),
       ),
     ),
@@ -84,7 +93,7 @@ export function screenModules(ctx: AppContext, services: AppServices): { modules
     lazy(statisticsNames, () => import('./style/statistics.ts').then((m) => m.createStatistics(ctx))),
     lazy(editorNames, () =>
       Promise.all([import('./editor/editorScreens.ts'), services.uploads()]).then(([m, uploads]) => {
-        const screens = m.createEditorScreens(ctx, uploads);
+        const screens = m.createEditorScreens(ctx, uploads, services.drafts);
         editor = screens;
         return screens.handlers;
       }),

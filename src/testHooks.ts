@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
 import type { AppParts } from './registerHandlers.ts';
 import type { AppContext } from './shell/context.ts';
-import type { Uploads } from './upload/uploads.ts';
+import type { Uploads } from './services/upload/uploads.ts';
 
 /**
  * In the browser tests' build only (`vite build --mode e2e`; the product build

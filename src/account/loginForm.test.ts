@@ -25,11 +25,11 @@ function pageWithEarlyAnswer() {
 }
 
 describe('a login sent with a field empty before the app is up', () => {
-  let app: ReturnType<typeof appListeners>;
+  let listeners: ReturnType<typeof appListeners>;
   beforeEach(() => {
     for (const alert of alerts()) alert.remove();
   });
-  afterEach(() => app.remove());
+  afterEach(() => listeners.remove());
 
   it.each([
     ['both fields empty, the button tapped', '', '', tapLogin],
@@ -37,35 +37,35 @@ describe('a login sent with a field empty before the app is up', () => {
     ['the name empty, the password sent with the keyboard', '', 'demo123', sendPasswordForm],
   ])('is answered at once with the app alert, and nothing is kept for the app: %s', (_case, name, password, send) => {
     pageWithEarlyAnswer();
-    app = appListeners();
+    listeners = appListeners();
     typeLogin(name, password);
     send();
     expect(alertTexts()).toEqual(['提示请填写完整！确定']);
     takeOverEarlyInput(document, () => undefined).replay();
-    expect(app.seen).toEqual([]);
+    expect(listeners.seen).toEqual([]);
     expect(el<HTMLInputElement>('#vipName').value).toBe(name);
   });
 
   it('closes on its own button while the app is still loading', () => {
     pageWithEarlyAnswer();
-    app = appListeners();
+    listeners = appListeners();
     tapLogin();
     alerts()[0]?.querySelector('button')?.click();
     expect(alerts()).toHaveLength(0);
     takeOverEarlyInput(document, () => undefined).replay();
-    expect(app.seen).toEqual([]);
+    expect(listeners.seen).toEqual([]);
   });
 
   it('leaves to the app a full login, other controls, and whatever comes after input kept for it, in order', () => {
     pageWithEarlyAnswer();
-    app = appListeners();
+    listeners = appListeners();
     typeLogin('demo', 'demo123');
     tapLogin();
     tapLogin();
     el<HTMLElement>('.land-logo img').click();
     expect(alerts()).toHaveLength(0);
     takeOverEarlyInput(document, () => undefined).replay();
-    expect(app.seen).toEqual(['click Login', 'click Login', 'click #qysetup_panel']);
+    expect(listeners.seen).toEqual(['click Login', 'click Login', 'click #qysetup_panel']);
   });
 
   it.each([
@@ -75,20 +75,20 @@ describe('a login sent with a field empty before the app is up', () => {
     'answers a login kept with its fields empty as they stood at the tap, with text %s after it, and sends nothing',
     (_case, name, password) => {
       pageBeforeApp();
-      app = appListeners();
+      listeners = appListeners();
       tapLogin();
       typeLogin(name, password);
       answerEarly(document, answerEmptyLogin(document, appAlert(new WebNotification(document))));
       expect(alertTexts()).toEqual(['提示请填写完整！确定']);
       takeOverEarlyInput(document, () => undefined).replay();
-      expect(app.seen).toEqual([]);
+      expect(listeners.seen).toEqual([]);
       expect([el<HTMLInputElement>('#vipName').value, el<HTMLInputElement>('#vipPassword').value]).toEqual([name, password]);
     },
   );
 
   it('drops a kept login whose fields changed after the tap, with a log line, and keeps what was typed', () => {
     pageWithEarlyAnswer();
-    app = appListeners();
+    listeners = appListeners();
     const lines: string[] = [];
     typeLogin('demo', 'demo12');
     tapLogin();
@@ -96,14 +96,14 @@ describe('a login sent with a field empty before the app is up', () => {
     el<HTMLElement>('.land-logo img').click();
     typeLogin('demo', 'demo123');
     takeOverEarlyInput(document, (line) => lines.push(line)).replay();
-    expect(app.seen).toEqual(['click #qysetup_panel']);
+    expect(listeners.seen).toEqual(['click #qysetup_panel']);
     expect(lines).toEqual(['early click dropped: its form has changed since']);
     expect(el<HTMLInputElement>('#vipPassword').value).toBe('demo123');
   });
 
   it('answers the empty logins kept before it was given, up to the first input it leaves to the app', () => {
     pageBeforeApp();
-    app = appListeners();
+    listeners = appListeners();
     tapLogin();
     tapLogin();
     el<HTMLElement>('.land-logo img').click();
@@ -111,16 +111,16 @@ describe('a login sent with a field empty before the app is up', () => {
     answerEarly(document, answerEmptyLogin(document, appAlert(new WebNotification(document))));
     expect(alerts()).toHaveLength(2);
     takeOverEarlyInput(document, () => undefined).replay();
-    expect(app.seen).toEqual(['click #qysetup_panel', 'click Login']);
+    expect(listeners.seen).toEqual(['click #qysetup_panel', 'click Login']);
   });
 
   it('is left to the app once the app has taken the kept input over', () => {
     pageWithEarlyAnswer();
-    app = appListeners();
+    listeners = appListeners();
     const early = takeOverEarlyInput(document, () => undefined);
     tapLogin();
     expect(alerts()).toHaveLength(0);
     early.replay();
-    expect(app.seen).toEqual(['click Login']);
+    expect(listeners.seen).toEqual(['click Login']);
   });
 });

@@ -3,29 +3,30 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testContext, type TestContext } from '../shell/testing/testContext.ts';
 import { createHomeMenus } from './homeMenus.ts';
 import { createLogin } from './login.ts';
-import { createLogoutQuestion, UNSENT_COUNT_LIMIT_MS, UNSENT_UNKNOWN_QUESTION, unsentQuestion, type CardData } from './logoutQuestion.ts';
+import { createLogoutQuestion, KEPT_QUESTION, KEPT_UNKNOWN_QUESTION, UNSENT_COUNT_LIMIT_MS, type CardKeeping } from './logoutQuestion.ts';
 
-/** The card's records as the store answers: a count now, a count after `delayMs`, or no answer. */
+/** A count as a store answers it: now, after `delayMs`, or never. */
 type StoreAnswer = { count: number | undefined; delayMs?: number } | 'never';
 
-function setup(storeAnswer: StoreAnswer, confirmAnswer = true) {
+/** The card's unsent files and drafts, each answering its count as given. */
+function setup(files: StoreAnswer, drafts: StoreAnswer = { count: 0 }, confirmAnswer = true) {
   const ctx = testContext({ stored: { vipCardID: '5', carOwnerID: '9', isLoginVip: 'true', isDBinit: '1' } });
   ctx.fake.confirmAnswer = confirmAnswer;
   const forgotten: string[] = [];
   const asked: string[] = [];
-  const data: CardData = {
-    unsentCount(cardId, done) {
-      asked.push(cardId);
-      if (storeAnswer === 'never') return;
-      const { count, delayMs } = storeAnswer;
+  const keeping = (name: string, answer: StoreAnswer): CardKeeping => ({
+    count(cardId, done) {
+      asked.push(`${name}:${cardId}`);
+      if (answer === 'never') return;
+      const { count, delayMs } = answer;
       if (delayMs === undefined) done(count);
       else setTimeout(() => done(count), delayMs);
     },
-    forgetCard: (cardId) => void forgotten.push(cardId),
-  };
+    forgetCard: (cardId) => void forgotten.push(`${name}:${cardId}`),
+  });
   ctx.handlers.register(createLogin(ctx));
   ctx.handlers.register(createHomeMenus(ctx));
-  ctx.handlers.register(createLogoutQuestion(ctx, async () => data));
+  ctx.handlers.register(createLogoutQuestion(ctx, [async () => keeping('files', files), async () => keeping('drafts', drafts)]));
   ctx.handlers.call('QysetupDetail');
   ctx.finishTransitions();
   ctx.events.length = 0;
@@ -49,45 +50,64 @@ afterEach(() => {
 describe("the owner's logout from a home menu", () => {
   it.each([
     {
-      case: 'unsent files: asked with their number, confirmed',
-      answer: { count: 3 },
+      case: 'unsent files: asked, confirmed',
+      files: { count: 3 },
+      drafts: { count: 0 },
       confirm: true,
-      question: unsentQuestion(3),
+      question: KEPT_QUESTION,
       out: true,
     },
-    { case: 'unsent files: asked, cancelled', answer: { count: 1 }, confirm: false, question: unsentQuestion(1), out: false },
-    { case: 'nothing unsent: not asked', answer: { count: 0 }, confirm: false, question: undefined, out: true },
+    { case: 'drafts only: asked, confirmed', files: { count: 0 }, drafts: { count: 2 }, confirm: true, question: KEPT_QUESTION, out: true },
     {
-      case: 'a count just inside the limit',
-      answer: { count: 2, delayMs: UNSENT_COUNT_LIMIT_MS - 10 },
-      confirm: true,
-      question: unsentQuestion(2),
-      out: true,
-    },
-    {
-      case: 'no count in time: asked without a number',
-      answer: 'never' as const,
-      confirm: true,
-      question: UNSENT_UNKNOWN_QUESTION,
-      out: true,
-    },
-    { case: 'no count in time, cancelled', answer: 'never' as const, confirm: false, question: UNSENT_UNKNOWN_QUESTION, out: false },
-    {
-      case: 'a store that cannot say: asked without a number',
-      answer: { count: undefined },
+      case: 'unsent files: asked, cancelled',
+      files: { count: 1 },
+      drafts: { count: 1 },
       confirm: false,
-      question: UNSENT_UNKNOWN_QUESTION,
+      question: KEPT_QUESTION,
       out: false,
     },
-  ])('$case', async ({ answer, confirm, question, out }) => {
-    const { ctx, forgotten, asked } = setup(answer, confirm);
+    { case: 'nothing kept: not asked', files: { count: 0 }, drafts: { count: 0 }, confirm: false, question: undefined, out: true },
+    {
+      case: 'counts just inside the limit',
+      files: { count: 0, delayMs: UNSENT_COUNT_LIMIT_MS - 10 },
+      drafts: { count: 1, delayMs: UNSENT_COUNT_LIMIT_MS - 20 },
+      confirm: true,
+      question: KEPT_QUESTION,
+      out: true,
+    },
+    {
+      case: 'no file count in time: asked without claiming anything',
+      files: 'never' as const,
+      drafts: { count: 0 },
+      confirm: true,
+      question: KEPT_UNKNOWN_QUESTION,
+      out: true,
+    },
+    {
+      case: 'no file count in time, but a draft: asked as for something kept',
+      files: 'never' as const,
+      drafts: { count: 1 },
+      confirm: false,
+      question: KEPT_QUESTION,
+      out: false,
+    },
+    {
+      case: 'a store that cannot say, cancelled',
+      files: { count: 0 },
+      drafts: { count: undefined },
+      confirm: false,
+      question: KEPT_UNKNOWN_QUESTION,
+      out: false,
+    },
+  ])('$case', async ({ files, drafts, confirm, question, out }) => {
+    const { ctx, forgotten, asked } = setup(files, drafts, confirm);
     await tapLogout(ctx);
-    expect(asked).toEqual(['5']);
+    expect(asked).toEqual(['files:5', 'drafts:5']);
     const confirms = ctx.events.filter((e) => e.startsWith('confirm '));
     expect(confirms).toEqual(question === undefined ? [] : [`confirm ${question}`]);
     if (out) {
-      // The card's records go, and the logout runs as it always did.
-      expect(forgotten).toEqual(['5']);
+      // Everything the phone keeps of the card goes, and the logout runs as it always did.
+      expect(forgotten).toEqual(['files:5', 'drafts:5']);
       expect(ctx.events).toContain('store cleared');
       expect(ctx.store.getItem('vipCardID')).toBeNull();
       expect(ctx.currentPanel()).toBe('login_panel');

@@ -2,7 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import type { PersonalCardRecord } from '../shared/replies.ts';
 import type { AppContext } from '../shell/context.ts';
 import { hideKeyboard } from '../shell/framework/forms.ts';
-import { headPhotoControl } from '../upload/headPhoto.ts';
+import { headPhotoControl } from './headPhoto.ts';
 import { shownText as text } from '../shell/shownText.ts';
 import type { HandlersOf } from '../shell/handlers.ts';
 import type { personalCardNames } from './personalCard.names.ts';

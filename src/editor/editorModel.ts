@@ -21,7 +21,7 @@ import {
   type SavePayloadResult,
 } from '../shared/index.ts';
 import type { AlbumInfoModule } from './albumRecord.ts';
-import { withoutSent, withRemoval } from './deleteLists.ts';
+import { deletedIds, withoutSent, withRemoval } from './deleteLists.ts';
 
 /** Which of the two editor screens a list belongs to. */
 export type EditorKind = 'album' | 'sub';
@@ -112,8 +112,18 @@ export type EditorChange =
   | { readonly kind: 'video'; readonly origin: 'owner'; readonly key: number; readonly ref: string }
   /** A map position found. */
   | { readonly kind: 'map'; readonly origin: 'owner'; readonly key: number }
-  /** A stored save: entries took ids, and the delete lists are as `deletes` now. */
-  | { readonly kind: 'ids'; readonly origin: 'save'; readonly ids: readonly SavedId[]; readonly deletes: DeleteLists }
+  /**
+   * A stored save: entries took ids, the server carried out the removals in
+   * `deleted` (none when it reported that deleting failed), and the delete
+   * lists are as `deletes` now.
+   */
+  | {
+      readonly kind: 'ids';
+      readonly origin: 'save';
+      readonly ids: readonly SavedId[];
+      readonly deleted: DeleteLists;
+      readonly deletes: DeleteLists;
+    }
   /** Local references replaced by what the server holds once their files were uploaded. */
   | { readonly kind: 'addresses'; readonly origin: 'save'; readonly replaced: readonly Replacement[] }
   /** The list, put back as a snapshot held it. */
@@ -125,6 +135,7 @@ export type EditorChangeKind = EditorChange['kind'];
 export interface SavedId {
   readonly key: number;
   readonly tpid: number;
+  readonly tptype: EditorEntry['tptype'];
   readonly wasNew: boolean;
 }
 
@@ -143,11 +154,17 @@ export class EditorChangeEvent extends Event {
   }
 }
 
-/** A list's state at one moment: its entries and delete lists, sharing nothing that changes later. */
+/** A list's state at one moment: its entries and delete lists (`dels1` to `dels5`), sharing nothing that changes later. */
 export interface ListSnapshot {
   readonly entries: readonly EditorEntry[];
-  readonly deletes: DeleteLists;
+  readonly dels1: string;
+  readonly dels2: string;
+  readonly dels3: string;
+  readonly dels4: string;
+  readonly dels5: string;
 }
+
+const NO_DELETES: DeleteLists = ['', '', '', '', ''];
 
 let lastKey = 0;
 const nextKey = (): number => ++lastKey;
@@ -249,6 +266,12 @@ const writable = <E extends EditorEntry>(entry: E): Writable<E> => entry as Writ
 /** A copy of the entry that shares nothing the model changes later (thumbnails are never changed in place). */
 const copyOf = (entry: EditorEntry): EditorEntry => (entry.tptype === 2 ? { ...entry, thumbs: [...entry.thumbs] } : { ...entry });
 
+/** A copy of `entry` under new keys, its thumbnails' too, holding module id `tpid`: an entry kept from another run of the app. */
+export function rekeyed(entry: EditorEntry, tpid: number): EditorEntry {
+  const copy = { ...copyOf(entry), key: nextKey(), tpid };
+  return copy.tptype === 2 ? { ...copy, thumbs: copy.thumbs.map((thumb) => ({ key: nextKey(), ref: thumb.ref })) } : copy;
+}
+
 /**
  * One editor's list of one load: its entries in order and the ids of stored
  * modules removed since the load, by type (`dels1` to `dels5`). Every change
@@ -259,6 +282,8 @@ const copyOf = (entry: EditorEntry): EditorEntry => (entry.tptype === 2 ? { ...e
 export class EditorList extends EventTarget {
   private items: EditorEntry[] = [];
   private dels: DeleteLists = ['', '', '', '', ''];
+  /** Each entry's copy in the snapshots, until the entry changes: neighbouring snapshots share what did not change. */
+  private copies = new WeakMap<EditorEntry, EditorEntry>();
 
   constructor(
     readonly kind: EditorKind,
@@ -298,6 +323,21 @@ export class EditorList extends EventTarget {
     const handler = (event: Event) => listener((event as EditorChangeEvent).change);
     this.addEventListener('change', handler);
     return () => this.removeEventListener('change', handler);
+  }
+
+  /** The entry, to be changed in place: its snapshot copy no longer holds. */
+  private edit<E extends EditorEntry>(entry: E): Writable<E> {
+    this.copies.delete(entry);
+    return writable(entry);
+  }
+
+  private copyOf(entry: EditorEntry): EditorEntry {
+    let copy = this.copies.get(entry);
+    if (!copy) {
+      copy = copyOf(entry);
+      this.copies.set(entry, copy);
+    }
+    return copy;
   }
 
   private announce(change: EditorChange): void {
@@ -376,30 +416,37 @@ export class EditorList extends EventTarget {
   /** A field typed into; nothing when the list no longer holds the entry or the text is as it was. */
   type<E extends EditorEntry>(entry: E, field: TypedField & keyof E, value: string): void {
     if (!this.holds(entry) || entry[field] === value) return;
-    (writable(entry) as Record<string, unknown>)[field] = value;
+    (this.edit(entry) as Record<string, unknown>)[field] = value;
     this.announce({ kind: 'typing', origin: 'owner', key: entry.key, field });
   }
 
   setChecked(entry: PictureSetEntry | PictureLinkEntry, checked: boolean): void {
     if (!this.holds(entry) || entry.checked === checked) return;
-    writable(entry).checked = checked;
+    this.edit(entry).checked = checked;
     this.announce({ kind: 'check', origin: 'owner', key: entry.key });
   }
 
-  /** A picked picture: its thumbnail first, its reference last in the picture list. False when the list no longer holds the entry. */
-  addPicture(entry: PictureSetEntry, ref: string): boolean {
-    if (!this.holds(entry)) return false;
-    const e = writable(entry);
+  /**
+   * A picked picture: its reference last in the picture list, its thumbnail first, or right
+   * after the last of `after` (the pictures picked with it) still shown. Undefined when the
+   * list no longer holds the entry.
+   */
+  addPicture(entry: PictureSetEntry, ref: string, after: readonly Thumb[] = []): Thumb | undefined {
+    if (!this.holds(entry)) return undefined;
+    const e = this.edit(entry);
+    const thumb: Thumb = { key: nextKey(), ref };
+    const previous = after.filter((t) => entry.thumbs.includes(t)).at(-1);
+    const at = previous ? entry.thumbs.indexOf(previous) + 1 : 0;
     e.pictureList = appendPicture(entry.pictureList, ref);
-    e.thumbs = [{ key: nextKey(), ref }, ...entry.thumbs];
+    e.thumbs = [...entry.thumbs.slice(0, at), thumb, ...entry.thumbs.slice(at)];
     this.announce({ kind: 'picture-add', origin: 'owner', key: entry.key, ref });
-    return true;
+    return thumb;
   }
 
   removePicture(entry: PictureSetEntry, thumb: Thumb): void {
     const at = entry.thumbs.indexOf(thumb);
     if (!this.holds(entry) || at < 0) return;
-    const e = writable(entry);
+    const e = this.edit(entry);
     e.thumbs = entry.thumbs.filter((t) => t !== thumb);
     e.pictureList = removePicture(entry.pictureList, thumb.ref);
     this.announce({ kind: 'picture-remove', origin: 'owner', key: entry.key, ref: thumb.ref });
@@ -408,7 +455,7 @@ export class EditorList extends EventTarget {
   /** A picture link's new picture; false when the list no longer holds the entry. */
   setLinkPicture(entry: PictureLinkEntry, ref: string): boolean {
     if (!this.holds(entry)) return false;
-    writable(entry).picture = ref;
+    this.edit(entry).picture = ref;
     this.announce({ kind: 'link-picture', origin: 'owner', key: entry.key, ref });
     return true;
   }
@@ -417,7 +464,7 @@ export class EditorList extends EventTarget {
   setVideo(entry: VideoEntry, ref: string): boolean {
     if (!this.holds(entry)) return false;
     if (entry.video === ref) return true;
-    const e = writable(entry);
+    const e = this.edit(entry);
     e.video = ref;
     e.poster = '';
     this.announce({ kind: 'video', origin: 'owner', key: entry.key, ref });
@@ -427,7 +474,7 @@ export class EditorList extends EventTarget {
   /** A found position: the coordinates and the map value that the save sends; false when the list no longer holds the entry. */
   setMapPosition(entry: MapEntry, point: { lng: number; lat: number }, searchAddress: string, detailAddress: string): boolean {
     if (!this.holds(entry)) return false;
-    const e = writable(entry);
+    const e = this.edit(entry);
     e.latlng = mapCoordinates(point.lng, point.lat);
     e.mapValue = writeMapPlace({ coordinates: e.latlng, searchAddress, detailAddress });
     this.announce({ kind: 'map', origin: 'owner', key: entry.key });
@@ -439,24 +486,30 @@ export class EditorList extends EventTarget {
    * its position, but only when the stored modules are the ones sent (as many,
    * and the same type at every position); otherwise nothing changes and the
    * result is false. With `clearDeletes` the delete lists lose the ids that
-   * were sent (removals made since the save stay). An entry removed since the save
-   * records its new id for the next save's removals. Entries are found by key.
+   * were sent (removals made since the save stay), and an entry the list holds
+   * again whose removal the save carried out (an undo meanwhile) is a new module
+   * once more. An entry removed since the save records its new id for the next
+   * save's removals. Entries are found by key.
    */
   takeSavedIds(sent: SentList, stored: readonly StoredModule[], clearDeletes: boolean): boolean {
     if (stored.length !== sent.entries.length) return false;
     if (sent.entries.some((entry, i) => stored[i]?.TemplateType !== entry.tptype || !(Number(stored[i]?.TemplateID) > 0))) return false;
-    if (clearDeletes) this.dels = withoutSent(this.dels, sent.deletes);
+    const deleted = clearDeletes ? sent.deletes : NO_DELETES;
+    this.dels = withoutSent(this.dels, deleted);
+    // A removal the save carried out and the owner has taken back since: the server holds that module no more.
+    const gone = deleted.map((text) => new Set(deletedIds(text)));
+    for (const entry of this.items) if (entry.tpid > 0 && gone[entry.tptype - 1]?.has(entry.tpid)) this.edit(entry).tpid = 0;
     // By key: the list may hold the sent entries as copies (a snapshot put back) by now.
     const ids: SavedId[] = sent.entries.map((entry, i) => {
       const tpid = (stored[i] as StoredModule).TemplateID;
       const wasNew = !(entry.tpid > 0);
       const held = this.entry(entry.key);
-      writable(entry).tpid = tpid;
-      if (held) writable(held).tpid = tpid;
+      this.edit(entry).tpid = tpid;
+      if (held) this.edit(held).tpid = tpid;
       else if (wasNew) this.dels = withRemoval(this.dels, entry.tptype, tpid);
-      return { key: entry.key, tpid, wasNew };
+      return { key: entry.key, tpid, tptype: entry.tptype, wasNew };
     });
-    this.announce({ kind: 'ids', origin: 'save', ids, deletes: this.dels });
+    this.announce({ kind: 'ids', origin: 'save', ids, deleted, deletes: this.dels });
     return true;
   }
 
@@ -477,11 +530,12 @@ export class EditorList extends EventTarget {
     for (const entry of this.items) {
       const own = byEntry.get(entry.key);
       if (!own) continue;
+      this.copies.delete(entry);
       swapIn(entry, (ref) => {
         const r = own.get(ref);
         if (!r) return ref;
         if (!replaced.includes(r)) replaced.push(r);
-        if (entry.tptype === 3 && r.poster !== undefined && r.poster !== '') writable(entry).poster = r.poster;
+        if (entry.tptype === 3 && r.poster !== undefined && r.poster !== '') this.edit(entry).poster = r.poster;
         return r.to;
       });
     }
@@ -492,38 +546,58 @@ export class EditorList extends EventTarget {
 
   /** The list as it stands, in a copy that later changes leave alone. */
   snapshot(): ListSnapshot {
-    return { entries: this.items.map(copyOf), deletes: this.dels };
+    const [dels1, dels2, dels3, dels4, dels5] = this.dels;
+    return { entries: this.items.map((entry) => this.copyOf(entry)), dels1, dels2, dels3, dels4, dels5 };
   }
 
   /** Puts the list back as `snapshot` held it. */
   restore(snapshot: ListSnapshot): void {
-    this.items = snapshot.entries.map(copyOf);
-    this.dels = snapshot.deletes;
+    this.items = snapshot.entries.map((kept) => {
+      const entry = copyOf(kept);
+      this.copies.set(entry, kept);
+      return entry;
+    });
+    this.dels = [snapshot.dels1, snapshot.dels2, snapshot.dels3, snapshot.dels4, snapshot.dels5];
     this.announce({ kind: 'restore', origin: 'owner' });
   }
 }
 
 /** Puts `swap(ref)` in place of each media reference of the entry. */
 function swapIn(entry: EditorEntry, swap: (ref: string) => string): void {
+  const next = withReferences(entry, swap);
+  if (next !== entry) Object.assign(writable(entry), next);
+}
+
+/** A copy of the entry with `swap(ref)` in place of each of its media references; the entry itself when none changed. */
+export function withReferences<E extends EditorEntry>(entry: E, swap: (ref: string) => string): E {
   switch (entry.tptype) {
     case 2: {
-      const e = writable(entry);
-      e.pictureList = mapPictures(entry.pictureList, swap);
-      e.thumbs = entry.thumbs.map((thumb) => {
+      const pictureList = mapPictures(entry.pictureList, swap);
+      const thumbs = entry.thumbs.map((thumb) => {
         const ref = swap(thumb.ref);
         return ref === thumb.ref ? thumb : { key: thumb.key, ref };
       });
-      return;
+      return pictureList === entry.pictureList && thumbs.every((t, i) => t === entry.thumbs[i]) ? entry : { ...entry, pictureList, thumbs };
     }
-    case 3:
-      writable(entry).video = swap(entry.video);
-      return;
-    case 5:
-      writable(entry).picture = swap(entry.picture);
-      return;
+    case 3: {
+      const video = swap(entry.video);
+      return video === entry.video ? entry : { ...entry, video };
+    }
+    case 5: {
+      const picture = swap(entry.picture);
+      return picture === entry.picture ? entry : { ...entry, picture };
+    }
     default:
-      return;
+      return entry;
   }
+}
+
+/** The media references an entry names, in its own order; none for text and map entries. */
+export function referencesIn(entry: EditorEntry): string[] {
+  if (entry.tptype === 2) return picturesOf(entry.pictureList);
+  if (entry.tptype === 3) return entry.video === '' ? [] : [entry.video];
+  if (entry.tptype === 5) return [entry.picture];
+  return [];
 }
 
 /** A fresh list from a record's modules, in their order; modules of an unknown type are left out. */

@@ -47,10 +47,10 @@ const MAP_NOTICE = '温馨提示：详细地址可能无法在地图上搜索到
 const valueOf = (event: Event): string => (event.target as HTMLInputElement | HTMLTextAreaElement).value;
 const checkedOf = (event: Event): boolean => (event.target as HTMLInputElement).checked;
 
-/** A one-line field in a form of its own, so its Go key only hides the keyboard. */
+/** A one-line field in a form of its own, so its Go key only hides the keyboard; a list put back shows its text again. */
 function lineField(name: string, placeholder: string, value: string, onInput: (value: string) => void): TemplateResult {
   return html`<form class="tpl-field">
-    <input type="text" name=${name} placeholder=${placeholder} value=${value} enterkeyhint="go"
+    <input type="text" name=${name} placeholder=${placeholder} value=${value} .value=${live(value)} enterkeyhint="go"
       @input=${(e: Event) => onInput(valueOf(e))} />
   </form>`;
 }

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MapPoint, MapService } from '../platform/map.ts';
 import { testContext, type TestContext } from '../shell/testing/testContext.ts';
-import { fakeUploads } from '../upload/fakeUploads.ts';
+import { fakeUploads } from '../services/upload/testing/fakeUploads.ts';
 import type { EditorChange, PictureSetEntry, TextEntry } from './editorModel.ts';
 import { createModuleEditors, type ModuleEditors } from './moduleEditor.ts';
 import { createSaveTemplates } from './saveTemplates.ts';
@@ -506,6 +506,56 @@ describe('media and map operations', () => {
     tap(row, '删除图片');
     expect(details()).toEqual(['@@@true@@@###']);
     expect(thumbs(row)).toEqual([]);
+  });
+
+  it('puts the pictures of one pick in the order picked, each once those before it are in, and alerts once for those not stored', async () => {
+    load();
+    const row = rows()[1]!;
+    button(row, '添加图片').click();
+    const pick = ctx.fake.picks[0]!;
+    expect([pick.multiple, pick.options]).toEqual([true, { quality: 80, mediaType: 'picture' }]);
+    const ref = (n: number) => `file:///picked/${n}/p${n}.jpg`;
+    const stored = ['http://s/1.jpg', 'http://s/2.jpg'];
+    pick.choose(5);
+    // Ready out of order: the third waits for the second, the first goes in at once.
+    pick.item(2, ref(2));
+    pick.item(0, ref(0));
+    await flush();
+    expect(details()[1]).toBe(`http://l@@@false@@@###|${[...stored, ref(0)].join('|')}`);
+    expect(thumbs(row)).toEqual([`blob:${ref(0)}`, ...stored]);
+    pick.itemFail(1, 'picked file not stored: QuotaExceededError', 'storage');
+    pick.item(4, ref(4));
+    pick.itemFail(3, 'picked file not stored: QuotaExceededError', 'storage');
+    await flush();
+    expect(details()[1]).toBe(`http://l@@@false@@@###|${[...stored, ref(0), ref(2), ref(4)].join('|')}`);
+    expect(thumbs(row)).toEqual([ref(0), ref(2), ref(4)].map((r) => `blob:${r}`).concat(stored));
+    expect(ctx.events.filter((e) => e.startsWith('alert'))).toEqual(['alert 存储空间不足，图片未能保存']);
+    expect(ctx.events.filter((e) => e === 'status bar hidden')).toHaveLength(1);
+
+    // A later pick stands before this one; a picture still coming follows the last of its pick still shown.
+    button(row, '添加图片').click();
+    const next = ctx.fake.picks[1]!;
+    next.choose(3);
+    next.item(0, ref(5));
+    next.item(1, ref(6));
+    row.querySelectorAll<HTMLButtonElement>('[aria-label=删除图片]')[1]!.click();
+    next.item(2, ref(7));
+    await flush();
+    expect(thumbs(row)).toEqual([ref(5), ref(7), ref(0), ref(2), ref(4)].map((r) => `blob:${r}`).concat(stored));
+    expect(details()[1]).toBe(`http://l@@@false@@@###|${[...stored, ref(0), ref(2), ref(4), ref(5), ref(7)].join('|')}`);
+  });
+
+  it('keeps the one-item pick for a picture link and a video', () => {
+    load('album', {
+      ...RECORD,
+      Templates: RECORD.Templates.map((m) => (m.TemplateType === 3 ? { ...m, TemplateDetail: { ...m.TemplateDetail, Detail: '' } } : m)),
+    });
+    inRow<HTMLButtonElement>(rows()[4]!, '.tl-pic').click();
+    button(rows()[2]!, '添加视频').click();
+    expect(ctx.fake.picks.map((p) => [p.multiple, p.options.mediaType])).toEqual([
+      [false, 'picture'],
+      [false, 'video'],
+    ]);
   });
 
   it.each([

@@ -13,11 +13,17 @@ import {
   type EditorEntry,
   type EditorKind,
   type EditorList,
+  type ListSnapshot,
   type MapEntry,
   type StoredModule,
+  type Thumb,
 } from './editorModel.ts';
+import type { ShownEditor } from './draftKeeper.ts';
 import { entriesTemplate, type EntryActions } from './entryTemplates.ts';
 import { sortEntries } from './listSorting.ts';
+import { picturesInPickOrder } from './picturePick.ts';
+import { followHistory, type ListHistory } from './listHistory.ts';
+import { inTextField, mountUndoControls, shortcutOf } from './undoControls.ts';
 import { isLocalRef, mapPosition, readMapPlace } from '../shared/index.ts';
 
 interface EditorScreen {
@@ -27,8 +33,10 @@ interface EditorScreen {
   list: EditorList;
   /** What the entries' controls do, for the list the screen shows. */
   actions: EntryActions | undefined;
-  /** Stops drawing the list the screen showed before. */
+  /** Stops drawing the list the screen showed before, and ends its history. */
   stopWatching: (() => void) | undefined;
+  /** The undo history of the list the screen shows: of this load only. */
+  history: ListHistory | undefined;
   /** The card id the record was loaded for. */
   cardId: string;
   listEl: HTMLElement | null;
@@ -53,6 +61,8 @@ export interface ModuleEditors {
   saving(target: Element | string): EditorSave | undefined;
   /** The lists of every editor screen, in a fixed order. */
   lists(): EditorList[];
+  /** The picked files that an editor's undo or redo could bring back. */
+  historyReferences(): string[];
 }
 
 /** One save of an editor's list, taken when the save starts. */
@@ -68,13 +78,17 @@ export interface EditorSave {
    * False when they were not taken.
    */
   takeIds(stored: readonly StoredModule[], clearDeletes: boolean): boolean;
+  /** The server has stored the save. */
+  confirmed(): void;
 }
 
 export interface ModuleEditorHooks {
   /** The owner let go of a picked file (removed, replaced, or the editor filled afresh). */
   filesLetGo?(): void;
   /** An editor screen shows an album's list, just loaded: the owner may save it soon. */
-  shown?(list: EditorList): void;
+  shown?(list: EditorList, screen: ShownEditor): void;
+  /** The server stored a save of `list`, sent as `sent` (the list as it was when the save was tapped). */
+  confirmed?(list: EditorList, sent: ListSnapshot): void;
 }
 
 export function createModuleEditors(ctx: AppContext, hooks: ModuleEditorHooks = {}): ModuleEditors {
@@ -86,6 +100,7 @@ export function createModuleEditors(ctx: AppContext, hooks: ModuleEditorHooks = 
       list: listFromModules('album', []),
       actions: undefined,
       stopWatching: undefined,
+      history: undefined,
       cardId: '',
       listEl: null,
       liveEl: null,
@@ -98,6 +113,7 @@ export function createModuleEditors(ctx: AppContext, hooks: ModuleEditorHooks = 
       list: listFromModules('sub', []),
       actions: undefined,
       stopWatching: undefined,
+      history: undefined,
       cardId: '',
       listEl: null,
       liveEl: null,
@@ -109,20 +125,41 @@ export function createModuleEditors(ctx: AppContext, hooks: ModuleEditorHooks = 
     return Object.values(screens).find((s) => s.panelId === panelId);
   };
   const handlers = editorHandlers(ctx, screens, editorScreen, hooks);
+  ctx.doc.addEventListener('keydown', (event) => {
+    const asked = shortcutOf(event);
+    if (!asked || inTextField(event.target)) return;
+    const screen = editorScreen(ctx.screens.currentPanel()?.id ?? '');
+    const panel = screen && ctx.screens.panel(screen.panelId);
+    // Nothing is taken back behind a mask or the touch-blocking layer.
+    if (
+      !screen?.history ||
+      !panel ||
+      !screen.listEl?.isConnected ||
+      panel.closest('[inert]') ||
+      ctx.doc.getElementById('busy_mask')?.hidden === false
+    )
+      return;
+    event.preventDefault();
+    if (asked === 'undo') screen.history.undo();
+    else screen.history.redo();
+  });
   return {
     handlers,
     listOf: (target) => editorScreen(target)?.list,
     lists: () => Object.values(screens).map((screen) => screen.list),
+    historyReferences: () => Object.values(screens).flatMap((screen) => [...(screen.history?.references() ?? [])]),
     saving(target) {
       const screen = editorScreen(target);
       if (!screen) return undefined;
       const list = screen.list;
       const sent = sentOf(list);
+      const asTapped = list.snapshot();
       return {
         kind: screen.kind,
         list,
         cardId: screen.cardId,
         takeIds: (stored, clearDeletes) => list.takeSavedIds(sent, stored, clearDeletes),
+        confirmed: () => hooks.confirmed?.(list, asTapped),
       };
     },
   };
@@ -137,13 +174,14 @@ const redraws = (change: EditorChange): boolean => !SHOWN_AS_MADE.has(change.kin
  * at each change of the list that the page does not show already, until the
  * result is called.
  */
-function drawOnChange(screen: EditorScreen, list: EditorList, actions: EntryActions): () => void {
+function drawOnChange(screen: EditorScreen, list: EditorList, actions: EntryActions, restored: () => void): () => void {
   const draw = (): void => {
     if (screen.listEl) render(entriesTemplate(list, actions), screen.listEl);
   };
   draw();
   const stopDrawing = list.subscribe((change) => {
     if (redraws(change)) draw();
+    if (change.kind === 'restore') restored();
   });
   // A drop moves the entry in the list; the redraw then moves its nodes.
   const stopSorting = screen.listEl ? sortEntries(screen.listEl, (from, to) => moveFrom(list, from, to)) : undefined;
@@ -190,6 +228,13 @@ function editorHandlers(
 
   const getVideoError = (error: unknown): void => logPickFailure(ctx, error);
 
+  /** The map value each map area shows, so that a list put back redraws only the maps it changed. */
+  const drawnMaps = new WeakMap<Element, string>();
+  const drawn = (areaId: string, value: string): void => {
+    const area = ctx.doc.getElementById(areaId);
+    if (area) drawnMaps.set(area, value);
+  };
+
   function showPosition(areaId: string, point: MapPoint, info: string, view = platform.map.createMap(areaId)): void {
     view.centerAndZoom(point, MAP_ZOOM);
     const marker = view.addMarker(point);
@@ -206,18 +251,22 @@ function editorHandlers(
     const detailAddr = entry.detailAddr === '' ? ' ' : entry.detailAddr;
     const view = platform.map.createMap(entry.areaId);
     platform.map.geocode(searchAddr, (point) => {
-      if (!shows(screen, list) || !list.holds(entry)) return;
+      // By key: an undo or a redo meanwhile holds the entry as a copy.
+      const held = shows(screen, list) ? list.entry(entry.key) : undefined;
+      if (held?.tptype !== 4) return;
       if (!point) {
         ctx.alert('未搜索到坐标，请修改地址重试:)');
         return;
       }
-      list.setMapPosition(entry, point, searchAddr, detailAddr);
-      showPosition(entry.areaId, point, detailAddr, view);
+      list.setMapPosition(held, point, searchAddr, detailAddr);
+      showPosition(held.areaId, point, detailAddr, view);
+      drawn(held.areaId, held.mapValue);
     });
   }
 
   /** Draws a stored map value in its area: centred on the stored position, the marker where the address is found now. */
   function EditMapView(areaId: string, detail: string): void {
+    drawn(areaId, detail);
     const stored = mapPosition(detail);
     const position = stored && { lng: Number(stored.longitude), lat: Number(stored.latitude) };
     if (!position || !Number.isFinite(position.lng) || !Number.isFinite(position.lat)) {
@@ -233,9 +282,20 @@ function editorHandlers(
     });
   }
 
+  /** Each map area of `list` that does not show its entry's map value draws it: after an undo or a redo. */
+  function redrawMaps(list: EditorList): void {
+    for (const entry of list.entries) {
+      if (entry.tptype !== 4) continue;
+      const area = ctx.doc.getElementById(entry.areaId);
+      if (area && drawnMaps.get(area) !== entry.mapValue) EditMapView(entry.areaId, entry.mapValue);
+    }
+  }
+
   /** What the controls of `list`'s entries do; each change goes through the list, which the screen redraws from. */
   function actionsFor(screen: EditorScreen, list: EditorList): EntryActions {
-    const held = (entry: EditorEntry): boolean => shows(screen, list) && list.holds(entry);
+    /** The entry a pick answers for, by key (an undo or a redo holds it as a copy), while the screen shows its list. */
+    const held = <E extends EditorEntry>(entry: E): E | undefined =>
+      shows(screen, list) ? (list.entry(entry.key) as E | undefined) : undefined;
     return {
       src,
       type: (entry, field, value) => list.type(entry, field, value),
@@ -259,10 +319,19 @@ function editorHandlers(
         list.remove(entry);
         letGo();
       },
-      addPicture: (entry) =>
-        pick('picture', (ref) => {
-          if (!held(entry) || !list.addPicture(entry, ref)) letGo();
-        }),
+      addPicture: (entry) => {
+        // The pictures of one pick stand together, in the order picked, before the older ones.
+        const placed: Thumb[] = [];
+        platform.picker.pickMany(
+          { quality: PICK_QUALITY, mediaType: 'picture' },
+          picturesInPickOrder(ctx, (ref) => {
+            const now = held(entry);
+            const thumb = now ? list.addPicture(now, ref, placed) : undefined;
+            if (thumb) placed.push(thumb);
+            else letGo();
+          }),
+        );
+      },
       removePicture: (entry, thumb) => {
         list.removePicture(entry, thumb);
         letGo();
@@ -270,12 +339,14 @@ function editorHandlers(
       // A replaced file, or a pick that lands in an entry removed meanwhile, is named no more.
       pickLinkPicture: (entry) =>
         pick('picture', (ref) => {
-          if (held(entry)) list.setLinkPicture(entry, ref);
+          const now = held(entry);
+          if (now) list.setLinkPicture(now, ref);
           letGo();
         }),
       addVideo: (entry) =>
         pick('video', (ref) => {
-          if (held(entry)) list.setVideo(entry, ref);
+          const now = held(entry);
+          if (now) list.setVideo(now, ref);
           letGo();
         }),
       removeVideo: (entry) => {
@@ -289,14 +360,17 @@ function editorHandlers(
   function screenParts(screen: EditorScreen, record: AlbumInfo) {
     const save = (event: Event) => ctx.handlers.callOrLog('saveTemplates', event.currentTarget, record.ID);
     const addTo = (name: 'AdddizhiTP' | 'AdddizhiTL') => (event: Event) => handlers[name](event.currentTarget as Element);
-    const content = html`<div class="StoreAddressWB"></div>
+    const content = html`<div class="draft-offer"></div>
+      <div class="StoreAddressWB"></div>
       <p class="tpl-live" role="status"></p>
       <button type="button" class="btn-block tpl-save" id=${screen.saveButtonId} data-id=${record.ID} @click=${save}>保 存</button>
       <div class="tpl-bar-space"></div>`;
-    const bar = html`<div class="tpl-bar">
-      <button type="button" class="tpl-bar-btn" @click=${addTo('AdddizhiTP')}>图片</button>
-      <button type="button" class="tpl-bar-btn" @click=${addTo('AdddizhiTL')}>图链</button>
-    </div>`;
+    const bar = html`<div class="tpl-undo-notice" role="status" aria-live="polite"></div>
+      <div class="tpl-bar">
+        <button type="button" class="tpl-bar-btn" @click=${addTo('AdddizhiTP')}>图片</button>
+        <button type="button" class="tpl-bar-btn" @click=${addTo('AdddizhiTL')}>图链</button>
+        <div class="tpl-bar-history" role="group" aria-label="撤销与重做"></div>
+      </div>`;
     // The sub-album editor carries its own header; its "预览" presses the save button.
     const header =
       screen.kind === 'sub'
@@ -320,11 +394,27 @@ function editorHandlers(
     const panel = ctx.screens.panel(screen.panelId);
     screen.listEl = panel?.querySelector<HTMLElement>('.StoreAddressWB') ?? null;
     screen.liveEl = panel?.querySelector<HTMLElement>('.tpl-live') ?? null;
-    screen.stopWatching = drawOnChange(screen, list, screen.actions);
-    for (const entry of list.entries) if (entry.tptype === 4) EditMapView(entry.areaId, entry.mapValue);
+    const stopDrawing = drawOnChange(screen, list, screen.actions, () => redrawMaps(list));
+    // The history starts with this load, and ends with it.
+    const history = followHistory(list, { onReleased: letGo });
+    screen.history = history;
+    const group = panel?.querySelector<HTMLElement>('.tpl-bar-history');
+    const notice = panel?.querySelector<HTMLElement>('.tpl-undo-notice');
+    const stopControls = group && notice ? mountUndoControls({ group, notice }, history) : undefined;
+    // A field left ends its typing: the next keystroke there is a change of its own.
+    screen.listEl?.addEventListener('focusout', () => history.endTyping());
+    screen.stopWatching = () => {
+      stopDrawing();
+      stopControls?.();
+      history.stop();
+    };
+    const drawMaps = (): void => {
+      for (const entry of list.entries) if (entry.tptype === 4) EditMapView(entry.areaId, entry.mapValue);
+    };
+    drawMaps();
     ctx.screens.open(screen.panelId);
     letGo();
-    hooks.shown?.(list);
+    hooks.shown?.(list, { kind: screen.kind, album: cardId, offer: panel?.querySelector<HTMLElement>('.draft-offer') ?? null, drawMaps });
   }
 
   function load(screen: EditorScreen, cardId: string | number): void {

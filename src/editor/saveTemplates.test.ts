@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testContext, type TestContext } from '../shell/testing/testContext.ts';
 import { createSharePreview } from '../sharing/preview.ts';
-import { FAKE_QUERY_LIMIT_MS, fakeUploads, type FakeUploads } from '../upload/fakeUploads.ts';
+import { FAKE_QUERY_LIMIT_MS, fakeUploads, type FakeUploads } from '../services/upload/testing/fakeUploads.ts';
 import type { EditorChange } from './editorModel.ts';
 import { createModuleEditors, type ModuleEditors } from './moduleEditor.ts';
 import {
@@ -351,6 +351,97 @@ describe('what a save writes back into the list', () => {
       'http://s/f/2.jpg',
       'http://s/f/1.jpg',
     ]);
+  });
+});
+
+describe('a stored save in the undo history', () => {
+  const pressBar = (text: '撤销' | '重做') => pressIn(ctx.doc.querySelector(`#${panelId()} .tpl-bar`)!, 'button', text);
+  /** Saves, stores, and gives the entries their ids from `record`. */
+  function saveStored(record: object, reply: object = stored()) {
+    saveButton().click();
+    ctx.server.last('UpdateInfo/AddTemplete').reply(reply);
+    ctx.server.last('Visiting/VisitingInfo').reply(record);
+    ctx.screens.open(panelId());
+    ctx.finishTransitions();
+  }
+  const sentIds = () => sentPayload().templates.map((t) => t.tempID);
+
+  it('keeps the ids a save took: undoing a stored add deletes it at the next save, redoing it keeps its id', () => {
+    load();
+    addMedia();
+    saveStored(RECORD_AFTER);
+    expect(shownIds()).toEqual([11, 12, 13, 21, 22]);
+    // The picture link's pick, then its add.
+    pressBar('撤销');
+    pressBar('撤销');
+    expect(shownIds()).toEqual([11, 12, 13, 21]);
+    saveButton().click();
+    expect([sentIds(), sentPayload().deletes]).toEqual([
+      ['11', '12', '13', '21'],
+      ['', '', '', '', ',22'],
+    ]);
+    ctx.server.last('UpdateInfo/AddTemplete').reply({ Res: 0, Msg: '' });
+    pressBar('重做');
+    expect(shownIds()).toEqual([11, 12, 13, 21, 22]);
+    saveButton().click();
+    expect([sentIds(), sentPayload().deletes]).toEqual([
+      ['11', '12', '13', '21', '22'],
+      ['', '', '', '', ''],
+    ]);
+  });
+
+  it('brings a removal the save carried out back as a new module, with no delete id; one not yet saved keeps its id', () => {
+    load();
+    removeFirst();
+    saveStored({ ...RECORD, Templates: RECORD.Templates.slice(1) });
+    removeFirst();
+    pressBar('撤销');
+    expect(shownIds()).toEqual([12, 13]);
+    pressBar('撤销');
+    expect(shownIds()).toEqual([0, 12, 13]);
+    saveButton().click();
+    expect([sentIds(), sentPayload().deletes]).toEqual([
+      ['0', '12', '13'],
+      ['', '', '', '', ''],
+    ]);
+  });
+
+  it('keeps a removal the server failed to carry out (Delete 0): its undo brings the stored module back, deleted by no save', () => {
+    load();
+    removeFirst();
+    saveStored({ ...RECORD, Templates: RECORD.Templates.slice(1) }, stored({ Delete: 0 }));
+    pressBar('撤销');
+    saveButton().click();
+    expect([sentIds(), sentPayload().deletes]).toEqual([
+      ['11', '12', '13'],
+      ['', '', '', '', ''],
+    ]);
+  });
+
+  it('never brings back the local reference of a file the save uploaded', () => {
+    load();
+    addMedia();
+    saveButton().click();
+    ctx.server.last().reply(stored({ UnUpLoad: [{ MID: 22, Type: 5, Path: PIC(3) }] }));
+    ctx.server.last('Visiting/VisitingInfo').reply(RECORD_AFTER);
+    uploads.next();
+    const uploaded = [module(21, 2, '@@@true@@@###|http://s/f/1.jpg|http://s/f/2.jpg'), module(22, 5, '###http://s/f/3.jpg###')];
+    ctx.server.last('Visiting/VisitingInfo').reply({ ...RECORD, Templates: [...RECORD.Templates, ...uploaded] });
+    ctx.screens.open(panelId());
+    ctx.finishTransitions();
+    const sentDetails = () => {
+      saveButton().click();
+      const sent = ctx.server.last('UpdateInfo/AddTemplete');
+      sent.reply({ Res: 0, Msg: '' });
+      return (JSON.parse(sent.values.templateData ?? '') as { templates: Array<{ detail: string }> }).templates
+        .slice(3)
+        .map((t) => decodeURIComponent(t.detail));
+    };
+    // Back to before the second picture was picked, then forward again.
+    for (let i = 0; i < 3; i += 1) pressBar('撤销');
+    expect(sentDetails()).toEqual(['@@@true@@@###|http://s/f/1.jpg']);
+    for (let i = 0; i < 3; i += 1) pressBar('重做');
+    expect(sentDetails()).toEqual(['@@@true@@@###|http://s/f/1.jpg|http://s/f/2.jpg', '###http://s/f/3.jpg###']);
   });
 });
 

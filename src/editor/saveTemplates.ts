@@ -2,7 +2,7 @@ import type { JsonpFailure } from '../shell/api/jsonp.ts';
 import type { Reply } from '../shell/api/replyTests.ts';
 import type { AppContext } from '../shell/context.ts';
 import type { UnUpLoadEntry } from '../shared/index.ts';
-import { listenUploadEvents, type SaveFiles, type Uploads } from '../upload/uploads.ts';
+import { listenUploadEvents, type SaveFiles, type Uploads } from '../services/upload/uploads.ts';
 import { readAlbumRecord, type AlbumInfoModule } from './albumRecord.ts';
 import { deleteLists, listPayload, type EditorKind, type EditorList } from './editorModel.ts';
 import type { EditorSave, ModuleEditors } from './moduleEditor.ts';
@@ -160,6 +160,8 @@ export function createSaveTemplates(ctx: AppContext, deps: SaveTemplatesDeps) {
 
   /** Reads the album record again so that the saved entries take the ids the server gave them. */
   function takeIds(save: EditorSave, clearDeletes: boolean, hadNew: boolean, base: SettleBase, done: () => void): void {
+    // Stored: the list's draft ends, or moves its base to what was saved.
+    save.confirmed();
     const notTaken = (why: string) => {
       ctx.log(why);
       // Saved as it is, the list would store its new modules again: the next save checks first.

@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import { UPLOAD_MASK_ID } from '../upload/uploads.ts';
+import { UPLOAD_MASK_ID } from '../services/upload/uploads.ts';
 
 /** The upload mask of one upload cycle: the percentage of the file in transfer and the k/n counter beside it. */
 export interface UploadMask {

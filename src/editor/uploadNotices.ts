@@ -1,6 +1,6 @@
 import { MODULE_VIDEO, picturesOf } from '../shared/index.ts';
-import type { CycleOutcome } from '../upload/uploadRunner.ts';
-import type { QueueEntry } from '../upload/uploadQueue.ts';
+import type { CycleOutcome } from '../services/upload/uploadRunner.ts';
+import type { QueueEntry } from '../services/upload/uploadQueue.ts';
 import type { EditorEntry, EditorList } from './editorModel.ts';
 
 /** What the owner calls a module whose title is empty: its type's name. */

@@ -57,7 +57,7 @@ describe('BaiduMapService', () => {
     const view = maps.createMap('map_7');
     view.centerAndZoom({ lng: 120.16, lat: 30.27 }, 16);
     const marker = view.addMarker({ lng: 120.16, lat: 30.27 });
-    marker.openInfoWindow('<b>西湖</b> & "断桥"');
+    marker.openInfoWindow(`<b>西湖</b> & "断桥" '湖心亭'`);
     const onTap = vi.fn();
     marker.onTap(onTap);
     release(B);
@@ -67,7 +67,7 @@ describe('BaiduMapService', () => {
       ['centerAndZoom', 120.16, 30.27, 16],
       ['Marker', 120.16, 30.27],
       ['addOverlay', 120.16],
-      ['openInfoWindow', '&#60;b&#62;西湖&#60;/b&#62; &#38; &#34;断桥&#34;'],
+      ['openInfoWindow', '&lt;b&gt;西湖&lt;/b&gt; &amp; &quot;断桥&quot; &#39;湖心亭&#39;'],
       ['addEventListener', 'click'],
     ]);
     clicks[0]!();

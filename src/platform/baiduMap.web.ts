@@ -1,5 +1,6 @@
 import type { MapMarker, MapPoint, MapService, MapView } from './map.ts';
 import { loadOnce } from './loadOnce.ts';
+import { escapeHtml } from '../shared/escapeHtml.ts';
 
 /** The little of the map service's global `BMap` that the app uses. */
 export interface BMapPoint {
@@ -80,11 +81,6 @@ export function loadBMap(ak: string, options: BMapLoaderOptions = {}): Promise<B
     script.addEventListener('error', () => finish(new Error('map service script failed to load')));
     doc.head.appendChild(script);
   });
-}
-
-/** The service's information window takes HTML; our window shows text. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /**

@@ -3,13 +3,7 @@ import type { WebDevices } from './devices.web.ts';
 import type { TransferCallbacks } from './fileTransfer.ts';
 import type { MapView } from './map.ts';
 import type { SqlDatabase } from './sqlDatabase.ts';
-import {
-  deferred,
-  DeferredFileTransfer,
-  DeferredLocalFiles,
-  DeferredMapService,
-  DeferredSqlDatabaseOpener,
-} from './deferredDevices.web.ts';
+import { deferred, deferredDevices } from './deferredDevices.web.ts';
 
 /** A load that the test settles, counting how often it was started. */
 function controlledLoad<T>() {
@@ -87,7 +81,7 @@ function recordingDevices(log: string[]): WebDevices {
   };
   const database: SqlDatabase = { transaction: (body) => log.push(`transaction ${String(body.name)}`) };
   return {
-    picker: { pick: () => log.push('pick') },
+    picker: { pick: () => log.push('pick'), pickMany: () => log.push('pick many') },
     files: { getFile: async (ref: string) => (log.push(`get ${ref}`), null) } as unknown as WebDevices['files'],
     transfer: {
       upload: (request) => (log.push(`upload ${request.source}`), { abort: () => log.push('abort') }),
@@ -102,7 +96,7 @@ describe('device stand-ins', () => {
   it('replay map calls made before the load in order, and hand out the real view once loaded', async () => {
     const { load, attempts } = controlledLoad<WebDevices>();
     const devices = deferred(load);
-    const map = new DeferredMapService(devices);
+    const { map } = deferredDevices(devices);
     const log: string[] = [];
     const view = map.createMap('area');
     view.centerAndZoom({ lng: 1, lat: 2 }, 15);
@@ -120,7 +114,7 @@ describe('device stand-ins', () => {
   it('keep database transactions in the order requested and report a failed load to each', async () => {
     const { load, attempts } = controlledLoad<WebDevices>();
     const devices = deferred(load);
-    const db = new DeferredSqlDatabaseOpener(devices).open('TavrelDB');
+    const db = deferredDevices(devices).database.open('TavrelDB');
     const errors: string[] = [];
     db.transaction(
       function first() {},
@@ -139,7 +133,7 @@ describe('device stand-ins', () => {
 
   it('end a transfer aborted before the load once, as aborted, and never start it', async () => {
     const { load, attempts } = controlledLoad<WebDevices>();
-    const transfer = new DeferredFileTransfer(deferred(load));
+    const { transfer } = deferredDevices(deferred(load));
     const failures: string[] = [];
     const callbacks: TransferCallbacks = {
       onSuccess: () => failures.push('success'),
@@ -160,7 +154,7 @@ describe('device stand-ins', () => {
 
   it('hand files to look up ahead on only once the services are loaded, without loading them', async () => {
     const { load, attempts } = controlledLoad<WebDevices>();
-    const transfer = new DeferredFileTransfer(deferred(load));
+    const { transfer } = deferredDevices(deferred(load));
     transfer.prepare(['local:early']);
     expect(attempts).toHaveLength(0);
     const log: string[] = [];
@@ -174,9 +168,44 @@ describe('device stand-ins', () => {
     expect(log).toEqual(['upload local:a', 'prepare local:b']);
   });
 
+  it('call the loaded services as their own methods, and drop the calls of a map whose load failed', async () => {
+    const { load, attempts } = controlledLoad<WebDevices>();
+    const devices = deferred(load);
+    const { picker, map } = deferredDevices(devices);
+    const early = map.createMap('area');
+    attempts[0]?.reject(new Error('offline'));
+    await settle();
+    const PICTURE = { quality: 80, mediaType: 'picture' } as const;
+    class CountingPicker {
+      private picks = 0;
+      pick(_options: unknown, onSuccess: (ref: string) => void) {
+        this.picks += 1;
+        onSuccess(`local:${this.picks}`);
+      }
+      pickMany() {
+        this.picks += 1;
+      }
+    }
+    const log: string[] = [];
+    picker.pick(
+      PICTURE,
+      (ref) => log.push(ref),
+      () => log.push('failed'),
+    );
+    attempts[1]?.resolve({ ...recordingDevices(log), picker: new CountingPicker() });
+    await settle();
+    picker.pick(
+      PICTURE,
+      (ref) => log.push(ref),
+      () => log.push('failed'),
+    );
+    early.centerAndZoom({ lng: 1, lat: 2 }, 15);
+    expect(log).toEqual(['local:1', 'local:2']);
+  });
+
   it('reject a file read when the services cannot load', async () => {
     const { load, attempts } = controlledLoad<WebDevices>();
-    const files = new DeferredLocalFiles(deferred(load));
+    const { files } = deferredDevices(deferred(load));
     const read = files.getFile('local:x');
     attempts[0]?.reject(new Error('offline'));
     await expect(read).rejects.toThrow('offline');

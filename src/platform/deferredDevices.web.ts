@@ -1,7 +1,7 @@
-import type { FileTransfer, TransferCallbacks, TransferHandle, UploadRequest } from './fileTransfer.ts';
-import type { MapMarker, MapPoint, MapService, MapView } from './map.ts';
-import type { LocalFiles, MediaPicker, PickFailureKind, PickOptions } from './mediaPicker.ts';
-import type { SqlDatabase, SqlDatabaseOpener, SqlDatabaseProperties, SqlTransaction } from './sqlDatabase.ts';
+import type { FileTransfer, TransferHandle } from './fileTransfer.ts';
+import type { MapMarker, MapService, MapView } from './map.ts';
+import type { LocalFiles, MediaPicker } from './mediaPicker.ts';
+import type { SqlDatabaseOpener } from './sqlDatabase.ts';
 import type { WebDevices } from './devices.web.ts';
 import { asError, messageOf } from '../shared/errors.ts';
 
@@ -62,161 +62,175 @@ export function deferred<T>(load: () => Promise<T>): Deferred<T> {
   };
 }
 
-/** The stored picked files, once the device services have loaded. */
-export class DeferredLocalFiles implements LocalFiles {
-  constructor(private readonly devices: Deferred<WebDevices>) {}
+/** Makes a call on a service once the devices have loaded, after the calls made before it; `failed` answers it in its place when they cannot load. */
+export type Later<S> = (call: (service: S) => void, failed?: (error: unknown) => void) => void;
 
-  private call<R>(work: (files: WebDevices['files']) => Promise<R>): Promise<R> {
-    return new Promise<R>((resolve, reject) =>
-      this.devices.use((d) => {
-        work(d.files).then(resolve, reject);
-      }, reject),
-    );
-  }
+type Methods = Record<string, ((...args: unknown[]) => unknown) | undefined>;
 
-  /** Keeps a file under a local reference. */
-  put(ref: string, file: Blob): Promise<void> {
-    return this.call((files) => files.put(ref, file));
-  }
+const ignore = (): void => undefined;
 
-  getFile(ref: string): Promise<Blob | null> {
-    return this.call((files) => files.getFile(ref));
-  }
-
-  remove(ref: string): Promise<void> {
-    return this.call((files) => files.remove(ref));
-  }
-
-  keys(cardId?: string): Promise<string[]> {
-    return this.call((files) => files.keys(cardId));
-  }
-
-  forgetCard(cardId: string, keep?: readonly string[]): Promise<void> {
-    return this.call((files) => files.forgetCard(cardId, keep));
-  }
-
-  displayUrl(ref: string): Promise<string> {
-    return this.call((files) => files.displayUrl(ref));
-  }
-}
-
-export class DeferredMediaPicker implements MediaPicker {
-  constructor(private readonly devices: Deferred<WebDevices>) {}
-
-  pick(options: PickOptions, onSuccess: (localRef: string) => void, onFailure: (reason: string, kind: PickFailureKind) => void): void {
-    this.devices.use(
-      (d) => d.picker.pick(options, onSuccess, onFailure),
-      (error) => onFailure(`picker not available: ${messageOf(error)}`, 'unavailable'),
-    );
-  }
-}
-
-export class DeferredFileTransfer implements FileTransfer {
-  constructor(private readonly devices: Deferred<WebDevices>) {}
-
-  /** Hands the files on once the services are loaded; a look-up ahead is no reason to load them, nor is its failure. */
-  prepare(sources: readonly string[]): void {
-    this.devices.loaded()?.transfer.prepare?.(sources);
-  }
-
-  upload(request: UploadRequest, callbacks: TransferCallbacks): TransferHandle {
-    const ready = this.devices.loaded();
-    if (ready) return ready.transfer.upload(request, callbacks);
-    let handle: TransferHandle | undefined;
-    let aborted = false;
-    this.devices.use(
-      (d) => {
-        if (!aborted) handle = d.transfer.upload(request, callbacks);
-      },
-      (error) => {
-        if (!aborted) callbacks.onFailure(`transfer not available: ${messageOf(error)}`, 'network');
-      },
-    );
-    return {
-      abort() {
-        if (handle) {
-          handle.abort();
-        } else if (!aborted) {
-          aborted = true;
-          callbacks.onFailure('aborted', 'aborted');
-        }
-      },
+/**
+ * A service of the lazily loaded devices, usable before they have loaded.
+ * Once they have, each call goes straight to the service that `pick` finds
+ * there; before, `early`'s method of the same name answers it, most through
+ * `later`. A call on a service that `pick` does not find (a map view whose
+ * creation failed) is dropped.
+ */
+export function deferredService<S extends object, E extends S = S>(
+  devices: Deferred<WebDevices>,
+  pick: (devices: WebDevices) => S | undefined,
+  early: (later: Later<S>) => E,
+): E {
+  const later: Later<S> = (call, failed = ignore) =>
+    devices.use((loaded) => {
+      const service = pick(loaded);
+      if (service) call(service);
+    }, failed);
+  const standIn = early(later) as Methods;
+  const service: Methods = {};
+  for (const [name, method] of Object.entries(standIn)) {
+    service[name] = (...args: unknown[]) => {
+      const loaded = devices.loaded();
+      const real = loaded && (pick(loaded) as Methods | undefined);
+      return real ? real[name]?.(...args) : method?.(...args);
     };
   }
+  return service as E;
 }
 
-export class DeferredSqlDatabaseOpener implements SqlDatabaseOpener {
-  constructor(private readonly devices: Deferred<WebDevices>) {}
+/** The device services the start does not use, each standing in for its loaded implementation until the devices have loaded. */
+export interface DeferredDevices {
+  picker: MediaPicker;
+  /** The stored picked files; `put` keeps a file under a local reference. */
+  files: LocalFiles & Pick<WebDevices['files'], 'put'>;
+  /** Hands files to look up ahead on only once the devices have loaded. */
+  transfer: FileTransfer & Required<Pick<FileTransfer, 'prepare'>>;
+  database: SqlDatabaseOpener;
+  map: MapService;
+}
 
-  open(name: string, properties?: SqlDatabaseProperties): SqlDatabase {
-    const ready = this.devices.loaded();
-    if (ready) return ready.database.open(name, properties);
-    const { devices } = this;
-    return {
-      transaction(body: (tx: SqlTransaction) => void, onError?: (error: Error) => void, onSuccess?: () => void): void {
-        devices.use(
-          (d) => d.database.open(name, properties).transaction(body, onError, onSuccess),
-          (error) => onError?.(asError(error)),
+/**
+ * The stand-ins of the device services. Calls made before the load wait for
+ * it and then run in the order made; a failed load answers each of them as
+ * its service fails (a rejected file read, a picker or transfer failure, a
+ * database error, no point found) and the next call tries again.
+ */
+export function deferredDevices(devices: Deferred<WebDevices>): DeferredDevices {
+  const lazy = <S extends object, E extends S = S>(pick: (d: WebDevices) => S | undefined, early: (later: Later<S>) => E) =>
+    deferredService(devices, pick, early);
+
+  const files = lazy<DeferredDevices['files']>(
+    (d) => d.files,
+    (later) => {
+      const answer = <R>(call: (files: DeferredDevices['files']) => Promise<R>) =>
+        new Promise<R>((resolve, reject) => later((loaded) => void call(loaded).then(resolve, reject), reject));
+      return {
+        put: (ref, file) => answer((f) => f.put(ref, file)),
+        getFile: (ref) => answer((f) => f.getFile(ref)),
+        remove: (ref) => answer((f) => f.remove(ref)),
+        keys: (cardId) => answer((f) => f.keys(cardId)),
+        forgetCard: (cardId, keep) => answer((f) => f.forgetCard(cardId, keep)),
+        displayUrl: (ref) => answer((f) => f.displayUrl(ref)),
+      };
+    },
+  );
+
+  const picker = lazy<MediaPicker>(
+    (d) => d.picker,
+    (later) => ({
+      pick: (options, onSuccess, onFailure) =>
+        later(
+          (p) => p.pick(options, onSuccess, onFailure),
+          (error) => onFailure(`picker not available: ${messageOf(error)}`, 'unavailable'),
+        ),
+      pickMany: (options, callbacks) =>
+        later(
+          (p) => p.pickMany(options, callbacks),
+          (error) => callbacks.onFailure(`picker not available: ${messageOf(error)}`, 'unavailable'),
+        ),
+    }),
+  );
+
+  const transfer = lazy<FileTransfer, DeferredDevices['transfer']>(
+    (d) => d.transfer,
+    (later) => ({
+      // A look-up ahead is no reason to load the services.
+      prepare: ignore,
+      upload(request, callbacks): TransferHandle {
+        let handle: TransferHandle | undefined;
+        let aborted = false;
+        later(
+          (t) => {
+            if (!aborted) handle = t.upload(request, callbacks);
+          },
+          (error) => {
+            if (!aborted) callbacks.onFailure(`transfer not available: ${messageOf(error)}`, 'network');
+          },
         );
+        return {
+          abort() {
+            if (handle) {
+              handle.abort();
+            } else if (!aborted) {
+              aborted = true;
+              callbacks.onFailure('aborted', 'aborted');
+            }
+          },
+        };
       },
-    };
-  }
-}
+    }),
+  );
 
-/** A map drawn once the device services have loaded; until then its calls wait, in order. */
-class DeferredMapView implements MapView {
-  constructor(
-    private readonly devices: Deferred<WebDevices>,
-    private readonly view: () => MapView | undefined,
-  ) {}
+  const database = lazy<SqlDatabaseOpener>(
+    (d) => d.database,
+    (later) => ({
+      open: (name, properties) => ({
+        transaction: (body, onError, onSuccess) =>
+          later(
+            (opener) => opener.open(name, properties).transaction(body, onError, onSuccess),
+            (error) => onError?.(asError(error)),
+          ),
+      }),
+    }),
+  );
 
-  private use(work: (view: MapView) => void): void {
-    this.devices.use(
-      () => {
-        const view = this.view();
-        if (view) work(view);
+  /** A marker added to a map before the load: its calls wait for it. */
+  const lateMarker = (marker: () => MapMarker | undefined) =>
+    lazy<MapMarker>(marker, (later) => ({
+      openInfoWindow: (text) => later((m) => m.openInfoWindow(text)),
+      onTap: (handler) => later((m) => m.onTap(handler)),
+    }));
+
+  /** A map drawn once the devices have loaded; until then its calls wait, in order. */
+  const lateView = (view: () => MapView | undefined) =>
+    lazy<MapView>(view, (later) => ({
+      centerAndZoom: (point, zoom) => later((v) => v.centerAndZoom(point, zoom)),
+      addMarker(point) {
+        let marker: MapMarker | undefined;
+        later((v) => {
+          marker = v.addMarker(point);
+        });
+        return lateMarker(() => marker);
       },
-      () => undefined,
-    );
-  }
+    }));
 
-  centerAndZoom(point: MapPoint, zoom: number): void {
-    this.use((view) => view.centerAndZoom(point, zoom));
-  }
-
-  addMarker(point: MapPoint): MapMarker {
-    let marker: MapMarker | undefined;
-    this.use((view) => {
-      marker = view.addMarker(point);
-    });
-    const onMarker = (work: (m: MapMarker) => void) => this.use(() => marker && work(marker));
-    return {
-      openInfoWindow: (text) => onMarker((m) => m.openInfoWindow(text)),
-      onTap: (handler) => onMarker((m) => m.onTap(handler)),
-    };
-  }
-}
-
-export class DeferredMapService implements MapService {
-  constructor(private readonly devices: Deferred<WebDevices>) {}
-
-  createMap(containerId: string): MapView {
-    const ready = this.devices.loaded();
-    if (ready) return ready.map.createMap(containerId);
-    let view: MapView | undefined;
-    this.devices.use(
-      (d) => {
-        view = d.map.createMap(containerId);
+  const map = lazy<MapService>(
+    (d) => d.map,
+    (later) => ({
+      createMap(containerId) {
+        let view: MapView | undefined;
+        later((m) => {
+          view = m.createMap(containerId);
+        });
+        return lateView(() => view);
       },
-      () => undefined,
-    );
-    return new DeferredMapView(this.devices, () => view);
-  }
+      geocode: (address, onResult) =>
+        later(
+          (m) => m.geocode(address, onResult),
+          () => onResult(null),
+        ),
+    }),
+  );
 
-  geocode(address: string, onResult: (point: MapPoint | null) => void): void {
-    this.devices.use(
-      (d) => d.map.geocode(address, onResult),
-      () => onResult(null),
-    );
-  }
+  return { picker, files, transfer, database, map };
 }

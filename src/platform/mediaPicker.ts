@@ -19,6 +19,21 @@ export interface PickOptions {
  */
 export type PickFailureKind = 'cancelled' | 'storage' | 'unavailable';
 
+/**
+ * What a pick of several items reports. Once the owner has chosen, `onChosen`
+ * gives the count, and every item then ends exactly once in `onItem` or
+ * `onItemFailure`, each as soon as it is ready, in any order: `index` is its
+ * place in the order picked (0 first). `onFailure` means nothing was chosen, as
+ * `MediaPicker.pick`'s: a `cancelled` one may be a guess that a later
+ * `onChosen` overrides.
+ */
+export interface MultiPickCallbacks {
+  onChosen(count: number): void;
+  onItem(index: number, localRef: string): void;
+  onItemFailure(index: number, reason: string, kind: PickFailureKind): void;
+  onFailure(reason: string, kind: PickFailureKind): void;
+}
+
 export interface MediaPicker {
   /**
    * Asks the owner for one item. `onSuccess` gets the local file reference;
@@ -29,6 +44,12 @@ export interface MediaPicker {
    * Any other failure is final.
    */
   pick(options: PickOptions, onSuccess: (localRef: string) => void, onFailure: (reason: string, kind: PickFailureKind) => void): void;
+  /**
+   * Asks the owner for any number of pictures at once (a gallery's multiple
+   * choice). The items are prepared and kept a few at a time, never all at
+   * once, and each is reported as soon as it is kept.
+   */
+  pickMany(options: PickOptions, callbacks: MultiPickCallbacks): void;
 }
 
 /** Turns media references into things a page or a transfer can use. */

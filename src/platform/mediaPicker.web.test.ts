@@ -197,3 +197,100 @@ describe('WebMediaPicker', () => {
     expect(onFailure).not.toHaveBeenCalled();
   });
 });
+
+describe('WebMediaPicker, several pictures in one pick', () => {
+  /** A picker whose re-encoding answers when the test says, with the pictures under preparation counted. */
+  function manyPicker(prepareAtOnce: number) {
+    const stored = new Map<string, Blob>();
+    const sink = { put: vi.fn(async (ref: string, file: Blob) => void stored.set(ref, file)) };
+    const preparing = new Map<string, (blob: Blob | null) => void>();
+    let mostAtOnce = 0;
+    const reencode = vi.fn(
+      (file: Blob) =>
+        new Promise<Blob | null>((resolve) => {
+          const name = (file as File).name;
+          preparing.set(name, (blob) => {
+            preparing.delete(name);
+            resolve(blob);
+          });
+          mostAtOnce = Math.max(mostAtOnce, preparing.size);
+        }),
+    );
+    const picker = new WebMediaPicker(sink, { reencode, prepareAtOnce, cancelGraceMs: 50 });
+    const events: string[] = [];
+    const callbacks = {
+      onChosen: (count: number) => events.push(`chosen ${count}`),
+      onItem: (index: number, ref: string) => events.push(`item ${index} ${ref.split('/').pop()}`),
+      onItemFailure: (index: number, reason: string, kind: string) => events.push(`failed ${index} ${kind} ${reason}`),
+      onFailure: (reason: string, kind: string) => events.push(`failure ${kind} ${reason}`),
+    };
+    const choose = (names: string[]): void => {
+      const input = document.querySelector<HTMLInputElement>('input[type="file"]')!;
+      const files = names.map((name) => new File([name], name, { type: 'image/png' }));
+      Object.defineProperty(input, 'files', { value: files, configurable: true });
+      input.dispatchEvent(new Event('change'));
+    };
+    const finish = async (name: string): Promise<void> => {
+      preparing.get(name)!(new Blob([`jpeg ${name}`], { type: 'image/jpeg' }));
+      await settle();
+    };
+    return { picker, sink, stored, preparing, events, callbacks, choose, finish, mostAtOnce: () => mostAtOnce };
+  }
+
+  it('opens a chooser that takes several pictures; the one-item pick does not', () => {
+    const { picker, callbacks } = manyPicker(2);
+    picker.pickMany({ quality: 80, mediaType: 'picture' }, callbacks);
+    expect(document.querySelector<HTMLInputElement>('input[type="file"]')!.multiple).toBe(true);
+    picker.pick({ quality: 80, mediaType: 'picture' }, vi.fn(), vi.fn());
+    const inputs = document.querySelectorAll<HTMLInputElement>('input[type="file"]');
+    expect([...inputs].map((i) => i.multiple)).toEqual([false]);
+  });
+
+  it('prepares the pictures in pick order, never more at once than allowed, and reports each as soon as it is stored', async () => {
+    const { picker, callbacks, choose, finish, preparing, events, mostAtOnce } = manyPicker(2);
+    picker.pickMany({ quality: 80, mediaType: 'picture' }, callbacks);
+    choose(['a.png', 'b.png', 'c.png', 'd.png', 'e.png']);
+    await settle();
+    expect(events).toEqual(['chosen 5']);
+    expect([...preparing.keys()]).toEqual(['a.png', 'b.png']);
+    // b is ready first: it is reported at once, and c starts in its place.
+    await finish('b.png');
+    expect(events.slice(1)).toEqual(['item 1 b.jpg']);
+    expect([...preparing.keys()]).toEqual(['a.png', 'c.png']);
+    await finish('c.png');
+    await finish('a.png');
+    expect([...preparing.keys()]).toEqual(['d.png', 'e.png']);
+    await finish('e.png');
+    await finish('d.png');
+    expect(events.slice(1)).toEqual(['item 1 b.jpg', 'item 2 c.jpg', 'item 0 a.jpg', 'item 4 e.jpg', 'item 3 d.jpg']);
+    expect(mostAtOnce()).toBe(2);
+    expect(document.querySelector('input[type="file"]')).toBeNull();
+  });
+
+  it('reports a picture that cannot be stored on its own, and still stores the others', async () => {
+    const { picker, callbacks, choose, finish, sink, stored, events } = manyPicker(1);
+    sink.put.mockImplementation(async (ref: string, file: Blob) => {
+      if (ref.endsWith('/b.jpg')) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      stored.set(ref, file);
+    });
+    picker.pickMany({ quality: 80, mediaType: 'picture' }, callbacks);
+    choose(['a.png', 'b.png', 'c.png']);
+    await settle();
+    for (const name of ['a.png', 'b.png', 'c.png']) await finish(name);
+    expect(events).toEqual([
+      'chosen 3',
+      'item 0 a.jpg',
+      'failed 1 storage picked file not stored: The quota has been exceeded.',
+      'item 2 c.jpg',
+    ]);
+    expect([...stored.keys()].map((ref) => ref.split('/').pop())).toEqual(['a.jpg', 'c.jpg']);
+  });
+
+  it('reports a chooser closed without a file as cancelled', async () => {
+    const { picker, callbacks, choose, events } = manyPicker(2);
+    picker.pickMany({ quality: 80, mediaType: 'picture' }, callbacks);
+    choose([]);
+    await settle();
+    expect(events).toEqual(['failure cancelled cancelled']);
+  });
+});

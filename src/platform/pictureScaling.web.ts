@@ -79,6 +79,11 @@ export class PictureScaler {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_PICTURE_SETTINGS.prepareTimeoutMs;
   }
 
+  /** How many pictures it prepares at once: one per worker. */
+  get capacity(): number {
+    return this.poolSize;
+  }
+
   reencode(file: Blob, quality: number, maxLongSide: number): Promise<Blob | null> {
     const slot = this.workersUsable ? this.freeSlot() : undefined;
     if (!slot) return this.onPage(file, quality, maxLongSide);

@@ -2,6 +2,7 @@ import type { Clipboard } from './clipboard.ts';
 import type { Confirmation } from './confirmation.ts';
 import type { ConsoleLog } from './consoleLog.ts';
 import type { Device } from './device.ts';
+import type { DraftStore } from './draftStore.ts';
 import type { FileSaver } from './fileSaver.ts';
 import type { FileTransfer } from './fileTransfer.ts';
 import type { InAppBrowser } from './inAppBrowser.ts';
@@ -32,4 +33,5 @@ export interface Platform {
   device: Device;
   clipboard: Clipboard;
   fileSaver: FileSaver;
+  drafts: DraftStore;
 }

@@ -1,15 +1,9 @@
 import { WebClipboard } from './clipboard.web.ts';
 import { WebConfirmation } from './confirmation.web.ts';
 import { WebConsoleLog } from './consoleLog.web.ts';
-import {
-  deferred,
-  DeferredFileTransfer,
-  DeferredLocalFiles,
-  DeferredMapService,
-  DeferredMediaPicker,
-  DeferredSqlDatabaseOpener,
-} from './deferredDevices.web.ts';
+import { deferred, deferredDevices } from './deferredDevices.web.ts';
 import { WebDevice } from './device.web.ts';
+import type { DraftStore } from './draftStore.ts';
 import { WebFileSaver } from './fileSaver.web.ts';
 import { WebInAppBrowser } from './inAppBrowser.web.ts';
 import type { KeyValueStore } from './keyValueStore.ts';
@@ -20,6 +14,7 @@ import type { BlockLayer } from './popup.ts';
 import { WebPopup } from './popup.web.ts';
 import { WebReadyEvent } from './readyEvent.web.ts';
 import { WebStatusBar } from './statusBar.web.ts';
+import { loadOnce } from './loadOnce.ts';
 
 export interface WebPlatformOptions {
   /** The map service's access key; empty for the offline map. */
@@ -46,6 +41,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const console = new WebConsoleLog();
   const devices = deferred(() => import('./devices.web.ts').then((m) => m.createWebDevices(options.mapAk, options.owner)));
   options.preloadDevices?.(() => devices.preload());
+  const { picker, files, transfer, database, map } = deferredDevices(devices);
   return {
     store: options.store ?? openWebKeyValueStore(),
     console,
@@ -53,15 +49,29 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     notification: new WebNotification(),
     popup: new WebPopup(options.blockLayer),
     browser: new WebInAppBrowser(console),
-    picker: new DeferredMediaPicker(devices),
-    files: new DeferredLocalFiles(devices),
-    transfer: new DeferredFileTransfer(devices),
-    database: new DeferredSqlDatabaseOpener(devices),
-    map: new DeferredMapService(devices),
+    picker,
+    files,
+    transfer,
+    database,
+    map,
     ready: new WebReadyEvent(),
     statusBar: new WebStatusBar(),
     device: new WebDevice(),
     clipboard: new WebClipboard(),
     fileSaver: new WebFileSaver(),
+    drafts: lazyDraftStore(),
+  };
+}
+
+/** The drafts' IndexedDB store, loaded apart on first use: the start path never touches it. */
+function lazyDraftStore(): DraftStore {
+  const load = loadOnce(() => import('./draftStore.web.ts').then((m) => new m.WebDraftStore()));
+  return {
+    get: (card, album) => load().then((store) => store.get(card, album)),
+    put: (draft) => load().then((store) => store.put(draft)),
+    remove: (card, album) => load().then((store) => store.remove(card, album)),
+    list: (card) => load().then((store) => store.list(card)),
+    removeCard: (card) => load().then((store) => store.removeCard(card)),
+    removeOlderThan: (time) => load().then((store) => store.removeOlderThan(time)),
   };
 }

@@ -8,7 +8,7 @@ describe('the input kept before the app is up', () => {
 
   it('keeps taps on controls and submissions in order, acting on none, and replays them on the app once it is up', () => {
     pageBeforeApp();
-    const app = appListeners();
+    const listeners = appListeners();
     try {
       const name = el<HTMLInputElement>('#vipName');
       name.value = 'demo';
@@ -16,25 +16,25 @@ describe('the input kept before the app is up', () => {
       name.form?.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
       el<HTMLButtonElement>('.btn-login').click();
       el<HTMLLabelElement>('label[for="vipName"]').click();
-      expect(app.seen).toEqual([]);
+      expect(listeners.seen).toEqual([]);
       expect(window.location.hash).toBe('');
 
       const early = takeOverEarlyInput(document, () => undefined);
       early.replay();
-      expect(app.seen).toEqual(['click #qysetup_panel', 'submit vipName', 'click Login']);
+      expect(listeners.seen).toEqual(['click #qysetup_panel', 'submit vipName', 'click Login']);
       expect(name.value).toBe('demo');
 
       el<HTMLButtonElement>('.btn-login').click();
-      expect(app.seen.at(-1)).toBe('click Login');
-      expect(app.seen).toHaveLength(4);
+      expect(listeners.seen.at(-1)).toBe('click Login');
+      expect(listeners.seen).toHaveLength(4);
     } finally {
-      app.remove();
+      listeners.remove();
     }
   });
 
   it('clears a field at once on its clear button, so what is typed after the clear stays', () => {
     pageBeforeApp();
-    const app = appListeners();
+    const listeners = appListeners();
     try {
       const name = el<HTMLInputElement>('#vipName');
       name.value = 'typo';
@@ -43,15 +43,15 @@ describe('the input kept before the app is up', () => {
       name.value = 'demo';
       takeOverEarlyInput(document, () => undefined).replay();
       expect(name.value).toBe('demo');
-      expect(app.seen).toEqual([]);
+      expect(listeners.seen).toEqual([]);
     } finally {
-      app.remove();
+      listeners.remove();
     }
   });
 
   it('replays a tap on a control that the start redrew on its new copy, and drops one whose place is gone', () => {
     pageBeforeApp({ vipCardID: '5', isLoginVip: 'true' });
-    const app = appListeners();
+    const listeners = appListeners();
     const lines: string[] = [];
     try {
       el<HTMLElement>('#qysetup_panel [data-action="ShareSet"] span').click();
@@ -66,10 +66,10 @@ describe('the input kept before the app is up', () => {
       panel.firstElementChild?.append(redrawn);
 
       early.replay();
-      expect(app.seen).toEqual(['click ShareSet']);
+      expect(listeners.seen).toEqual(['click ShareSet']);
       expect(lines).toEqual(['early click dropped: its control is gone']);
     } finally {
-      app.remove();
+      listeners.remove();
     }
   });
 });

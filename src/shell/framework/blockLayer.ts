@@ -1,5 +1,5 @@
 import type { BlockLayer, BlockLayerHold, BlockLayerHoldOptions } from '../../platform/popup.ts';
-import { deadline, realHoldClock, type HoldClock } from './holdClock.ts';
+import { deadline, realHoldClock, type HoldClock } from '../time/holdClock.ts';
 
 /** How long a claim on the touch-blocking layer may stand unless its holder names a deadline of its own. */
 export const DEFAULT_HOLD_DEADLINE_MS = 60_000;

@@ -1,4 +1,4 @@
-import { deadline, realHoldClock, type HoldClock } from './holdClock.ts';
+import { deadline, realHoldClock, type HoldClock } from '../time/holdClock.ts';
 
 /** The one busy mask: a centred box with a spinner and a line of text. It blocks nothing. */
 export interface BusyMask {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { html } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
-import { bindEvent, triggerEvent, unbindEvent } from './customEvents.ts';
+import { bindEvent, triggerEvent, unbindEvent } from '../events/customEvents.ts';
 import { createFillScreen } from './fillScreen.ts';
 import { pageScreens } from '../testing/testPage.ts';
 

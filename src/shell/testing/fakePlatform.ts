@@ -4,6 +4,7 @@ import type { PopupOptions } from '../../platform/popup.ts';
 import type { BrowserOpening } from '../../platform/inAppBrowser.ts';
 import type { KeyValueStore } from '../../platform/keyValueStore.ts';
 import type { PickFailureKind, PickOptions } from '../../platform/mediaPicker.ts';
+import { memoryDrafts } from './memoryDrafts.ts';
 
 export interface ShownPopup {
   options: PopupOptions;
@@ -16,9 +17,18 @@ export interface ShownPopup {
 /** A pick the fake picker was asked for, answered when the test says so. */
 export interface FakePick {
   options: PickOptions;
-  /** The owner picked a file, kept under `ref`. */
+  /** Whether several files may be chosen (`pickMany`). */
+  multiple: boolean;
+  /** The owner picked one file, kept under `ref`. */
   succeed(ref: string): void;
+  /** Nothing came of the pick. */
   fail(reason: string, kind: PickFailureKind): void;
+  /** Of a multiple pick: the owner chose `count` files. */
+  choose(count: number): void;
+  /** Of a multiple pick: the file at `index` (in the order chosen) is kept under `ref`. */
+  item(index: number, ref: string): void;
+  /** Of a multiple pick: the file at `index` could not be kept. */
+  itemFail(index: number, reason: string, kind: PickFailureKind): void;
 }
 
 export interface FakePlatformControls {
@@ -108,7 +118,24 @@ export function fakePlatform(
     },
     picker: {
       pick(options, succeed, fail) {
-        controls.picks.push({ options, succeed, fail });
+        const single = (): never => {
+          throw new Error('this pick takes one file: answer it with succeed or fail');
+        };
+        controls.picks.push({ options, multiple: false, succeed, fail, choose: single, item: single, itemFail: single });
+      },
+      pickMany(options, callbacks) {
+        controls.picks.push({
+          options,
+          multiple: true,
+          succeed(ref) {
+            callbacks.onChosen(1);
+            callbacks.onItem(0, ref);
+          },
+          fail: (reason, kind) => callbacks.onFailure(reason, kind),
+          choose: (count) => callbacks.onChosen(count),
+          item: (index, ref) => callbacks.onItem(index, ref),
+          itemFail: (index, reason, kind) => callbacks.onItemFailure(index, reason, kind),
+        });
       },
     },
     // A picked file shows as "blob:" and its reference; none is kept.
@@ -137,6 +164,7 @@ export function fakePlatform(
         return Promise.resolve();
       },
     },
+    drafts: memoryDrafts(),
   };
   return { platform, controls };
 }

@@ -1,14 +1,14 @@
-import type { FileTransfer } from '../platform/fileTransfer.ts';
-import type { LocalFiles } from '../platform/mediaPicker.ts';
-import type { SqlDatabaseOpener } from '../platform/sqlDatabase.ts';
-import { bindEvent, unbindEvent, type CustomEventHandler } from '../shell/framework/customEvents.ts';
-import type { SessionStore } from '../shell/session.ts';
+import type { FileTransfer } from '../../platform/fileTransfer.ts';
+import type { LocalFiles } from '../../platform/mediaPicker.ts';
+import type { SqlDatabaseOpener } from '../../platform/sqlDatabase.ts';
+import { bindEvent, unbindEvent, type CustomEventHandler } from '../../shell/events/customEvents.ts';
+import type { SessionStore } from '../../shell/session.ts';
 import { createPendingStore, type PendingStore } from './pendingStore.ts';
 import { createPickedFiles, type PickedFiles } from './pickedFiles.ts';
-import { isLocalRef } from '../shared/localRefs.ts';
-import type { UnUpLoadEntry } from '../shared/index.ts';
-import { deadline, realHoldClock, type HoldClock } from '../shell/framework/holdClock.ts';
-import { messageOf } from '../shared/errors.ts';
+import { isLocalRef } from '../../shared/localRefs.ts';
+import type { UnUpLoadEntry } from '../../shared/index.ts';
+import { deadline, realHoldClock, type HoldClock } from '../../shell/time/holdClock.ts';
+import { messageOf } from '../../shared/errors.ts';
 import { createUploadQueue, type QueueEntry } from './uploadQueue.ts';
 import {
   createUploadRunner,
@@ -20,7 +20,7 @@ import {
   type UploadSettings,
   type UploadStepEvent,
 } from './uploadRunner.ts';
-import { shownText } from '../shell/shownText.ts';
+import { shownText } from '../../shell/shownText.ts';
 
 export interface UploadsDeps {
   doc: Document;

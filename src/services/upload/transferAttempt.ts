@@ -1,5 +1,5 @@
-import type { FileTransfer, TransferFailureKind, TransferHandle, TransferProgress, UploadRequest } from '../platform/fileTransfer.ts';
-import { deadline, type HoldClock } from '../shell/framework/holdClock.ts';
+import type { FileTransfer, TransferFailureKind, TransferHandle, TransferProgress, UploadRequest } from '../../platform/fileTransfer.ts';
+import { deadline, type HoldClock } from '../../shell/time/holdClock.ts';
 
 /** The limits of one transfer attempt, so that no transfer holds the upload cycle for ever. */
 export interface WatchdogLimits {

@@ -1,8 +1,8 @@
-import { triggerEvent } from '../shell/framework/customEvents.ts';
-import type { UnUpLoadEntry } from '../shared/index.ts';
-import type { QueueEntry } from './uploadQueue.ts';
-import { UPLOAD_MASK_ID, type CycleOutcome } from './uploadRunner.ts';
-import type { Uploads } from './uploads.ts';
+import { triggerEvent } from '../../../shell/events/customEvents.ts';
+import type { UnUpLoadEntry } from '../../../shared/index.ts';
+import type { QueueEntry } from '../uploadQueue.ts';
+import { UPLOAD_MASK_ID, type CycleOutcome } from '../uploadRunner.ts';
+import type { Uploads } from '../uploads.ts';
 
 export type FakeUploads = Pick<
   Uploads,

@@ -5,8 +5,8 @@ import type { TransferCallbacks, UploadRequest } from '../platform/fileTransfer.
 import type { PickFailureKind, PickOptions } from '../platform/mediaPicker.ts';
 import { testContext, type TestContext } from '../shell/testing/testContext.ts';
 import { createHeadPhoto, headPhotoControl } from './headPhoto.ts';
-import { DEFAULT_UPLOAD_SETTINGS } from './uploadRunner.ts';
-import { fakeClock } from './uploadTestKit.ts';
+import { DEFAULT_UPLOAD_SETTINGS } from '../services/upload/uploadRunner.ts';
+import { fakeClock } from '../services/upload/testing/uploadTestKit.ts';
 
 interface Sent {
   request: UploadRequest;
@@ -40,7 +40,12 @@ describe('head photo control', () => {
             };
           },
         },
-        picker: { pick: (options, ok, fail) => Object.assign(pick, { options, ok, fail }) },
+        picker: {
+          pick: (options, ok, fail) => Object.assign(pick, { options, ok, fail }),
+          pickMany: () => {
+            throw new Error('the head photo takes one picture');
+          },
+        },
       },
     });
     const pickedFiles = { nameSource: () => () => undefined, sweep: () => void (swept += 1) };

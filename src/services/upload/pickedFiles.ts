@@ -1,5 +1,5 @@
-import type { LocalFiles } from '../platform/mediaPicker.ts';
-import { messageOf } from '../shared/errors.ts';
+import type { LocalFiles } from '../../platform/mediaPicker.ts';
+import { messageOf } from '../../shared/errors.ts';
 
 export interface PickedFilesDeps {
   files: Pick<LocalFiles, 'keys' | 'remove'>;
@@ -15,8 +15,11 @@ export interface PickedFilesDeps {
 
 /** The picked files kept in the browser's storage, deleted once nothing names them. */
 export interface PickedFiles {
-  /** Adds a source of references in use (the open editor lists, a head photo being sent); the result takes it away. */
-  nameSource(source: () => Iterable<string>): () => void;
+  /**
+   * Adds a source of references in use (the open editor lists, a head photo being sent); the result takes it away.
+   * A source that answers undefined cannot say yet: the sweep then keeps every file.
+   */
+  nameSource(source: () => Iterable<string> | undefined): () => void;
   /**
    * Deletes every kept file that neither a source nor a stored record names.
    * One sweep runs at a time; one asked for meanwhile follows it. A store that
@@ -26,7 +29,7 @@ export interface PickedFiles {
 }
 
 export function createPickedFiles(deps: PickedFilesDeps): PickedFiles {
-  const sources = new Set<() => Iterable<string>>();
+  const sources = new Set<() => Iterable<string> | undefined>();
   let sweeping = false;
   let again = false;
 
@@ -39,9 +42,13 @@ export function createPickedFiles(deps: PickedFilesDeps): PickedFiles {
   }
 
   /** What is named now: read last, just before the deletions, so that a pick that landed meanwhile counts. */
-  function inUse(stored: ReadonlySet<string>): Set<string> {
+  function inUse(stored: ReadonlySet<string>): Set<string> | undefined {
     const names = new Set(stored);
-    for (const source of sources) for (const ref of source()) names.add(ref);
+    for (const source of sources) {
+      const named = source();
+      if (!named) return undefined;
+      for (const ref of named) names.add(ref);
+    }
     return names;
   }
 
@@ -71,6 +78,11 @@ export function createPickedFiles(deps: PickedFilesDeps): PickedFiles {
             return;
           }
           const named = inUse(stored);
+          if (!named) {
+            deps.log('本地文件未清理：尚有引用来源无法读取');
+            done();
+            return;
+          }
           const unnamed = local.filter((ref) => !named.has(ref));
           Promise.all(
             unnamed.map((ref) => deps.files.remove(ref).catch((error: unknown) => deps.log(`本地文件删除失败:${messageOf(error)}`))),

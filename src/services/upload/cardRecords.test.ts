@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { KIT_CARD, memoryPersistence, memorySession, query, SUCCESS, uploadKit } from './uploadTestKit.ts';
+import { KIT_CARD, memoryPersistence, memorySession, query, SUCCESS, uploadKit } from './testing/uploadTestKit.ts';
 
 beforeEach(() => {
   document.body.innerHTML = '';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPickedFiles } from './pickedFiles.ts';
-import { memoryPersistence, memorySession, SUCCESS, uploadKit } from './uploadTestKit.ts';
+import { memoryPersistence, memorySession, SUCCESS, uploadKit } from './testing/uploadTestKit.ts';
 
 beforeEach(() => {
   document.body.innerHTML = '';
@@ -110,6 +110,26 @@ describe('the picked files kept in the browser', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(removed).toEqual([]);
     expect(lines).toEqual(['本地文件未清理：无法读取待上传记录']);
+  });
+
+  it('keeps every file while a source cannot say yet, and sweeps once it can', async () => {
+    const removed: string[] = [];
+    const source: { named?: string[] } = {};
+    const keeper = createPickedFiles({
+      files: { keys: async () => ['file:///picked/a/1.jpg', 'file:///picked/b/2.jpg'], remove: async (ref) => void removed.push(ref) },
+      card: () => '7',
+      storedNames: (_card, done) => done(new Set()),
+      log: () => undefined,
+    });
+    keeper.nameSource(() => ['file:///picked/a/1.jpg']);
+    keeper.nameSource(() => source.named);
+    keeper.sweep();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(removed).toEqual([]);
+    source.named = [];
+    keeper.sweep();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(removed).toEqual(['file:///picked/b/2.jpg']);
   });
 
   it('reads what is named after the store has answered, so a pick that lands meanwhile is kept', async () => {

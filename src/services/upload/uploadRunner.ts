@@ -1,6 +1,6 @@
-import type { FileTransfer, UploadRequest } from '../platform/fileTransfer.ts';
-import { triggerEvent } from '../shell/framework/customEvents.ts';
-import { realHoldClock, type HoldClock } from '../shell/framework/holdClock.ts';
+import type { FileTransfer, UploadRequest } from '../../platform/fileTransfer.ts';
+import { triggerEvent } from '../../shell/events/customEvents.ts';
+import { realHoldClock, type HoldClock } from '../../shell/time/holdClock.ts';
 import type { QueueEntry, UploadQueue } from './uploadQueue.ts';
 import {
   moduleUploadFor,
@@ -9,10 +9,10 @@ import {
   uploadFileName,
   type UploadReply,
   type UploadTarget,
-} from '../shared/index.ts';
-import { shownText } from '../shell/shownText.ts';
+} from '../../shared/index.ts';
+import { shownText } from '../../shell/shownText.ts';
 import { startTransferAttempt, watchdogLine, type AttemptOutcome, type WatchdogLimits } from './transferAttempt.ts';
-import { messageOf } from '../shared/errors.ts';
+import { messageOf } from '../../shared/errors.ts';
 
 export const UPLOAD_MASK_ID = 'upload_mask';
 

@@ -1,9 +1,9 @@
-import type { SqlDatabase, SqlDatabaseOpener, SqlDatabaseProperties, SqlResultSet, SqlTransaction } from '../platform/sqlDatabase.ts';
-import type { SessionStore } from '../shell/session.ts';
+import type { SqlDatabase, SqlDatabaseOpener, SqlDatabaseProperties, SqlResultSet, SqlTransaction } from '../../platform/sqlDatabase.ts';
+import type { SessionStore } from '../../shell/session.ts';
 import type { QueueEntry, UploadQueue } from './uploadQueue.ts';
-import type { HoldClock } from '../shell/framework/holdClock.ts';
-import { shownText } from '../shell/shownText.ts';
-import { asError, messageOf } from '../shared/errors.ts';
+import type { HoldClock } from '../../shell/time/holdClock.ts';
+import { shownText } from '../../shell/shownText.ts';
+import { asError, messageOf } from '../../shared/errors.ts';
 
 export const DB_NAME = 'TavrelDB';
 export const DB_PROPERTIES: SqlDatabaseProperties = {
@@ -16,8 +16,11 @@ const CREATE_TABLE =
   'CREATE TABLE IF NOT EXISTS UnUpLoadTable (ID INTEGER PRIMARY KEY AUTOINCREMENT, MID INTEGER, Type INTEGER, LocateURI TEXT, RemoteURL TEXT, IsUpload INTEGER)';
 /** The card (`vipCardID`) each record of `UnUpLoadTable` was made for, by the record's `ID`. */
 const CREATE_OWNER_TABLE = 'CREATE TABLE IF NOT EXISTS UnUpLoadOwner (ID INTEGER PRIMARY KEY, CardID TEXT NOT NULL)';
-/** Records of the card given. */
-const OF_CARD = 'ID IN (SELECT ID FROM UnUpLoadOwner WHERE CardID = ?)';
+/**
+ * Records of the card given: looked up by the record's key, row by row, after the other terms
+ * (a list of the card's ids built for every statement would cost a scan of the side table each).
+ */
+const OF_CARD = 'EXISTS (SELECT 1 FROM UnUpLoadOwner WHERE UnUpLoadOwner.ID = UnUpLoadTable.ID AND UnUpLoadOwner.CardID = ?)';
 /** Records made before cards were noted belong to nobody: they go, uploaded or not. */
 const DELETE_CARDLESS = 'DELETE FROM UnUpLoadTable WHERE ID NOT IN (SELECT ID FROM UnUpLoadOwner)';
 const DELETE_PENDING = `DELETE FROM UnUpLoadTable WHERE IsUpload = 0 AND ${OF_CARD}`;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_UPLOAD_SETTINGS, percentOf } from './uploadRunner.ts';
-import { stallingOpener, SUCCESS, uploadKit, type FakeUpload } from './uploadTestKit.ts';
+import { stallingOpener, SUCCESS, uploadKit, type FakeUpload } from './testing/uploadTestKit.ts';
 
 beforeEach(() => {
   document.body.innerHTML = '';

@@ -1,17 +1,17 @@
 // Test fixtures for the media upload: the real SQLite engine in memory, a fake transfer and a fake clock.
 import { createRequire } from 'node:module';
 import initSqlJs from 'sql.js';
-import type { FileTransfer, TransferCallbacks, TransferFailureKind, UploadRequest } from '../platform/fileTransfer.ts';
-import type { KeyValueStore } from '../platform/keyValueStore.ts';
-import type { SqlDatabase, SqlDatabaseOpener, SqlRow, SqlTransaction, SqlValue } from '../platform/sqlDatabase.ts';
-import { WebSqlDatabaseOpener } from '../platform/sqlDatabase.web.ts';
-import type { SqlPersistence } from '../platform/sqlPersistence.web.ts';
-import { createSessionStore, type SessionStore } from '../shell/session.ts';
-import { isLocalRef } from '../shared/localRefs.ts';
-import { DB_NAME } from './pendingStore.ts';
-import type { HoldClock } from '../shell/framework/holdClock.ts';
-import { UPLOAD_MASK_ID, type UploadEndEvent, type UploadSettings } from './uploadRunner.ts';
-import { createUploads, listenUploadEvents, type Uploads } from './uploads.ts';
+import type { FileTransfer, TransferCallbacks, TransferFailureKind, UploadRequest } from '../../../platform/fileTransfer.ts';
+import type { KeyValueStore } from '../../../platform/keyValueStore.ts';
+import type { SqlDatabase, SqlDatabaseOpener, SqlRow, SqlTransaction, SqlValue } from '../../../platform/sqlDatabase.ts';
+import { WebSqlDatabaseOpener } from '../../../platform/sqlDatabase.web.ts';
+import type { SqlPersistence } from '../../../platform/sqlPersistence.web.ts';
+import { createSessionStore, type SessionStore } from '../../../shell/session.ts';
+import { isLocalRef } from '../../../shared/localRefs.ts';
+import { DB_NAME } from '../pendingStore.ts';
+import type { HoldClock } from '../../../shell/time/holdClock.ts';
+import { UPLOAD_MASK_ID, type UploadEndEvent, type UploadSettings } from '../uploadRunner.ts';
+import { createUploads, listenUploadEvents, type Uploads } from '../uploads.ts';
 
 const wasmPath = createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm');
 let engine: Promise<initSqlJs.SqlJsStatic> | undefined;

@@ -1,6 +1,15 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { KIT_CARD, loadEngine, memoryPersistence, memorySession, query, stallingOpener, SUCCESS, uploadKit } from './uploadTestKit.ts';
+import {
+  KIT_CARD,
+  loadEngine,
+  memoryPersistence,
+  memorySession,
+  query,
+  stallingOpener,
+  SUCCESS,
+  uploadKit,
+} from './testing/uploadTestKit.ts';
 
 beforeEach(() => {
   document.body.innerHTML = '';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FileTransfer, UploadRequest } from '../platform/fileTransfer.ts';
-import { realHoldClock, type HoldClock } from '../shell/framework/holdClock.ts';
+import type { FileTransfer, UploadRequest } from '../../platform/fileTransfer.ts';
+import { realHoldClock, type HoldClock } from '../../shell/time/holdClock.ts';
 import { startTransferAttempt, type AttemptOutcome, type TransferAttempt } from './transferAttempt.ts';
-import { fakeTransfer, type FakeUpload } from './uploadTestKit.ts';
+import { fakeTransfer, type FakeUpload } from './testing/uploadTestKit.ts';
 
 const limits = { stallMs: 30_000, replyMs: 60_000, silentBaseMs: 100_000, silentBytesPerSecond: 1000 };
 const request: UploadRequest = {

@@ -4,11 +4,11 @@ import type { AppContext } from '../shell/context.ts';
 import { encodeStr2 } from '../shell/encoders.ts';
 import { HEADER_UPLOAD, UPLOAD_FILE_FIELD, uploadFileName } from '../shared/uploads.ts';
 import { hideStatusBar, onPickFailure } from '../shell/pickFailure.ts';
-import { DEFAULT_UPLOAD_SETTINGS, parseUploadReply, percentOf } from './uploadRunner.ts';
-import { startTransferAttempt, watchdogLine, type AttemptOutcome, type WatchdogLimits } from './transferAttempt.ts';
-import { realHoldClock, type HoldClock } from '../shell/framework/holdClock.ts';
+import { DEFAULT_UPLOAD_SETTINGS, parseUploadReply, percentOf } from '../services/upload/uploadRunner.ts';
+import { startTransferAttempt, watchdogLine, type AttemptOutcome, type WatchdogLimits } from '../services/upload/transferAttempt.ts';
+import { realHoldClock, type HoldClock } from '../shell/time/holdClock.ts';
 import { messageOf } from '../shared/errors.ts';
-import type { PickedFiles } from './pickedFiles.ts';
+import type { PickedFiles } from '../services/upload/pickedFiles.ts';
 import type { HandlersOf } from '../shell/handlers.ts';
 import type { headPhotoNames } from './headPhoto.names.ts';
 
