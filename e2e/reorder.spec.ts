@@ -192,7 +192,7 @@ test.describe('reordering without a save', () => {
   test('by keyboard: the arrow keys on the handle move the entry, the focus stays, the place is read out', async ({ page, baseURL }) => {
     await openDemoEditor(page, baseURL as string);
     const rows = editorRows(page);
-    const live = page.locator('#enterprisenext_panel [role=status]');
+    const live = page.locator('#enterprisenext_panel .tpl-live[role=status]');
     await handle(rows.nth(2)).focus();
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('ArrowUp');

@@ -319,7 +319,7 @@ describe('editing the list', () => {
 
   describe('the drag handle', () => {
     const handle = (row: Element) => inRow<HTMLButtonElement>(row, '[aria-label=拖动排序]');
-    const live = () => panel().querySelector('[role=status]')!;
+    const live = () => panel().querySelector('.tpl-live[role=status]')!;
     function press(target: HTMLElement, key: string, init: KeyboardEventInit = {}): KeyboardEvent {
       const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init });
       target.dispatchEvent(event);
