@@ -4,7 +4,10 @@
 // build the save payload from the editor's list; and a keystroke in a title of
 // that list, against the same keystroke in a bare field of the same page whose
 // listener only keeps the value; and, under 4x CPU throttling, an undo of a
-// removal against a move-up of the same list. Run with `npm run bench:editor`.
+// removal against a move-up of the same list, and a drag across 50 entries by
+// the handle: its longest main-thread task (none may pass 50 ms), and its drop
+// (the entry moved in the list and the list redrawn) against a move-up arrow
+// of the same list. Run with `npm run bench:editor`.
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
 import { buildApp, DIST, median, serveSite } from './common.ts';
@@ -16,6 +19,9 @@ const RENDER_TARGET = 1.5;
 const PAYLOAD_TARGET = 0.01;
 const UNDO_TARGET = 1.2;
 const CPU_SLOWDOWN = 4;
+const DRAG_ACROSS = 50;
+const LONG_TASK_MS = 50;
+const MOVE_ROUNDS = 9;
 
 buildApp();
 
@@ -148,6 +154,100 @@ function typeKeys(page: Page, rounds: number, count: number): Promise<{ editorMs
 }
 
 /**
+ * Times the page's handling of the next `type` event: from the moment it is
+ * dispatched to the end of the task that handles it, with the layout it leaves.
+ */
+function armTiming(page: Page, type: 'click' | 'pointerup'): Promise<void> {
+  return page.evaluate((eventType) => {
+    (window as unknown as { benchHandled: Promise<number> }).benchHandled = new Promise<number>((resolve) => {
+      window.addEventListener(
+        eventType,
+        () => {
+          const t0 = performance.now();
+          const after = new MessageChannel();
+          after.port1.onmessage = () => {
+            void document.body.offsetHeight;
+            resolve(performance.now() - t0);
+          };
+          after.port2.postMessage(null);
+        },
+        { capture: true, once: true },
+      );
+    });
+  }, type);
+}
+const handled = (page: Page) => page.evaluate(() => (window as unknown as { benchHandled: Promise<number> }).benchHandled);
+
+/** Entries of the editor's list (by the order of the page). */
+const ROWS = '#enterprisenext_panel .StoreAddressWB > .tpl-entry';
+
+/** The median time of a tap on an entry's move-up arrow, rounds on entries further down the list. */
+async function moveUps(page: Page, rounds: number): Promise<number> {
+  const times: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const arrow = page
+      .locator(ROWS)
+      .nth(120 + round * 7)
+      .getByRole('button', { name: '上移' });
+    await arrow.scrollIntoViewIfNeeded();
+    await armTiming(page, 'click');
+    await arrow.click();
+    times.push(await handled(page));
+  }
+  return median(times);
+}
+
+/**
+ * Drags entry `from` down the list by its handle with the mouse, the list
+ * scrolled under the pointer as the owner scrolls it, until the entry stands
+ * `across` places further; then drops it. Gives the longest main-thread task
+ * seen from the press to the drop's end, the drop's own time, and the places
+ * the list's model moved the entry.
+ */
+async function dragDown(
+  page: Page,
+  from: number,
+  across: number,
+): Promise<{ longestMs: number; dropMs: number; moved: number; ms: number }> {
+  const area = page.locator('#enterprisenext_panel .scroll-viewport');
+  const grip = page.locator(ROWS).nth(from).getByRole('button', { name: '拖动排序' });
+  await grip.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  const box = await grip.boundingBox();
+  if (!box) throw new Error('no handle');
+  const id = await page.locator(ROWS).nth(from).getAttribute('data-tpid');
+  await page.evaluate(() => {
+    const tasks: number[] = [];
+    (window as unknown as { benchTasks: number[] }).benchTasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  });
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const t0 = Date.now();
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 12, { steps: 3 });
+  const placeOf = () =>
+    page.evaluate((rows) => [...document.querySelectorAll(rows)].findIndex((row) => row.classList.contains('tpl-drop-place')), ROWS);
+  let wiggle = 0;
+  for (let step = 0; step < 2000 && (await placeOf()) < from + across; step += 1) {
+    await area.evaluate((el) => (el.scrollTop += 150));
+    wiggle = 1 - wiggle;
+    await page.mouse.move(x, y + 12 + wiggle);
+    await page.waitForTimeout(60);
+  }
+  await armTiming(page, 'pointerup');
+  await page.mouse.up();
+  const dropMs = await handled(page);
+  const ms = Date.now() - t0;
+  await page.waitForTimeout(300);
+  const longest = await page.evaluate(() => Math.max(0, ...(window as unknown as { benchTasks: number[] }).benchTasks));
+  const ids = await page.locator(ROWS).evaluateAll((rows) => rows.map((row) => row.getAttribute('data-tpid')));
+  return { longestMs: longest, dropMs, moved: ids.indexOf(id) - from, ms };
+}
+
+/**
  * In paired rounds: a tap on "上移" of an entry in the middle of the list,
  * then the removal of another and a tap on the notice's "撤销" that takes it
  * back; each timed from the tap to the laid-out list. The median of each side
@@ -222,7 +322,12 @@ try {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const undo = await undoAgainstMoveUp(page, 21);
+  // A fresh list for the drag.
+  await openEditor(page);
+  const moveUpMs = await moveUps(page, MOVE_ROUNDS);
+  const drag = await dragDown(page, 40, DRAG_ACROSS);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const dropRatio = drag.dropMs / moveUpMs;
   const renderMs = median(render);
   const bareMs = median(bare);
   const renderRatio = renderMs / bareMs;
@@ -239,7 +344,14 @@ try {
   console.log(
     `  undo of a removal ${undo.undoMs.toFixed(1)} ms   move-up ${undo.moveMs.toFixed(1)} ms   ratio ${undo.ratio.toFixed(2)} (target at most ${UNDO_TARGET}; ${CPU_SLOWDOWN}x CPU throttling, median of 21 paired rounds)`,
   );
-  const ok = renderRatio <= RENDER_TARGET && payloadRatio < PAYLOAD_TARGET && undo.ratio <= UNDO_TARGET;
+  console.log(`\n  Dragging, under ${CPU_SLOWDOWN}x CPU throttling`);
+  console.log(`  move-up arrow     ${moveUpMs.toFixed(1)} ms   (median of ${MOVE_ROUNDS}: the tap handled, the list redrawn and laid out)`);
+  console.log(
+    `  drag              ${drag.moved} places in ${(drag.ms / 1000).toFixed(1)} s   longest task ${drag.longestMs > 0 ? `${drag.longestMs.toFixed(0)} ms` : `none over ${LONG_TASK_MS} ms`} (target: none over ${LONG_TASK_MS} ms)`,
+  );
+  console.log(`  drop              ${drag.dropMs.toFixed(1)} ms   ratio ${dropRatio.toFixed(2)} to the move-up arrow`);
+  const dragOk = drag.moved === DRAG_ACROSS && drag.longestMs <= LONG_TASK_MS;
+  const ok = renderRatio <= RENDER_TARGET && payloadRatio < PAYLOAD_TARGET && undo.ratio <= UNDO_TARGET && dragOk;
   console.log(`\n${ok ? 'within targets' : 'OUTSIDE TARGETS'}`);
   process.exitCode = ok ? 0 : 1;
 } finally {

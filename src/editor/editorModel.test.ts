@@ -91,6 +91,22 @@ function announced(list: EditorList, change: () => void): EditorChange[] {
   return heard;
 }
 
+describe('moving an entry to a place', () => {
+  it.each<[string, number, number, number[]]>([
+    ['the third above the first', 2, 0, [13, 11, 12, 14, 15]],
+    ['the first below the last', 0, 4, [12, 13, 14, 15, 11]],
+    ['one place down', 1, 2, [11, 13, 12, 14, 15]],
+    ['past the end: to the end', 1, 9, [11, 13, 14, 15, 12]],
+    ['before the start: to the start', 3, -2, [14, 11, 12, 13, 15]],
+  ])('%s', (_case, from, to, order) => {
+    const { list } = storedList();
+    const entry = list.entries[from]!;
+    const heard = announced(list, () => list.move(entry, to));
+    expect(list.entries.map((e) => e.tpid)).toEqual(order);
+    expect(heard).toEqual([{ kind: 'move', origin: 'owner', key: entry.key, from, to: order.indexOf(entry.tpid) }]);
+  });
+});
+
 describe('each change of a list is announced once, with its kind, entry and origin', () => {
   type Setup = ReturnType<typeof storedList>;
   it.each<[string, (s: Setup) => void, (s: Setup) => Partial<EditorChange>]>([
@@ -107,6 +123,12 @@ describe('each change of a list is announced once, with its kind, entry and orig
     ['a picture link added', (s) => s.list.addPictureLink(), () => ({ kind: 'add', origin: 'owner', at: 5 })],
     ['an entry removed', (s) => s.list.remove(s.video), (s) => ({ kind: 'remove', origin: 'owner', key: s.video.key, at: 2, tpid: 13 })],
     ['an entry moved up', (s) => s.list.moveUp(s.map), (s) => ({ kind: 'move', origin: 'owner', key: s.map.key, from: 3, to: 2 })],
+    ['an entry moved down', (s) => s.list.moveDown(s.map), (s) => ({ kind: 'move', origin: 'owner', key: s.map.key, from: 3, to: 4 })],
+    [
+      'an entry dragged to a place',
+      (s) => s.list.move(s.link, 1),
+      (s) => ({ kind: 'move', origin: 'owner', key: s.link.key, from: 4, to: 1 }),
+    ],
     [
       'two entries swapped',
       (s) => s.list.swap(s.text, s.link),
@@ -165,6 +187,10 @@ describe('each change of a list is announced once, with its kind, entry and orig
 
   it.each<[string, (s: Setup) => void]>([
     ['the first entry moved up', (s) => s.list.moveUp(s.text)],
+    ['the last entry moved down', (s) => s.list.moveDown(s.link)],
+    ['an entry moved to its own place', (s) => s.list.move(s.video, 2)],
+    ['the last entry moved past the end', (s) => s.list.move(s.link, 7)],
+    ['an entry of another list moved', (s) => s.list.move(storedList().text, 0)],
     ['an entry swapped with itself', (s) => s.list.swap(s.map, s.map)],
     ['an entry of another list removed', (s) => s.list.remove(storedList().text)],
     ['a field typed as it was', (s) => s.list.type(s.text, 'title', 't')],

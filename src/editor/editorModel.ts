@@ -389,11 +389,28 @@ export class EditorList extends EventTarget {
   /** The entry one place up; the first entry stays. */
   moveUp(entry: EditorEntry): void {
     const at = this.items.indexOf(entry);
-    const before = this.items[at - 1];
-    if (!(at > 0) || !before) return;
-    this.items[at - 1] = entry;
-    this.items[at] = before;
-    this.announce({ kind: 'move', origin: 'owner', key: entry.key, from: at, to: at - 1 });
+    if (at > 0) this.move(entry, at - 1);
+  }
+
+  /** The entry one place down; the last entry stays. */
+  moveDown(entry: EditorEntry): void {
+    const at = this.items.indexOf(entry);
+    if (at >= 0) this.move(entry, at + 1);
+  }
+
+  /**
+   * The entry taken out of its place and put at `toIndex` of the list, the
+   * entries between closing up; a place past either end is that end. Nothing
+   * when the list does not hold the entry or it is there already.
+   */
+  move(entry: EditorEntry, toIndex: number): void {
+    const from = this.items.indexOf(entry);
+    if (from < 0 || Number.isNaN(toIndex)) return;
+    const to = Math.min(Math.max(Math.trunc(toIndex), 0), this.items.length - 1);
+    if (to === from) return;
+    this.items.splice(from, 1);
+    this.items.splice(to, 0, entry);
+    this.announce({ kind: 'move', origin: 'owner', key: entry.key, from, to });
   }
 
   /** A field typed into; nothing when the list no longer holds the entry or the text is as it was. */

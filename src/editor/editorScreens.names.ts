@@ -14,6 +14,7 @@ export const editorNames = [
   'AdddizhiTL',
   'RemovedizhiWB',
   'moveUp',
+  'moveDown',
   'swapNode',
   'gotoFaTie',
   'addInfoImg',

@@ -22,6 +22,9 @@ export interface EntryActions {
   type<E extends EditorEntry>(entry: E, field: TypedField & keyof E, value: string): void;
   check(entry: PictureSetEntry | PictureLinkEntry, checked: boolean): void;
   moveUp(entry: EditorEntry): void;
+  moveDown(entry: EditorEntry): void;
+  /** A key pressed on the entry's drag handle: the arrow keys move the entry one place. */
+  handleKey(entry: EditorEntry, event: KeyboardEvent): void;
   remove(entry: EditorEntry): void;
   addPicture(entry: PictureSetEntry): void;
   removePicture(entry: PictureSetEntry, thumb: Thumb): void;
@@ -136,8 +139,11 @@ function bodyOf(entry: EditorEntry, actions: EntryActions): TemplateResult {
 function entryTemplate(entry: EditorEntry, actions: EntryActions): TemplateResult {
   return html`<div class="tpl-entry" data-tpid=${entry.tpid} data-tptype=${entry.tptype}>
     <div class="tpl-head">
+      <button type="button" class="tpl-drag" aria-label="拖动排序" aria-keyshortcuts="ArrowUp ArrowDown"
+        @keydown=${(e: KeyboardEvent) => actions.handleKey(entry, e)}></button>
       ${lineField('btitle', TITLE_PLACEHOLDER[entry.tptype], entry.title, (v) => actions.type(entry, 'title', v))}
       <button type="button" class="tpl-up" aria-label="上移" @click=${() => actions.moveUp(entry)}></button>
+      <button type="button" class="tpl-down" aria-label="下移" @click=${() => actions.moveDown(entry)}></button>
       <button type="button" class="tpl-remove" aria-label="删除" @click=${() => actions.remove(entry)}></button>
     </div>
     <div class="tpl-body">${bodyOf(entry, actions)}</div>

@@ -6,6 +6,7 @@ import { fakeUploads } from '../services/upload/testing/fakeUploads.ts';
 import type { EditorChange, PictureSetEntry, TextEntry } from './editorModel.ts';
 import { createModuleEditors, type ModuleEditors } from './moduleEditor.ts';
 import { createSaveTemplates } from './saveTemplates.ts';
+import Sortable from 'sortablejs';
 
 const RECORD = {
   Res: 1,
@@ -78,7 +79,7 @@ const inRow = <T extends Element = HTMLInputElement>(row: Element, selector: str
 const button = (root: ParentNode, text: string) =>
   [...root.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement;
 const bar = (label: string, kind: Kind = 'album') => button(panel(kind).querySelector('.tpl-bar')!, label);
-const tap = (row: Element, label: '删除' | '上移' | '删除图片') => inRow<HTMLButtonElement>(row, `[aria-label=${label}]`).click();
+const tap = (row: Element, label: '删除' | '上移' | '下移' | '删除图片') => inRow<HTMLButtonElement>(row, `[aria-label=${label}]`).click();
 /** The editor's scroll container, given a content height that happy-dom does not lay out. */
 function scrollContainer(contentHeight = 900): HTMLElement {
   const container = panel().querySelector('.scroll-container') as HTMLElement;
@@ -299,6 +300,90 @@ describe('editing the list', () => {
     expect(rows()[2]).toBe(mapRow);
     expect(mapRow.querySelector('.drawn-map')).toBe(drawn);
     expect(saved().modules.map((t) => t[0])).toEqual(['11', '12', '14', '13', '15']);
+  });
+
+  it('moves an entry down, keeping its nodes and its map; the last entry stays', () => {
+    load();
+    const mapRow = rows()[3]!;
+    const drawn = mapRow.querySelector('.drawn-map');
+    const heard: EditorChange[] = [];
+    editors.listOf(panelOf('album'))!.subscribe((change) => heard.push(change));
+    tap(rows()[2]!, '下移');
+    tap(rows()[4]!, '下移');
+    expect(heard.map((c) => c.kind)).toEqual(['move']);
+    expect(rows().map((r) => r.dataset.tpid)).toEqual(['11', '12', '14', '13', '15']);
+    expect(rows()[2]).toBe(mapRow);
+    expect(mapRow.querySelector('.drawn-map')).toBe(drawn);
+    expect(saved().modules.map((t) => t[0])).toEqual(['11', '12', '14', '13', '15']);
+  });
+
+  describe('the drag handle', () => {
+    const handle = (row: Element) => inRow<HTMLButtonElement>(row, '[aria-label=拖动排序]');
+    const live = () => panel().querySelector('.tpl-live[role=status]')!;
+    function press(target: HTMLElement, key: string, init: KeyboardEventInit = {}): KeyboardEvent {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init });
+      target.dispatchEvent(event);
+      return event;
+    }
+
+    it('moves its entry one place a key, the focus staying on it and its place read out; the ends stay', () => {
+      load();
+      const video = handle(rows()[2]!);
+      video.focus();
+      expect(press(video, 'ArrowUp').defaultPrevented).toBe(true);
+      expect(rows().map((r) => r.dataset.tpid)).toEqual(['11', '13', '12', '14', '15']);
+      expect(ctx.doc.activeElement).toBe(video);
+      expect(live().textContent).toBe('已移到第 2 位');
+      press(video, 'ArrowDown');
+      press(video, 'ArrowDown');
+      expect(rows().map((r) => r.dataset.tpid)).toEqual(['11', '12', '14', '13', '15']);
+      expect(ctx.doc.activeElement).toBe(video);
+      expect(live().textContent).toBe('已移到第 4 位');
+      expect(saved().modules.map((t) => t[0])).toEqual(['11', '12', '14', '13', '15']);
+      // At the ends, with a modifier, or another key: nothing moves and nothing new is read out.
+      press(handle(rows()[0]!), 'ArrowUp');
+      press(handle(rows()[4]!), 'ArrowDown');
+      expect(press(video, 'ArrowUp', { shiftKey: true }).defaultPrevented).toBe(false);
+      press(video, 'Enter');
+      expect(rows().map((r) => r.dataset.tpid)).toEqual(['11', '12', '14', '13', '15']);
+      expect(live().textContent).toBe('已移到第 4 位');
+    });
+
+    it("a drop moves the entry in the list; the nodes stay the drawing's, so later changes land right", () => {
+      load();
+      const listEl = panel().querySelector<HTMLElement>('.StoreAddressWB')!;
+      const sortable = Sortable.get(listEl)!;
+      const [first, , third, mapRow] = rows() as [HTMLElement, HTMLElement, HTMLElement, HTMLElement];
+      const drawn = mapRow.querySelector('.drawn-map');
+      // What the drag does to the page: the third entry chosen and put above the first, then dropped.
+      sortable.options.onChoose?.({ item: third } as Sortable.SortableEvent);
+      listEl.insertBefore(third, first);
+      sortable.options.onEnd?.({ item: third, oldDraggableIndex: 2, newDraggableIndex: 0 } as Sortable.SortableEvent);
+      expect(rows().map((r) => r.dataset.tpid)).toEqual(['13', '11', '12', '14', '15']);
+      expect(rows()[0]).toBe(third);
+      expect(mapRow.querySelector('.drawn-map')).toBe(drawn);
+      expect(saved().modules.map((t) => t[0])).toEqual(['13', '11', '12', '14', '15']);
+      // The drawing knows its nodes: a move up, a removal and an addition afterwards show as the list has them.
+      tap(rows()[3]!, '上移');
+      tap(rows()[0]!, '删除');
+      bar('图片').click();
+      expect(rows().map((r) => r.dataset.tpid)).toEqual(['11', '14', '12', '15', '0']);
+      expect(saved().modules.map((t) => t[0])).toEqual(['11', '14', '12', '15', '0']);
+      // A drop where it was picked up changes nothing.
+      const heard: EditorChange[] = [];
+      editors.listOf(panelOf('album'))!.subscribe((change) => heard.push(change));
+      sortable.options.onChoose?.({ item: rows()[1]! } as Sortable.SortableEvent);
+      sortable.options.onEnd?.({ item: rows()[1]!, oldDraggableIndex: 1, newDraggableIndex: 1 } as Sortable.SortableEvent);
+      expect(heard).toEqual([]);
+    });
+
+    it('gives up dragging the list it drew once the screen is filled again', () => {
+      load();
+      const earlier = panel().querySelector<HTMLElement>('.StoreAddressWB')!;
+      load();
+      expect(Sortable.get(earlier)).toBeFalsy();
+      expect(Sortable.get(panel().querySelector<HTMLElement>('.StoreAddressWB')!)).toBeTruthy();
+    });
   });
 
   it('keeps the two editors apart', () => {
@@ -598,6 +683,11 @@ describe('the named handlers: each does what its control does', () => {
       'moveUp',
       () => ctx.handlers.call('moveUp', inRow(rows()[1]!, '[aria-label=上移]')),
       () => expect(saved().modules.map((t) => t[0])).toEqual(['12', '11', '13', '14', '15']),
+    ],
+    [
+      'moveDown',
+      () => ctx.handlers.call('moveDown', inRow(rows()[1]!, '[aria-label=下移]')),
+      () => expect(saved().modules.map((t) => t[0])).toEqual(['11', '13', '12', '14', '15']),
     ],
     [
       'swapNode',

@@ -20,6 +20,7 @@ import {
 } from './editorModel.ts';
 import type { ShownEditor } from './draftKeeper.ts';
 import { entriesTemplate, type EntryActions } from './entryTemplates.ts';
+import { sortEntries } from './listSorting.ts';
 import { picturesInPickOrder } from './picturePick.ts';
 import { followHistory, type ListHistory } from './listHistory.ts';
 import { inTextField, mountUndoControls, shortcutOf } from './undoControls.ts';
@@ -39,6 +40,8 @@ interface EditorScreen {
   /** The card id the record was loaded for. */
   cardId: string;
   listEl: HTMLElement | null;
+  /** Where the screen tells a screen reader what a move did. */
+  liveEl: HTMLElement | null;
   /** The scroll area the screen was filled with. */
   scroller: Scroller | undefined;
 }
@@ -46,6 +49,8 @@ interface EditorScreen {
 const PICK_QUALITY = 80;
 const MAP_ZOOM = 16;
 const NO_POSITION = '地图坐标未获取正确！';
+const movedTo = (place: number): string => `已移到第 ${place} 位`;
+const KEY_STEPS: Readonly<Record<string, number>> = { ArrowUp: -1, ArrowDown: 1 };
 
 /** What other parts of the editor (the save) need of an editor screen. */
 export interface ModuleEditors {
@@ -98,6 +103,7 @@ export function createModuleEditors(ctx: AppContext, hooks: ModuleEditorHooks = 
       history: undefined,
       cardId: '',
       listEl: null,
+      liveEl: null,
       scroller: undefined,
     },
     sub: {
@@ -110,6 +116,7 @@ export function createModuleEditors(ctx: AppContext, hooks: ModuleEditorHooks = 
       history: undefined,
       cardId: '',
       listEl: null,
+      liveEl: null,
       scroller: undefined,
     },
   };
@@ -172,10 +179,21 @@ function drawOnChange(screen: EditorScreen, list: EditorList, actions: EntryActi
     if (screen.listEl) render(entriesTemplate(list, actions), screen.listEl);
   };
   draw();
-  return list.subscribe((change) => {
+  const stopDrawing = list.subscribe((change) => {
     if (redraws(change)) draw();
     if (change.kind === 'restore') restored();
   });
+  // A drop moves the entry in the list; the redraw then moves its nodes.
+  const stopSorting = screen.listEl ? sortEntries(screen.listEl, (from, to) => moveFrom(list, from, to)) : undefined;
+  return () => {
+    stopDrawing();
+    stopSorting?.();
+  };
+}
+
+function moveFrom(list: EditorList, from: number, to: number): void {
+  const entry = list.entries[from];
+  if (entry) list.move(entry, to);
 }
 
 function editorHandlers(
@@ -283,6 +301,20 @@ function editorHandlers(
       type: (entry, field, value) => list.type(entry, field, value),
       check: (entry, checked) => list.setChecked(entry, checked),
       moveUp: (entry) => list.moveUp(entry),
+      moveDown: (entry) => list.moveDown(entry),
+      handleKey: (entry, event) => {
+        const step = KEY_STEPS[event.key];
+        if (step === undefined || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+        event.preventDefault();
+        const handle = event.currentTarget as HTMLElement;
+        const at = list.entries.indexOf(entry);
+        list.move(entry, at + step);
+        const now = list.entries.indexOf(entry);
+        if (now === at) return;
+        // The redraw may have moved the handle's nodes, which takes the focus from it.
+        handle.focus();
+        if (screen.liveEl) screen.liveEl.textContent = movedTo(now + 1);
+      },
       remove: (entry) => {
         list.remove(entry);
         letGo();
@@ -330,6 +362,7 @@ function editorHandlers(
     const addTo = (name: 'AdddizhiTP' | 'AdddizhiTL') => (event: Event) => handlers[name](event.currentTarget as Element);
     const content = html`<div class="draft-offer"></div>
       <div class="StoreAddressWB"></div>
+      <p class="tpl-live" role="status"></p>
       <button type="button" class="btn-block tpl-save" id=${screen.saveButtonId} data-id=${record.ID} @click=${save}>保 存</button>
       <div class="tpl-bar-space"></div>`;
     const bar = html`<div class="tpl-undo-notice" role="status" aria-live="polite"></div>
@@ -360,6 +393,7 @@ function editorHandlers(
     screen.scroller = ctx.fillScreen({ panelId: screen.panelId, ...screenParts(screen, record), open: false });
     const panel = ctx.screens.panel(screen.panelId);
     screen.listEl = panel?.querySelector<HTMLElement>('.StoreAddressWB') ?? null;
+    screen.liveEl = panel?.querySelector<HTMLElement>('.tpl-live') ?? null;
     const stopDrawing = drawOnChange(screen, list, screen.actions, () => redrawMaps(list));
     // The history starts with this load, and ends with it.
     const history = followHistory(list, { onReleased: letGo });
@@ -442,6 +476,10 @@ function editorHandlers(
     moveUp(button: Element): void {
       const found = entryAt(button);
       if (found) found.actions.moveUp(found.entry);
+    },
+    moveDown(button: Element): void {
+      const found = entryAt(button);
+      if (found) found.actions.moveDown(found.entry);
     },
     swapNode(a: Element, b: Element): void {
       const first = entryAt(a);
