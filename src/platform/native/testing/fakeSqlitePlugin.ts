@@ -63,6 +63,8 @@ function proxyOver(SQL: initSqlJs.SqlJsStatic, native: NativeSide, options: Fake
       if (failure) throw new Error(failure);
       resolve(bridged(work(o)));
     });
+    // A failed reply waits for its turn like any other: it is not an unhandled rejection meanwhile.
+    reply.catch(() => undefined);
     return delay(reply).finally(() => inFlight--);
   }
 
