@@ -89,7 +89,9 @@ describe('the native SQLite adapter', () => {
 
   it('fails the transactions of a database that would not open, leaves the others, and opens it afresh on the next request', async () => {
     let refuse = true;
-    const { plugin } = await setup({ fail: (c) => (refuse && c.method === 'open' ? 'unable to open database file' : undefined) });
+    const { plugin } = await setup({
+      fail: (c) => (refuse && c.method === 'open' && c.options.database === 'Broken' ? 'unable to open database file' : undefined),
+    });
     const opener = createNativeSqlDatabaseOpener(plugin);
     const [broken, other] = [opener.open('Broken'), opener.open('Other')];
     const outcomes = await Promise.all([
@@ -99,12 +101,17 @@ describe('the native SQLite adapter', () => {
     ]);
     expect(outcomes.map((o) => (o instanceof Error ? o.message : o))).toEqual([
       'database Broken could not be opened: unable to open database file',
-      'database Other could not be opened: unable to open database file',
+      'ok',
       'database Broken could not be opened: unable to open database file',
     ]);
     refuse = false;
     expect(await run(broken, (tx) => tx.executeSql('SELECT 3'))).toBe('ok');
-    expect(plugin.calls.filter((c) => c.method === 'closeConnection').map((c) => c.options.database)).toEqual(['Broken', 'Other']);
+    expect(plugin.calls.filter((c) => c.method === 'closeConnection').map((c) => c.options.database)).toEqual(['Broken']);
+    expect(plugin.calls.filter((c) => c.method === 'createConnection').map((c) => c.options.database)).toEqual([
+      'Broken',
+      'Other',
+      'Broken',
+    ]);
   });
 
   it('rolls back and reports a commit that failed', async () => {
