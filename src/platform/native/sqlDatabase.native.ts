@@ -48,7 +48,7 @@ export function createNativeSqlDatabaseOpener(plugin: NativeSqlitePlugin): SqlDa
   const queue: PendingTransaction[] = [];
   let running = false;
   let staleClosed: Promise<void> | undefined;
-  /** The databases whose connection is open, and the one being opened. */
+  /** The databases whose connection is open. */
   const opened = new Set<string>();
   const databases = new Map<string, SqlDatabase>();
 
