@@ -18,9 +18,14 @@ function draftOf(value: unknown): StoredDraft | undefined {
   return ok ? (d as StoredDraft) : undefined;
 }
 
-/** The drafts in IndexedDB (a database of their own), keyed by card and album. */
+/**
+ * The drafts in IndexedDB (a database of their own), keyed by card and album.
+ * An operation starts when the one asked before it has ended: one that reads
+ * and then writes never lets another in between.
+ */
 export class WebDraftStore implements DraftStore {
   private handle: UseStore | undefined;
+  private last: Promise<unknown> = Promise.resolve();
 
   constructor(store?: UseStore) {
     this.handle = store;
@@ -32,43 +37,55 @@ export class WebDraftStore implements DraftStore {
     return this.handle;
   }
 
+  private inTurn<T>(operation: () => Promise<T>): Promise<T> {
+    const turn = this.last.then(operation, operation);
+    this.last = turn.catch(() => undefined);
+    return turn;
+  }
+
   private async all(): Promise<Array<{ key: IDBValidKey; draft: StoredDraft | undefined }>> {
     return (await entries(this.store)).map(([key, value]) => ({ key, draft: draftOf(value) }));
   }
 
-  async get(card: string, album: string): Promise<StoredDraft | undefined> {
-    const draft = draftOf(await get<unknown>(keyOf(card, album), this.store));
-    return draft && draft.card === card && draft.album === album ? draft : undefined;
+  get(card: string, album: string): Promise<StoredDraft | undefined> {
+    return this.inTurn(async () => {
+      const draft = draftOf(await get<unknown>(keyOf(card, album), this.store));
+      return draft && draft.card === card && draft.album === album ? draft : undefined;
+    });
   }
 
-  async put(draft: StoredDraft): Promise<void> {
+  put(draft: StoredDraft): Promise<void> {
     const kept: StoredDraft = { ...draft, refs: [...draft.refs] };
-    try {
-      await set(keyOf(draft.card, draft.album), kept, this.store);
-    } catch (error) {
-      throw new StorageRefusedError(`draft ${draft.album}`, error);
-    }
+    return this.inTurn(async () => {
+      try {
+        await set(keyOf(draft.card, draft.album), kept, this.store);
+      } catch (error) {
+        throw new StorageRefusedError(`draft ${draft.album}`, error);
+      }
+    });
   }
 
-  async remove(card: string, album: string): Promise<void> {
-    await del(keyOf(card, album), this.store);
+  remove(card: string, album: string): Promise<void> {
+    return this.inTurn(() => del(keyOf(card, album), this.store));
   }
 
-  async list(card: string): Promise<StoredDraft[]> {
-    return (await this.all()).flatMap(({ draft }) => (draft && draft.card === card ? [draft] : []));
+  list(card: string): Promise<StoredDraft[]> {
+    return this.inTurn(async () => (await this.all()).flatMap(({ draft }) => (draft && draft.card === card ? [draft] : [])));
   }
 
-  async removeCard(card: string): Promise<void> {
-    await delMany(
-      (await this.all()).filter(({ draft }) => draft?.card === card).map(({ key }) => key),
-      this.store,
-    );
+  removeCard(card: string): Promise<void> {
+    return this.inTurn(async () => {
+      const keys = (await this.all()).filter(({ draft }) => draft?.card === card).map(({ key }) => key);
+      await delMany(keys, this.store);
+    });
   }
 
-  async removeOlderThan(time: number): Promise<number> {
-    // A value that is no draft names nothing anyone can read: it goes too.
-    const old = (await this.all()).filter(({ draft }) => !draft || draft.savedAt < time).map(({ key }) => key);
-    await delMany(old, this.store);
-    return old.length;
+  removeOlderThan(time: number): Promise<number> {
+    return this.inTurn(async () => {
+      // A value that is no draft names nothing anyone can read: it goes too.
+      const old = (await this.all()).filter(({ draft }) => !draft || draft.savedAt < time).map(({ key }) => key);
+      await delMany(old, this.store);
+      return old.length;
+    });
   }
 }

@@ -3,6 +3,7 @@ import type { SqlDatabase, SqlDatabaseOpener, SqlResultSet, SqlRow, SqlTransacti
 import { indexedDbPersistence, type SqlPersistence } from './sqlPersistence.web.ts';
 import { loadOnce } from './loadOnce.ts';
 import { asError, messageOf } from '../shared/errors.ts';
+import { callSafely } from './callSafely.ts';
 
 type SqlJsStatic = initSqlJs.SqlJsStatic;
 type Engine = initSqlJs.Database;
@@ -47,22 +48,6 @@ interface QueuedStatement {
   params: SqlValue[];
   onSuccess?: (tx: SqlTransaction, result: SqlResultSet) => void;
   onError?: (tx: SqlTransaction, error: Error) => void;
-}
-
-/** A callback of the caller failed: report it without stopping the queue. */
-function reportLater(error: unknown): void {
-  setTimeout(() => {
-    throw error;
-  }, 0);
-}
-
-function callSafely(fn: (() => void) | undefined): void {
-  if (!fn) return;
-  try {
-    fn();
-  } catch (error) {
-    reportLater(error);
-  }
 }
 
 const INSERT_STATEMENT = /^\s*(insert|replace)\b/i;
