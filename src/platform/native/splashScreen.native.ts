@@ -2,9 +2,10 @@ import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import { messageOf } from '../../shared/errors.ts';
 
 /**
- * Hides the shell's launch screen, which stays up (`launchAutoHide: false`)
- * until the page has drawn its first frame; a failure is logged, since the
- * screen then hides by itself at the shell's own time-out.
+ * Hides the shell's launch screen now the page has drawn its first frame,
+ * before the shell's own time-out (`launchShowDuration`, kept as the backstop
+ * of a page that never starts) would; a failure is logged, since the screen
+ * then hides at that time-out.
  */
 export function hideSplashScreen(splash: Pick<SplashScreenPlugin, 'hide'>, log: (line: string) => void): Promise<void> {
   return splash.hide({ fadeOutDuration: 150 }).catch((error: unknown) => log(`splash screen not hidden: ${messageOf(error)}`));
