@@ -1,5 +1,7 @@
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
-import { messageOf } from '../../shared/errors.ts';
+
+// Kept free of the app's modules, so that loading this one from the page's entry splits none of them out of the app's chunk.
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * Hides the shell's launch screen now the page has drawn its first frame,
