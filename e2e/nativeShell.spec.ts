@@ -85,6 +85,23 @@ test.describe('the native build in a shell', () => {
     expect(warnings).toContain('splash screen not hidden: no activity');
   });
 
+  test('the page starts below the status bar, which shows over the header’s blue', async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    // Chromium's stand-in for the inset a phone's web view reports under its status bar.
+    // Not in Playwright's protocol types yet.
+    const send = cdp.send.bind(cdp) as (method: string, params: object) => Promise<unknown>;
+    await send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 24 } });
+    await shell.open(page);
+    const box = (selector: string) => page.locator(selector).evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
+    await expect(currentPanel(page)).toHaveId('login_panel');
+    expect((await box('#login_panel')).top).toBe(24);
+    await login(page, 'demo', 'demo123');
+    await expect(currentPanel(page)).toHaveId('qysetup_panel');
+    expect(await box('#header')).toMatchObject({ top: 24, height: 44 });
+    expect(await box('#content')).toMatchObject({ top: 68, bottom: page.viewportSize()?.height });
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe('rgb(26, 115, 217)');
+  });
+
   test('the web build leaves its policy to the server’s header', () => {
     const page = readFileSync(join('dist-e2e', 'index.html'), 'utf8');
     expect(page).toContain('<meta charset="utf-8">');
