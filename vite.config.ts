@@ -1,6 +1,9 @@
-import { dirname, relative, resolve } from 'node:path';
-import { defineConfig, minifySync, normalizePath, type Plugin, type Rollup } from 'vite';
+import { writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { defineConfig, loadEnv, minifySync, normalizePath, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { isNativeMode, nativeConfig, withPolicyMeta, type NativeEnv } from './scripts/nativeBuild.ts';
+import type { AppConfig } from './src/shell/config.ts';
 
 /** The header's blue (`--accent` in www/css/app.css). */
 const THEME_COLOUR = '#1a73d9';
@@ -86,62 +89,85 @@ function minifyInlineScripts(): Plugin {
 }
 
 /**
+ * The native shell's page (scripts/nativeBuild.ts): its security policy as a meta element, the
+ * shell sending no headers, and its environment's settings file in place of the web build's.
+ * Runs after the inline scripts are minified, since the policy names their hashes.
+ */
+function nativeShellPage(config: AppConfig, env: NativeEnv): Plugin {
+  return {
+    name: 'native-shell-page',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler: (html) => withPolicyMeta(html, config, env) },
+    writeBundle(options) {
+      if (options.dir) writeFileSync(join(options.dir, 'config.json'), `${JSON.stringify(config)}\n`);
+    },
+  };
+}
+
+/**
  * The browser tests' build (`vite build --mode e2e`, into `dist-e2e/`): the product build
  * plus the test hooks (src/testHooks.ts), which only this mode keeps in the bundle.
  */
 export const TEST_BUILD_MODE = 'e2e';
 
-export default defineConfig(({ mode }) => ({
-  root: 'www',
-  // Relative addresses, so the page also runs from a native shell's local files.
-  base: './',
-  publicDir: 'public',
-  build: {
-    outDir: mode === TEST_BUILD_MODE ? '../dist-e2e' : '../dist',
-    emptyOutDir: true,
-    target: 'es2020',
-    // Browsers without module preload still load the modules; the polyfill only costs start time.
-    modulePreload: { polyfill: false },
-    // Pictures stay files of their own: inlined into a script they would be parsed with it.
-    assetsInlineLimit: (file) => (/\.(jpe?g|png|gif|webp)$/i.test(file) ? false : undefined),
-  },
-  server: { fs: { allow: ['..'] } },
-  plugins: [
-    compileStartChunkEagerly(),
-    loadEntryAfterFirstFrame(),
-    minifyInlineScripts(),
-    VitePWA({
-      // The page registers the worker itself, after its first frame (src/shell/offline/registerWorker.ts).
-      injectRegister: false,
-      strategies: 'injectManifest',
-      srcDir: '../src/shell/offline',
-      filename: 'serviceWorker.ts',
-      injectManifest: {
-        // The app shell; config.json is left to the worker's network-first route.
-        globPatterns: ['**/*.{html,js,css,svg,png,jpg,wasm}'],
-        globIgnores: ['config.json'],
-        rollupFormat: 'iife',
-      },
-      // The icons are in the precache through the pattern above.
-      includeManifestIcons: false,
-      manifestFilename: 'manifest.webmanifest',
-      manifest: {
-        name: 'Quorlit',
-        short_name: 'Quorlit',
-        description: '编辑和管理您的电子画册与名片',
-        lang: 'zh-CN',
-        start_url: './',
-        scope: './',
-        display: 'standalone',
-        orientation: 'portrait',
-        theme_color: THEME_COLOUR,
-        background_color: '#f4f5f7',
-        icons: [
-          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-        ],
-      },
-    }),
-  ],
-}));
+export default defineConfig(({ mode }) => {
+  const native = isNativeMode(mode);
+  const env: NativeEnv = native ? loadEnv(mode, process.cwd(), 'QUORLIT_') : {};
+  return {
+    root: 'www',
+    // Relative addresses, so the page also runs from a native shell's local files.
+    base: './',
+    publicDir: 'public',
+    build: {
+      outDir: mode === TEST_BUILD_MODE ? '../dist-e2e' : '../dist',
+      emptyOutDir: true,
+      target: 'es2020',
+      // Browsers without module preload still load the modules; the polyfill only costs start time.
+      modulePreload: { polyfill: false },
+      // Pictures stay files of their own: inlined into a script they would be parsed with it.
+      assetsInlineLimit: (file) => (/\.(jpe?g|png|gif|webp)$/i.test(file) ? false : undefined),
+    },
+    server: { fs: { allow: ['..'] } },
+    plugins: [
+      compileStartChunkEagerly(),
+      loadEntryAfterFirstFrame(),
+      minifyInlineScripts(),
+      ...(native ? [nativeShellPage(nativeConfig(env, mode), env)] : []),
+      VitePWA({
+        // Inside the native shell the page runs from the app's own files, without a worker.
+        disable: native,
+        // The page registers the worker itself, after its first frame (src/shell/offline/registerWorker.ts).
+        injectRegister: false,
+        strategies: 'injectManifest',
+        srcDir: '../src/shell/offline',
+        filename: 'serviceWorker.ts',
+        injectManifest: {
+          // The app shell; config.json is left to the worker's network-first route.
+          globPatterns: ['**/*.{html,js,css,svg,png,jpg,wasm}'],
+          globIgnores: ['config.json'],
+          rollupFormat: 'iife',
+        },
+        // The icons are in the precache through the pattern above.
+        includeManifestIcons: false,
+        manifestFilename: 'manifest.webmanifest',
+        manifest: {
+          name: 'Quorlit',
+          short_name: 'Quorlit',
+          description: '编辑和管理您的电子画册与名片',
+          lang: 'zh-CN',
+          start_url: './',
+          scope: './',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: THEME_COLOUR,
+          background_color: '#f4f5f7',
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+      }),
+    ],
+  };
+});

@@ -9,6 +9,15 @@ import { answerEarly } from './shell/boot/pageKeeper.ts';
 import { appAlert } from './shell/framework/forms.ts';
 import { WebNotification } from './platform/notification.web.ts';
 import { answerEmptyLogin } from './account/loginForm.ts';
+import { isNativeShell } from './shell/nativeShell.ts';
+
+// Inside the native shell its launch screen stays up until now, the page's first frame drawn.
+if (isNativeShell(window as Window & { androidBridge?: unknown })) {
+  import('./platform/native/splashScreen.native.ts').then(
+    (m) => m.hideShellSplashScreen((line) => console.warn(line)),
+    (error: unknown) => console.warn(error),
+  );
+}
 
 // A login sent with a field empty needs nothing of the app: the page answers it at once,
 // with the alert the login gives, while the app loads.
