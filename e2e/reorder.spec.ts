@@ -72,12 +72,37 @@ async function fingerPointer(page: Page): Promise<Pointer> {
  * (the list follows the pointer at its own pace); `whileHeld` runs before the drop.
  */
 async function drag(page: Page, pointer: Pointer, row: Locator, onto: Locator, whileHeld?: () => Promise<void>) {
-  await pointer.down(await centreOf(handle(row)));
-  const start = await centreOf(handle(row));
-  await pointer.move({ x: start.x, y: start.y - 12 });
-  const target = await onto.boundingBox();
-  if (!target) throw new Error('target not laid out');
-  await pointer.move({ x: start.x, y: target.y + 12 });
+  const place = page.locator('#enterprisenext_panel .StoreAddressWB > .tpl-entry.tpl-drop-place');
+  // The entries as they stand now: the locators would find others once the list has moved.
+  const grip = await handle(row).elementHandle();
+  const target = await onto.elementHandle();
+  if (!grip || !target) throw new Error('entries not drawn');
+  const box = async (el: typeof target) => {
+    const at = await el.boundingBox();
+    if (!at) throw new Error('entry not laid out');
+    return at;
+  };
+  // A hand that finds the list still busy (a slow phone, a loaded machine) lifts and tries again.
+  for (let attempt = 1; ; attempt += 1) {
+    const from = await box(grip);
+    const start = { x: from.x + from.width / 2, y: from.y + from.height / 2 };
+    await pointer.down(start);
+    await pointer.move({ x: start.x, y: start.y - 12 });
+    await pointer.move({ x: start.x, y: (await box(target)).y + 12 });
+    const lifted = await place
+      .waitFor({ state: 'attached', timeout: 2_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (lifted || attempt === 3) break;
+    await pointer.up();
+  }
+  // Settled over the target as a hand settles, inching on while the list has not yet followed.
+  const landed = () => target.evaluate((el) => el.previousElementSibling?.classList.contains('tpl-drop-place') === true);
+  for (let nudge = 1; nudge <= 10 && !(await landed()); nudge += 1) {
+    const at = await box(target);
+    await pointer.move({ x: at.x + at.width / 2, y: at.y + 12 - nudge });
+    await page.waitForTimeout(100);
+  }
   await page.waitForTimeout(150);
   await whileHeld?.();
   await pointer.up();
@@ -87,7 +112,8 @@ async function expectDropIndicatorFirst(page: Page) {
   // The entry stands where it will land, outlined, and a copy of it follows the pointer.
   const place = page.locator('#enterprisenext_panel .StoreAddressWB > .tpl-entry.tpl-drop-place');
   await expect(place).toHaveCount(1);
-  expect(await place.evaluate((el) => [...el.parentElement!.children].indexOf(el))).toBe(0);
+  // The list follows the pointer at its own pace (it looks where the pointer is every few frames).
+  await expect.poll(() => place.evaluate((el) => [...el.parentElement!.children].indexOf(el))).toBe(0);
   await expect(place).toHaveCSS('box-shadow', /inset/);
   await expect(page.locator('body > .tpl-entry.tpl-dragged')).toBeVisible();
 }
