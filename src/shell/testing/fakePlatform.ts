@@ -84,6 +84,7 @@ export function fakePlatform(
     browserOpening: 'opened',
     picks: [],
   };
+  const openPopups: ShownPopup[] = [];
   const platform: Platform = {
     store,
     console: { log: (line) => record(`log ${line}`) },
@@ -109,15 +110,24 @@ export function fakePlatform(
         const text = popupText(options, doc);
         record(`popup ${text}`);
         let closed = false;
-        controls.popups.push({
+        const popup: ShownPopup = {
           options,
           text,
           close() {
             if (closed) return;
             closed = true;
+            openPopups.splice(openPopups.indexOf(popup), 1);
             options.onClose?.();
           },
-        });
+        };
+        openPopups.push(popup);
+        controls.popups.push(popup);
+      },
+      dismiss() {
+        // The oldest popup still open is the one shown; the rest wait behind it.
+        const shown = openPopups[0];
+        shown?.close();
+        return shown !== undefined;
       },
     },
     browser: {
