@@ -1,4 +1,5 @@
-import type { AppPlugin } from '@capacitor/app';
+import type { AppPlugin, BackButtonListener } from '@capacitor/app';
+import type { PluginListenerHandle } from '@capacitor/core';
 import type { ConsoleLog } from '../consoleLog.ts';
 import { pluginFailure, type PluginLoad } from './pluginLoad.native.ts';
 
@@ -12,6 +13,16 @@ export interface BackTarget {
   historyLength(): number;
   /** Steps back one entry; while the modal view stands, only closes it. */
   back(): void;
+}
+
+/**
+ * The plugin's calls the back button makes: its `backButton` listener and
+ * `minimizeApp`, as the plugin declares them (the plugin itself is passed in,
+ * so a change of either fails the type check where it is composed).
+ */
+export interface BackButtonCalls {
+  addListener(eventName: 'backButton', listener: BackButtonListener): Promise<PluginListenerHandle>;
+  minimizeApp: AppPlugin['minimizeApp'];
 }
 
 export type BackStep = 'popup' | 'modal' | 'history' | 'background';
@@ -34,11 +45,7 @@ export function backStep(target: BackTarget): BackStep {
  * Takes the Android back button from the shell (which would otherwise step the
  * web view's own history, or close the app) for the app's own steps.
  */
-export function listenBackButton(
-  app: PluginLoad<Pick<AppPlugin, 'addListener' | 'minimizeApp'>>,
-  target: BackTarget,
-  log: ConsoleLog,
-): void {
+export function listenBackButton(app: PluginLoad<BackButtonCalls>, target: BackTarget, log: ConsoleLog): void {
   app()
     .then((plugin) =>
       plugin.addListener('backButton', () => {
