@@ -18,14 +18,12 @@ function fakeBrowser(open: (options: OpenOptions) => Promise<void> = () => Promi
 
 function setup(plugin: BrowserCalls | Error, colour: () => string | undefined = () => '#2b7bd6') {
   const lines: string[] = [];
-  const onClosed = vi.fn();
   const browser = new NativeInAppBrowser({
     browser: () => (plugin instanceof Error ? Promise.reject(plugin) : Promise.resolve(plugin)),
     log: { log: (line) => lines.push(line) },
     toolbarColor: colour,
-    onClosed,
   });
-  return { browser, lines, onClosed };
+  return { browser, lines };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -33,7 +31,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('NativeInAppBrowser', () => {
   it("opens the parsed address full screen in the header's colour, listening to its events once", async () => {
     const { plugin, listeners } = fakeBrowser();
-    const { browser, lines, onClosed } = setup(plugin);
+    const { browser, lines } = setup(plugin);
     expect(browser.open('https://share.test/share?s=abc')).toBe('opened');
     expect(browser.open('HTTP://SHARE.TEST/two')).toBe('opened');
     await settle();
@@ -45,7 +43,6 @@ describe('NativeInAppBrowser', () => {
     listeners.get('browserPageLoaded')?.();
     listeners.get('browserFinished')?.();
     expect(lines).toEqual(['浏览器页面已加载', '浏览器已关闭']);
-    expect(onClosed).toHaveBeenCalledOnce();
   });
 
   it('leaves the toolbar to the system when the header has no colour to give', async () => {

@@ -12,8 +12,6 @@ export interface NativeInAppBrowserOptions {
   log: ConsoleLog;
   /** The toolbar's colour as "#rrggbb" (the header's), read at each opening; undefined leaves the system's. */
   toolbarColor: () => string | undefined;
-  /** The owner closed the browser and is back in the app. */
-  onClosed?: () => void;
 }
 
 /**
@@ -46,13 +44,10 @@ export class NativeInAppBrowser implements InAppBrowser {
 
   /** The browser's own events, listened to once, before the first opening. */
   private listen(browser: BrowserCalls): Promise<unknown> {
-    const { log, onClosed } = this.options;
+    const { log } = this.options;
     this.listening ??= Promise.all([
       browser.addListener('browserPageLoaded', () => log.log('浏览器页面已加载')),
-      browser.addListener('browserFinished', () => {
-        log.log('浏览器已关闭');
-        onClosed?.();
-      }),
+      browser.addListener('browserFinished', () => log.log('浏览器已关闭')),
     ]).catch((error: unknown) => {
       // Without its events the browser still opens.
       log.log(`浏览器事件不可用: ${pluginFailure(error)}`);
