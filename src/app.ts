@@ -1,6 +1,9 @@
 import type { KeyValueStore } from './platform/keyValueStore.ts';
 import { openWebKeyValueStore } from './platform/keyValueStore.web.ts';
-import { createWebPlatform } from './platform/web.ts';
+import { createWebPlatform, type WebPlatformOptions } from './platform/web.ts';
+import { mayBeNativeShell, type ShellGlobals } from './platform/nativeShell.ts';
+import { WebConsoleLog } from './platform/consoleLog.web.ts';
+import type { Platform } from './platform/platform.ts';
 import { createJsonpClient } from './shell/api/jsonp.ts';
 import { createRequester } from './shell/api/request.ts';
 import { configFromAnswer, type AppConfig, type ConfigAnswer } from './shell/config.ts';
@@ -31,20 +34,37 @@ function element(id: string): HTMLElement {
   return el;
 }
 
-function compose(config: AppConfig, store: KeyValueStore, background: FrameGate): AppContext {
+type NativeModule = typeof import('./platform/native/native.ts');
+
+/** The native composition, loaded only when the page runs inside the native shell. */
+async function loadNative(): Promise<NativeModule | undefined> {
+  if (!mayBeNativeShell(window as ShellGlobals)) return undefined;
+  const native = await import('./platform/native/native.ts');
+  return native.isNativePlatform() ? native : undefined;
+}
+
+function compose(config: AppConfig, store: KeyValueStore, background: FrameGate, native: NativeModule | undefined): AppContext {
   const doc = document;
   const log = (line: string) => platform.console.log(line);
   const blockLayer = createBlockLayer(element('block_layer'), [element('header'), element('content'), element('modal_layer')], { log });
   const session = createSessionStore(store);
-  const platform = createWebPlatform({
+  const platformOptions: WebPlatformOptions = {
     mapAk: config.MAP_AK,
     blockLayer,
     store,
     preloadDevices: (load) => background.hold(load),
     owner: () => session.get('vipCardID') ?? '',
-  });
+  };
+  const shell = native?.createNativePlatform({ ...platformOptions, doc });
+  const platform: Platform = shell?.platform ?? createWebPlatform(platformOptions);
   const handlers = createHandlerTable(log);
   const screens = createScreens({ doc, handlers, log, decodeSuffix: (suffix) => parseParams(decodeStr(suffix)) });
+  shell?.listenBackButton({
+    dismissPopup: () => platform.popup.dismiss(),
+    modalOpen: () => screens.isModalOpen(),
+    historyLength: () => screens.history().length,
+    back: () => screens.back(),
+  });
   const busyMask = createBusyMask(element('busy_mask'), { log });
   const alert = appAlert(platform.notification);
   const jsonp = createJsonpClient({ document: doc, window });
@@ -82,26 +102,29 @@ function compose(config: AppConfig, store: KeyValueStore, background: FrameGate)
 export async function startApp(configAnswer: Promise<ConfigAnswer>) {
   let store: KeyValueStore;
   let config: AppConfig;
+  let native: NativeModule | undefined;
   try {
+    native = await loadNative();
     // Without storage no login can stand: say so before anything is shown or sent.
-    store = openWebKeyValueStore();
+    const local = openWebKeyValueStore();
+    store = native ? await native.openNativeStore(local, new WebConsoleLog()) : local;
     config = await configFromAnswer(configAnswer);
   } catch (error) {
     showStartError(document, error);
     return;
   }
   try {
-    start(config, store);
+    start(config, store, native);
   } catch (error) {
     console.error(error);
     showStartError(document, error);
   }
 }
 
-function start(config: AppConfig, store: KeyValueStore) {
+function start(config: AppConfig, store: KeyValueStore, native: NativeModule | undefined) {
   // Requests nobody waits for and the database set-up wait until the first screen is drawn.
   const background = createFrameGate();
-  const ctx = compose(config, store, background);
+  const ctx = compose(config, store, background, native);
   const { doc, handlers, platform } = ctx;
 
   // The plain web-view alert shows as the popup; its text is never read as markup.

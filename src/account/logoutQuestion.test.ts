@@ -130,4 +130,30 @@ describe("the owner's logout from a home menu", () => {
     expect(ctx.events.filter((e) => e.startsWith('confirm '))).toEqual([]);
     expect(forgotten).toEqual([]);
   });
+
+  it('waits for a question answered later: a second tap asks nothing more, a forced logout meanwhile wins', async () => {
+    const { ctx, forgotten } = setup({ count: 1 }, { count: 0 }, true);
+    ctx.fake.confirmAnswer = 'held';
+    await tapLogout(ctx);
+    await tapLogout(ctx);
+    expect(ctx.events.filter((e) => e.startsWith('confirm '))).toEqual([`confirm ${KEPT_QUESTION}`]);
+    expect(ctx.fake.heldConfirms).toHaveLength(1);
+    expect(ctx.store.getItem('vipCardID')).toBe('5');
+    ctx.handlers.call('falseLogin');
+    ctx.fake.heldConfirms[0]?.(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(forgotten).toEqual([]);
+  });
+
+  it('logs the card out once a held question is confirmed', async () => {
+    const { ctx, forgotten } = setup({ count: 2 });
+    ctx.fake.confirmAnswer = 'held';
+    await tapLogout(ctx);
+    expect(ctx.store.getItem('vipCardID')).toBe('5');
+    ctx.fake.heldConfirms[0]?.(true);
+    await vi.advanceTimersByTimeAsync(0);
+    ctx.finishTransitions();
+    expect(forgotten).toEqual(['files:5', 'drafts:5']);
+    expect(ctx.currentPanel()).toBe('login_panel');
+  });
 });

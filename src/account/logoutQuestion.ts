@@ -57,11 +57,17 @@ export function createLogoutQuestion(ctx: AppContext, kept: ReadonlyArray<() => 
     if ((ctx.session.get('vipCardID') ?? '') !== cardId) return;
     const some = counts.some((n) => n !== undefined && n > 0);
     const unknown = counts.some((n) => n === undefined);
-    if ((some || unknown) && !ctx.platform.confirmation.confirm(some ? KEPT_QUESTION : KEPT_UNKNOWN_QUESTION)) {
-      ctx.log('退出登录已取消');
+    if (!some && !unknown) {
+      logOut(cardId);
       return;
     }
-    logOut(cardId);
+    asking = true;
+    ctx.platform.confirmation.confirm(some ? KEPT_QUESTION : KEPT_UNKNOWN_QUESTION, (confirmed) => {
+      asking = false;
+      if (!confirmed) ctx.log('退出登录已取消');
+      // The card was left while the question stood: that logout has run.
+      else if ((ctx.session.get('vipCardID') ?? '') === cardId) logOut(cardId);
+    });
   }
 
   return {

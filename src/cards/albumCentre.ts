@@ -150,7 +150,12 @@ export function createAlbumCentre(ctx: AppContext) {
   }
 
   function DeletZiliao(CardID: string | number): void {
-    if (!ctx.platform.confirmation.confirm('确认删除？')) return;
+    ctx.platform.confirmation.confirm('确认删除？', (confirmed) => {
+      if (confirmed) deleteCard(CardID);
+    });
+  }
+
+  function deleteCard(CardID: string | number): void {
     ctx.request({
       endpoint: 'DeleteCard/Delete',
       values: { scardID: CardID },

@@ -50,7 +50,12 @@ export function createInquiries(ctx: AppContext) {
   };
 
   function delMsg(control: HTMLElement, id: string | number, cardType: string | number, cardInfoId: string | number): void {
-    if (!ctx.platform.confirmation.confirm('确认删除？不可恢复！')) return;
+    ctx.platform.confirmation.confirm('确认删除？不可恢复！', (confirmed) => {
+      if (confirmed) deleteInquiry(control, id, cardType, cardInfoId);
+    });
+  }
+
+  function deleteInquiry(control: HTMLElement, id: string | number, cardType: string | number, cardInfoId: string | number): void {
     const inquiry = control.closest('.inquiry');
     ctx.request({
       endpoint: 'Message/Delete',

@@ -1,4 +1,5 @@
 import type { ConsoleLog } from './consoleLog.ts';
+import { browsableAddress } from './browsableAddress.ts';
 import type { BrowserOpening, InAppBrowser } from './inAppBrowser.ts';
 
 type OpenWindow = (url: string, target: string, features: string) => { opener: unknown } | null;
@@ -19,20 +20,9 @@ export class WebInAppBrowser implements InAppBrowser {
   }
 
   open(url: string): BrowserOpening {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      this.log.log('浏览器不打开该地址: 地址无效');
-      return 'refused';
-    }
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-      // Only the scheme is logged: the rest of an address may carry ids.
-      this.log.log(`浏览器不打开该地址: ${parsed.protocol}`);
-      return 'refused';
-    }
-    // The parsed form is what was checked, so that is what gets opened.
-    const opened = this.openWindow(parsed.href, '_blank', 'location=yes');
+    const address = browsableAddress(url, this.log);
+    if (address === undefined) return 'refused';
+    const opened = this.openWindow(address, '_blank', 'location=yes');
     if (!opened) {
       this.log.log('浏览器拦截了新窗口');
       return 'blocked';

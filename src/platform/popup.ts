@@ -16,6 +16,8 @@ export type PopupOptions = PopupFrame & ({ text: string; content?: never } | { c
 
 export interface Popup {
   show(options: PopupOptions): void;
+  /** Closes the popup shown, as its button does (the next one waiting shows); false when none is shown. */
+  dismiss(): boolean;
 }
 
 /** One holder's claim on the touch-blocking layer. */

@@ -108,6 +108,23 @@ describe('WebPopup', () => {
     expect(message.querySelector('b')).toBeNull();
   });
 
+  it('dismisses the popup shown as its button does: its onClose runs, the next shows, the layer goes with the last', () => {
+    const layer = fakeLayer();
+    const popup = new WebPopup(layer);
+    const closed: string[] = [];
+    expect(popup.dismiss()).toBe(false);
+    popup.show({ text: 'one', onClose: () => closed.push('one') });
+    popup.show({ text: 'two', onClose: () => closed.push('two') });
+    expect(popup.dismiss()).toBe(true);
+    expect(closed).toEqual(['one']);
+    expect(popups().map((el) => el.querySelector('.app-popup-message')?.textContent)).toEqual(['two']);
+    expect(popup.dismiss()).toBe(true);
+    expect(popup.dismiss()).toBe(false);
+    expect(closed).toEqual(['one', 'two']);
+    expect(popups()).toEqual([]);
+    expect(layer.events).toEqual(['show', 'hide']);
+  });
+
   it('binds the handlers of a template', () => {
     const picked = vi.fn();
     new WebPopup(fakeLayer()).show({ content: html`<button type="button" class="pick" @click=${picked}>下载</button>` });

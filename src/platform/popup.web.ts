@@ -33,6 +33,13 @@ export class WebPopup implements Popup {
     if (!this.current) this.showNext();
   }
 
+  dismiss(): boolean {
+    const shown = this.current;
+    if (!shown) return false;
+    shown.querySelector<HTMLButtonElement>('.app-popup-button')?.click();
+    return true;
+  }
+
   private showNext(): void {
     const options = this.queue.shift();
     if (!options) return;

@@ -4,6 +4,7 @@ import type { AppContext } from '../shell/context.ts';
 import { sharePageAddress } from '../shared/shareId.ts';
 import { qrPng } from './qrPng.ts';
 import { messageOf } from '../shared/errors.ts';
+import { SaveCancelledError } from '../platform/fileSaver.ts';
 
 /**
  * A card's share page as a QR code for a phone to scan: the code, the
@@ -28,6 +29,8 @@ export function shareCodeView(ctx: AppContext, id: string): TemplateResult {
       .then(
         () => ctx.alert('二维码图片已保存'),
         (error: unknown) => {
+          // The owner closed the share sheet: nothing to tell them.
+          if (error instanceof SaveCancelledError) return ctx.log('二维码图片保存已取消');
           ctx.log(`二维码图片保存失败: ${messageOf(error)}`);
           ctx.alert('二维码图片保存失败');
         },

@@ -107,10 +107,17 @@ export function createStyleCentre(ctx: AppContext) {
 
   function ShiYongZiliao(): void {
     const cardID = ctx.session.get('vipCardID') ?? '';
-    if (!ctx.platform.confirmation.confirm('确认使用该风格？')) return;
+    // The style asked about is the one used, whatever is picked while the question stands.
+    const styleID = CID;
+    ctx.platform.confirmation.confirm('确认使用该风格？', (confirmed) => {
+      if (confirmed) useStyle(styleID, cardID);
+    });
+  }
+
+  function useStyle(styleID: typeof CID, cardID: string): void {
     ctx.request({
       endpoint: 'Style/updataStyle',
-      values: { styleID: CID, cardID },
+      values: { styleID, cardID },
       mask: '提交中……',
       onSuccess(reply) {
         ctx.alert(text(reply['Msg']));

@@ -48,6 +48,8 @@ export interface Screens {
   hideHeader(): void;
   /** Closes the modal layer, if a panel is shown in it. */
   hideModal(): void;
+  /** Whether a panel is shown in the modal layer. */
+  isModalOpen(): boolean;
   panel(id: string): HTMLElement | null;
   /** Stops listening to the page. */
   dispose(): void;
@@ -112,6 +114,7 @@ export function createScreens(options: ScreensOptions): Screens {
     showHeader: header.show,
     hideHeader: header.hide,
     hideModal: modal.hide,
+    isModalOpen: modal.isOpen,
     panel: queue.panel,
     dispose() {
       taps.stop();

@@ -34,8 +34,10 @@ export interface FakePick {
 export interface FakePlatformControls {
   /** Every popup shown, oldest first. */
   popups: ShownPopup[];
-  /** The answer the web view's confirmation gives (true unless set). */
-  confirmAnswer: boolean;
+  /** The answer the confirmation gives at once (true unless set); 'held' keeps the question in `heldConfirms`. */
+  confirmAnswer: boolean | 'held';
+  /** The questions asked while `confirmAnswer` was 'held', oldest first: call one to answer it. */
+  heldConfirms: Array<(confirmed: boolean) => void>;
   /** The button index the two-button native dialog reports (1 unless set). */
   dialogAnswer: number;
   /** What the in-app browser makes of the next address it is given ('opened' unless set). */
@@ -74,14 +76,23 @@ export function fakePlatform(
   doc: Document,
   isIOS: boolean,
 ): { platform: Platform; controls: FakePlatformControls } {
-  const controls: FakePlatformControls = { popups: [], confirmAnswer: true, dialogAnswer: 1, browserOpening: 'opened', picks: [] };
+  const controls: FakePlatformControls = {
+    popups: [],
+    confirmAnswer: true,
+    heldConfirms: [],
+    dialogAnswer: 1,
+    browserOpening: 'opened',
+    picks: [],
+  };
+  const openPopups: ShownPopup[] = [];
   const platform: Platform = {
     store,
     console: { log: (line) => record(`log ${line}`) },
     confirmation: {
-      confirm(message) {
+      confirm(message, answer) {
         record(`confirm ${message}`);
-        return controls.confirmAnswer;
+        if (controls.confirmAnswer === 'held') controls.heldConfirms.push(answer);
+        else answer(controls.confirmAnswer);
       },
     },
     notification: {
@@ -99,15 +110,24 @@ export function fakePlatform(
         const text = popupText(options, doc);
         record(`popup ${text}`);
         let closed = false;
-        controls.popups.push({
+        const popup: ShownPopup = {
           options,
           text,
           close() {
             if (closed) return;
             closed = true;
+            openPopups.splice(openPopups.indexOf(popup), 1);
             options.onClose?.();
           },
-        });
+        };
+        openPopups.push(popup);
+        controls.popups.push(popup);
+      },
+      dismiss() {
+        // The oldest popup still open is the one shown; the rest wait behind it.
+        const shown = openPopups[0];
+        shown?.close();
+        return shown !== undefined;
       },
     },
     browser: {

@@ -1,0 +1,82 @@
+import { Capacitor } from '@capacitor/core';
+import type { ConsoleLog } from '../consoleLog.ts';
+import type { KeyValueStore } from '../keyValueStore.ts';
+import type { Platform } from '../platform.ts';
+import { createWebPlatform, type WebPlatformOptions } from '../web.ts';
+import { loadOnce } from '../loadOnce.ts';
+import { listenBackButton, type BackTarget } from './backButton.native.ts';
+import { NativeClipboard } from './clipboard.native.ts';
+import { NativeConfirmation } from './confirmation.native.ts';
+import { NativeDevice } from './device.native.ts';
+import { NativeFileSaver } from './fileSaver.native.ts';
+import { NativeInAppBrowser, toolbarColour } from './inAppBrowser.native.ts';
+import { openMirroredStore } from './sessionMirror.native.ts';
+import { NativeStatusBar } from './statusBar.native.ts';
+
+export type { BackTarget } from './backButton.native.ts';
+
+/** Whether the page runs inside the native shell, as the shell's runtime says. */
+export function isNativePlatform(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+// Each plugin's module loads on its first use, apart from the rest.
+const preferences = loadOnce(() => import('@capacitor/preferences').then((m) => m.Preferences));
+const browser = loadOnce(() => import('@capacitor/browser').then((m) => m.Browser));
+const statusBar = loadOnce(() => import('@capacitor/status-bar').then((m) => m.StatusBar));
+const clipboard = loadOnce(() => import('@capacitor/clipboard').then((m) => m.Clipboard));
+const filesystem = loadOnce(() =>
+  import('@capacitor/filesystem').then((m) => ({ filesystem: m.Filesystem, directory: m.Directory.Cache })),
+);
+const share = loadOnce(() => import('@capacitor/share').then((m) => m.Share));
+const dialog = loadOnce(() => import('@capacitor/dialog').then((m) => m.Dialog));
+const app = loadOnce(() => import('@capacitor/app').then((m) => m.App));
+
+/** The session store in the shell: the page's storage, mirrored to the shell's preferences, a cleared session taken back. */
+export function openNativeStore(local: KeyValueStore, log: ConsoleLog): Promise<KeyValueStore> {
+  return openMirroredStore(local, preferences, log);
+}
+
+export interface NativePlatformOptions extends WebPlatformOptions {
+  doc: Document;
+}
+
+export interface NativeComposition {
+  platform: Platform;
+  /** Gives the Android back button to the app's own steps; called once the screens stand. */
+  listenBackButton(target: BackTarget): void;
+}
+
+/**
+ * Every platform service inside the native shell: the shell's plugins where
+ * the web view falls short (the browser, the status bar, the platform's name,
+ * the clipboard, saving a made file, the yes/no question, the back button),
+ * the web services for the rest. The picker, the local files and the upload
+ * stay the web view's; so do the local database and the drafts' store, on
+ * the web engines, until their native forms are composed here.
+ */
+export function createNativePlatform(options: NativePlatformOptions): NativeComposition {
+  const web = createWebPlatform(options);
+  const log = web.console;
+  const header = () => options.doc.getElementById('header');
+  const platform: Platform = {
+    ...web,
+    browser: new NativeInAppBrowser({
+      browser,
+      log,
+      toolbarColor: () => {
+        const el = header();
+        return el ? toolbarColour(getComputedStyle(el).backgroundColor) : undefined;
+      },
+    }),
+    statusBar: new NativeStatusBar(statusBar, log),
+    device: new NativeDevice(() => Capacitor.getPlatform()),
+    clipboard: new NativeClipboard(clipboard),
+    fileSaver: new NativeFileSaver(filesystem, share),
+    confirmation: new NativeConfirmation(dialog, web.confirmation, log),
+  };
+  return {
+    platform,
+    listenBackButton: (target) => listenBackButton(app, target, log),
+  };
+}
