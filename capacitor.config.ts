@@ -8,7 +8,7 @@ interface ShellConfig {
   appName: string;
   webDir: string;
   plugins?: {
-    SplashScreen?: { launchAutoHide?: boolean };
+    SplashScreen?: { launchAutoHide?: boolean; launchShowDuration?: number };
     StatusBar?: { overlaysWebView?: boolean };
   };
 }
@@ -18,8 +18,9 @@ const config = {
   appName: 'Quorlit',
   webDir: 'dist',
   plugins: {
-    // The page hides the splash screen at its first drawn frame.
-    SplashScreen: { launchAutoHide: false },
+    // The page hides the splash screen at its first drawn frame; the shell's own time limit
+    // hides it should the page never start.
+    SplashScreen: { launchAutoHide: true, launchShowDuration: 3000 },
     // The page is drawn under the status bar; its header keeps clear of it.
     StatusBar: { overlaysWebView: true },
   },

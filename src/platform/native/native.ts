@@ -12,6 +12,9 @@ import { NativeFileSaver } from './fileSaver.native.ts';
 import { NativeInAppBrowser, toolbarColour } from './inAppBrowser.native.ts';
 import { openMirroredStore } from './sessionMirror.native.ts';
 import { NativeStatusBar } from './statusBar.native.ts';
+import { CapacitorSQLite } from '@capacitor-community/sqlite';
+import { createNativeSqlDatabaseOpener } from './sqlDatabase.native.ts';
+import { createNativeDraftStore } from './draftStore.native.ts';
 
 export type { BackTarget } from './backButton.native.ts';
 
@@ -50,17 +53,20 @@ export interface NativeComposition {
 /**
  * Every platform service inside the native shell: the shell's plugins where
  * the web view falls short (the browser, the status bar, the platform's name,
- * the clipboard, saving a made file, the yes/no question, the back button),
- * the web services for the rest. The picker, the local files and the upload
- * stay the web view's; so do the local database and the drafts' store, on
- * the web engines, until their native forms are composed here.
+ * the clipboard, saving a made file, the yes/no question, the back button,
+ * the local database and the drafts kept in it), the web services for the
+ * rest. The picker, the local files and the upload stay the web view's.
  */
 export function createNativePlatform(options: NativePlatformOptions): NativeComposition {
   const web = createWebPlatform(options);
   const log = web.console;
   const header = () => options.doc.getElementById('header');
+  // One opener for the page: the pending uploads, the kept saves and the drafts share its one queue.
+  const database = createNativeSqlDatabaseOpener(CapacitorSQLite);
   const platform: Platform = {
     ...web,
+    database,
+    drafts: createNativeDraftStore(database),
     browser: new NativeInAppBrowser({
       browser,
       log,
