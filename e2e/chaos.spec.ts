@@ -28,7 +28,7 @@ import {
 
 const SEED = Number(process.env.CHAOS_SEED ?? 20270104);
 const RUNS = Number(process.env.CHAOS_RUNS ?? 1);
-const SESSIONS = 10;
+const SESSIONS = Number(process.env.CHAOS_SESSIONS ?? 10);
 const STEPS_PER_SESSION = [5, 10] as const;
 const SAVE_TIMEOUT_MS = 120_000;
 
@@ -97,22 +97,21 @@ const SAVE_TEXTS: readonly (readonly [string, (owner: Owner, tap: ListView | und
 /** Reads and closes every standing alert and popup, applying what they tell of a save; true when one spoke of it. */
 async function drain(w: World, tap?: ListView): Promise<boolean> {
   let spoke = false;
-  for (;;) {
-    const shown = alerts(page(w));
-    if ((await shown.count()) === 0) break;
-    const first = shown.first();
-    const text = (await first.textContent()) ?? '';
-    w.log.push(`    alert: ${text.replace(/\s*确定\s*$/, '')}`);
+  // Read oldest first (the order the app told them), closed newest first (the one on top).
+  const shown = alerts(page(w));
+  const texts = (await shown.allTextContents()).map((t) => t.replace(/\s*确定\s*$/, ''));
+  for (const text of texts) {
+    w.log.push(`    alert: ${text}`);
     const row = SAVE_TEXTS.find(([t]) => text.includes(t));
     if (row && w.current) {
       row[1](w.current, tap);
       spoke = true;
     }
-    await first.getByRole('button', { name: '确定' }).click();
   }
+  for (let i = texts.length - 1; i >= 0; i -= 1) await shown.nth(i).getByRole('button', { name: '确定' }).click({ timeout: 5_000 });
   for (const popup of await page(w).locator('.app-popup').all()) {
     w.log.push(`    popup: ${await popup.textContent()}`);
-    await popup.getByRole('button').first().click();
+    await popup.getByRole('button').first().click({ timeout: 5_000 });
   }
   return spoke;
 }
@@ -511,5 +510,6 @@ for (let run = 0; run < RUNS; run += 1) {
       played.push(...w.log);
     }
     console.log(`seed ${seed}: ${SESSIONS} sessions, ${steps} steps passed`);
+    if (process.env.CHAOS_LOG) console.log(played.join('\n'));
   });
 }

@@ -184,7 +184,12 @@ export interface Phone {
 /** Opens the app on a new page of the phone, as a start after the web view was killed. */
 export async function openPage(phone: Phone): Promise<Page> {
   const page = await phone.context.newPage();
-  page.on('pageerror', (error) => phone.errors.push(`${error.name}: ${error.message}`));
+  page.on('pageerror', (error) => {
+    // A captive portal's page answered to a JSONP request is parsed as a script: the browser reports that
+    // parse error (with no stack: no code of the app's ran), and the app reads the reply as unreadable.
+    if (error.name === 'SyntaxError' && error.message === "Unexpected token '<'" && (error.stack ?? '').trim() === '') return;
+    phone.errors.push(`${error.name}: ${error.message}\n${error.stack ?? ''}`);
+  });
   page.on('dialog', (dialog) => void ((phone.answers.shift() ?? true) ? dialog.accept() : dialog.dismiss()));
   await page.goto('/?testhooks');
   await page.waitForFunction(() => 'quorlitTest' in window);
