@@ -110,7 +110,7 @@ async function drain(w: World, tap?: ListView): Promise<boolean> {
   }
   for (let i = texts.length - 1; i >= 0; i -= 1) await shown.nth(i).getByRole('button', { name: '确定' }).click({ timeout: 5_000 });
   for (const popup of await page(w).locator('.app-popup').all()) {
-    w.log.push(`    popup: ${await popup.textContent()}`);
+    w.log.push(`    popup: ${((await popup.textContent()) ?? '').replace(/\s+/g, ' ').trim()}`);
     await popup.getByRole('button').first().click({ timeout: 5_000 });
   }
   return spoke;
@@ -277,13 +277,17 @@ async function kill(w: World, during: 'idle' | 'save' | 'upload') {
     const tap = await editorView(page(w));
     let uploading = false;
     let saveReached = false;
+    // Requests held open, cut just before the page goes: a route left pending as its page closes may be sent again.
+    const heldOpen: Route[] = [];
     if (during === 'save') {
       void page(w).route('**/API/UpdateInfo/AddTemplete?*', async (route) => {
+        heldOpen.push(route);
         await route.fetch().catch(() => undefined);
         saveReached = true;
       });
     } else {
-      void page(w).route('**/API/Upload/**', () => {
+      void page(w).route('**/API/Upload/**', (route) => {
+        heldOpen.push(route);
         uploading = true;
       });
     }
@@ -300,9 +304,14 @@ async function kill(w: World, during: 'idle' | 'save' | 'upload') {
       const home = await panelIs(w, 'qysetup_panel');
       if (!(await drain(w, tap)) && tap.length > 0) (home ? told : mayStand)(owner, tap);
     }
+    for (const route of heldOpen) await route.abort('connectionreset').catch(() => undefined);
   }
   await page(w).close({ runBeforeUnload: false });
+  // A killed web view starts again from the app's files on the phone. Here (no service worker) the
+  // page itself loads with the network on; an offline period goes on as the app starts.
+  if (w.offline) await w.phone.context.setOffline(false);
   await openPage(w.phone);
+  if (w.offline) await w.phone.context.setOffline(true);
   await expect.poll(async () => (await panelIs(w, 'qysetup_panel')) || (await panelIs(w, 'login_panel')), { timeout: 10_000 }).toBe(true);
   if (await panelIs(w, 'login_panel')) w.current = null;
   await drain(w);
