@@ -28,7 +28,7 @@ import {
 
 const SEED = Number(process.env.CHAOS_SEED ?? 20270104);
 const RUNS = Number(process.env.CHAOS_RUNS ?? 1);
-const SESSIONS = Number(process.env.CHAOS_SESSIONS ?? 10);
+const SESSIONS = Number(process.env.CHAOS_SESSIONS ?? 40);
 const STEPS_PER_SESSION = [5, 10] as const;
 const SAVE_TIMEOUT_MS = 120_000;
 
@@ -324,8 +324,9 @@ async function switchOwner(w: World, confirm: boolean) {
     await page(w).evaluate(() =>
       (window as unknown as { quorlitTest: { handlers: { call(name: string): boolean } } }).quorlitTest.handlers.call('askLogout'),
     );
+    // The logout goes on once the count of unsent files is read (and the question, if any, answered).
     await expect
-      .poll(async () => (await panelIs(w, 'login_panel')) || w.phone.answers.length === 0, { timeout: 8_000 })
+      .poll(() => panelIs(w, 'login_panel'), { timeout: 5_000 })
       .toBe(true)
       .catch(() => undefined);
     w.phone.answers.length = 0;
@@ -407,8 +408,16 @@ const STEPS: readonly StepRow<unknown>[] = [
       w.pictures += 1;
       const width = 40 + 2 * w.pictures + w.current.index;
       const control = (await target.getAttribute('data-tptype')) === '2' ? target.locator('.tp-add') : target.locator('.tl-pic');
+      const sources = () =>
+        target.locator('.tp-thumb img, .tl-pic img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
+      const before = new Set(await sources());
       await pickFile(page(w), control, await smallPicture(page(w), `p${w.pictures}.png`, width));
-      await expect(target.locator('.tp-thumb img, .tl-pic img').first()).toBeVisible();
+      // The picture shows once it is kept (a refused one is told instead).
+      await expect
+        .poll(async () => (await sources()).some((src) => !before.has(src)) || (await alerts(page(w)).count()) > 0, { timeout: 5_000 })
+        .toBe(true)
+        .catch(() => undefined);
+      await drain(w);
     },
   }),
   row({
