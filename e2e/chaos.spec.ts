@@ -494,7 +494,7 @@ async function checkInvariants(w: World) {
 for (let run = 0; run < RUNS; run += 1) {
   const seed = SEED + run;
   test(`randomized sessions on one phone with two owners (seed ${seed})`, async ({ context, baseURL }) => {
-    test.setTimeout(SESSIONS * 60_000);
+    test.setTimeout(SESSIONS * 15_000);
     const base = baseURL as string;
     const owners: Owner[] = [];
     for (const [index, account] of (['demo-sub1', 'demo-sub2'] as const).entries()) {
