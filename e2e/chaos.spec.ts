@@ -24,7 +24,9 @@ import {
 
 // A seeded randomized run: short sessions of random steps on one phone shared by two owners,
 // against a server of its own on a fresh database, with the invariants checked after each
-// session. CHAOS_SEED plays another seed, CHAOS_RUNS plays that many runs (seeds SEED, SEED+1, ...).
+// session. CHAOS_SEED plays another seed, CHAOS_RUNS plays that many runs (seeds SEED, SEED+1, ...,
+// each a test of its own), CHAOS_SESSIONS sets the sessions of a run, and CHAOS_LOG=1 prints the
+// steps of a run that passed. A failing run prints its seed and every step played so far.
 
 const SEED = Number(process.env.CHAOS_SEED ?? 20270104);
 const RUNS = Number(process.env.CHAOS_RUNS ?? 1);
