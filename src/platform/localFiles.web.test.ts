@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { createStore, set } from 'idb-keyval';
+import { createStore, entries, set } from 'idb-keyval';
 import { describe, expect, it, vi } from 'vitest';
 import { isLocalRef, newLocalRef, safeFileName, WebLocalFiles } from './localFiles.web.ts';
 
@@ -114,6 +114,16 @@ describe('WebLocalFiles', () => {
     expect(await files.keys()).toEqual([]);
     session.card = 'B';
     expect(await (await files.getFile(theirs))?.text()).toBe('b');
+  });
+
+  it('refuses a file stored with no card logged in (a pick that lands after its logout), which nobody could read or sweep', async () => {
+    const { files, store, session } = setup();
+    session.card = '';
+    const late = newLocalRef('late.jpg');
+    await expect(files.put(late, new Blob(['l']))).rejects.toThrow(/no card/);
+    expect(await entries(store)).toEqual([]);
+    session.card = 'A';
+    expect(await files.keys()).toEqual([]);
   });
 
   it("forgets a card's files but those it is told to keep, and lists another card's files when asked for that card", async () => {

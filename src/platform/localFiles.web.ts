@@ -82,9 +82,15 @@ export class WebLocalFiles implements LocalFiles {
     return this.storeHandle;
   }
 
-  /** Keeps a file under a local reference, for the card logged in now. */
+  /**
+   * Keeps a file under a local reference, for the card logged in now. With none
+   * logged in (a pick that lands after its owner logged out) nobody could read
+   * the file or sweep it away: it is refused, not kept.
+   */
   async put(ref: string, file: Blob): Promise<void> {
-    const kept: KeptFile = { card: this.owner(), file };
+    const card = this.owner();
+    if (card === '') throw new Error('picked file not kept: no card is logged in');
+    const kept: KeptFile = { card, file };
     await set(ref, kept, this.store);
   }
 
