@@ -81,7 +81,7 @@ export async function uploadedWidths(base: string, modules: readonly StoredModul
 /** What the phone's storage holds: each picked file with its card, and the references each card's records name. */
 export interface PhoneStorage {
   files: { ref: string; card: string | null }[];
-  /** Pending-upload records not yet sent, and saved-file rows, by card. */
+  /** Pending-upload records not yet sent, saved-file rows and drafts, by card. */
   named: Record<string, string[]>;
   /** Local references that the open editor's list holds. */
   editor: string[];
@@ -138,8 +138,32 @@ export const phoneStorage = (page: Page): Promise<PhoneStorage> =>
         });
       }, reject);
     });
+    // The drafts kept of the editor lists name the picked files they hold, each for its card.
+    const drafts = await new Promise<{ card: string; refs: readonly string[] }[]>((resolve, reject) => {
+      const open = indexedDB.open('quorlit-drafts');
+      open.onerror = () => reject(new Error(`drafts unreadable: ${open.error?.message}`));
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('drafts')) {
+          db.close();
+          resolve([]);
+          return;
+        }
+        const all = db.transaction('drafts').objectStore('drafts').getAll();
+        all.onerror = () => reject(new Error(`drafts unreadable: ${all.error?.message}`));
+        all.onsuccess = () => {
+          db.close();
+          resolve(
+            (all.result as { card?: unknown; refs?: unknown }[]).flatMap((d) =>
+              typeof d.card === 'string' && Array.isArray(d.refs) ? [{ card: d.card, refs: d.refs as string[] }] : [],
+            ),
+          );
+        };
+      };
+    });
     const named: Record<string, string[]> = {};
     for (const row of rows) (named[row.CardID] ??= []).push(row.LocateURI);
+    for (const draft of drafts) (named[draft.card] ??= []).push(...draft.refs);
     const editor = [
       ...document.querySelectorAll<HTMLInputElement>('#enterprisenext_panel [name=bdetail], #enterprisenext_panel [name=tl_img]'),
     ]
