@@ -24,6 +24,18 @@ export async function login(baseURL: string, account: string, password: string):
   return (await api(baseURL, 'Login/Login', { vipName: account, vipPassword: password })) as unknown as Session;
 }
 
+/**
+ * Logs in as `login` does, trying again for a while when refused: another test may have
+ * changed the account's password for the moment (the password change puts it back).
+ */
+export async function steadyLogin(baseURL: string, account: string, password: string): Promise<Session> {
+  for (let attempt = 1; ; attempt += 1) {
+    const session = await login(baseURL, account, password);
+    if (Number((session as unknown as { Res?: unknown }).Res) === 1 || attempt === 20) return session;
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+  }
+}
+
 /** Leaves an inquiry on a card's share page, as a visitor does. */
 export async function leaveInquiry(baseURL: string, infoId: number, entry: { name: string; phone: string; msg: string }) {
   const response = await fetch(`${baseURL}/share/message`, {

@@ -2,7 +2,7 @@ import { type Page, type Route } from '@playwright/test';
 import { expect, test } from './fixture.ts';
 import { buildSavePayload, emptyDeletes, recordRemoval } from '../src/shared/savePayload.ts';
 import { callHandler, closeAlerts } from './appPage.ts';
-import { api, appAlert, currentPanel, login, startAs, type Session } from './cardsKit.ts';
+import { api, appAlert, currentPanel, startAs, steadyLogin, type Session } from './cardsKit.ts';
 import { editorRows, openEditor, pickFile, smallPicture } from './pickedFiles.ts';
 
 // Saves that wait for the network and uploads that go on after a restart. Each test adds modules
@@ -39,7 +39,7 @@ async function removeOurs() {
 
 test.beforeAll(async ({ baseURL }) => {
   base = baseURL as string;
-  owner = await login(base, 'demo-sub1', 'sub123');
+  owner = await steadyLogin(base, 'demo-sub1', 'sub123');
 });
 test.beforeEach(removeOurs);
 test.afterAll(removeOurs);

@@ -100,7 +100,8 @@ async function leaveUnsent(page: Page, context: BrowserContext, baseURL: string)
 /** Owner B (a sub-album's own login) logs in on the same phone through the form and saves a picture of its own. */
 async function ownerBSaves(page: Page, context: BrowserContext, logLines: string[]) {
   await expect(currentPanel(page)).toHaveId('login_panel');
-  await logInThroughForm(page, 'demo-sub1', 'sub123');
+  // demo-sub2: another test changes demo-sub1's password for a while.
+  await logInThroughForm(page, 'demo-sub2', 'sub123');
   await expect(currentPanel(page)).toHaveId('qysetup_panel');
   const sent = await watchUploads(page, STORED);
   logLines.length = 0;
