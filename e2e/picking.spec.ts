@@ -1,9 +1,9 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixture.ts';
+import { routeSaves } from './routedSave.ts';
 import { alerts } from './appPage.ts';
 import { login, startAs } from './cardsKit.ts';
 import { editorRows, newPictureSet, openEditor, pickFile, smallPicture } from './pickedFiles.ts';
-import { parseSavePayload, type SavePayload } from '../server/templatePayload.ts';
 
 /**
  * Makes every IndexedDB write of the picked files fail as a full phone's
@@ -86,20 +86,10 @@ test.describe('nine pictures in one pick', () => {
     await expect(thumbs).toHaveCount(9);
     await expect.poll(() => thumbs.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth))).toEqual(widths);
 
-    let sent: SavePayload | undefined;
-    await page.route('**/API/UpdateInfo/AddTemplete?*', (route) => {
-      const url = new URL(route.request().url());
-      sent = parseSavePayload(url.searchParams.get('templateData') ?? '');
-      const callback = url.searchParams.get('callback') ?? '';
-      const reply = { Res: 1, Msg: '保存成功！', Delete: 1, UnUpLoad: [] };
-      return route.fulfill({
-        contentType: 'application/javascript; charset=utf-8',
-        body: `${callback}(${JSON.stringify(JSON.stringify(reply))});`,
-      });
-    });
+    const sent = await routeSaves(page);
     await page.locator('#saveTplBtn').click();
-    await expect.poll(() => sent).toBeDefined();
-    const ours = sent?.templates.find((t) => t.title === TITLE);
+    await expect.poll(() => sent()).toBeDefined();
+    const ours = sent()?.templates.find((t) => t.title === TITLE);
     const names = (ours?.detail ?? '').split('|').slice(1);
     expect(names.map((ref) => ref.split('/').pop())).toEqual(widths.map((w) => `pick${w}.jpg`));
     // The picture kept under each name is the one picked under it.

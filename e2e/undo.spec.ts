@@ -1,8 +1,8 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixture.ts';
+import { routeSaves } from './routedSave.ts';
 import { login, startAs } from './cardsKit.ts';
 import { editorRows, openEditor, pickFile, smallPicture } from './pickedFiles.ts';
-import { parseSavePayload, type SavePayload } from '../server/templatePayload.ts';
 
 // Undo and redo in the demo album's editor. No test here stores anything: the one
 // save is answered by a route, so the album stays as it was seeded.
@@ -83,22 +83,15 @@ test('A removal undone from the notice: the next save keeps the module, and no d
   await expect(barButton(page, '撤销')).toBeDisabled();
   await expect(barButton(page, '重做')).toBeEnabled();
 
-  let sent: SavePayload | undefined;
-  await page.route('**/API/UpdateInfo/AddTemplete?*', (route) => {
-    const url = new URL(route.request().url());
-    // Read as the server reads it.
-    sent = parseSavePayload(url.searchParams.get('templateData') ?? '');
-    const callback = url.searchParams.get('callback') ?? '';
-    const reply = { Res: 1, Msg: '保存成功！', Delete: 1, UnUpLoad: [] };
-    return route.fulfill({
-      contentType: 'application/javascript; charset=utf-8',
-      body: `${callback}(${JSON.stringify(JSON.stringify(reply))});`,
-    });
-  });
+  const sent = await routeSaves(page);
   await page.locator('#saveTplBtn').click();
   await expect(page.locator('.app-alert')).toContainText('保存成功！');
-  expect(sent?.templates.filter((t) => t.tempID === Number(id)).map((t) => t.title)).toEqual([title]);
-  expect(sent?.deletes).toEqual([[], [], [], [], []]);
+  expect(
+    sent()
+      ?.templates.filter((t) => t.tempID === Number(id))
+      .map((t) => t.title),
+  ).toEqual([title]);
+  expect(sent()?.deletes).toEqual([[], [], [], [], []]);
 });
 
 test('Undo and redo over a mixed sequence (add, type, move, remove, picture added), each step checked against the list that was there', async ({
