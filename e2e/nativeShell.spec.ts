@@ -153,6 +153,9 @@ test.describe('the native build in a shell', () => {
       values: [],
     });
     expect(records.values).toEqual([{ Type: 2, IsUpload: 1, RemoteURL: pictures[0] }]);
+    // The editor's drafts were kept in the shell's SQLite too, in their own database.
+    const databases = bridge.sqlite.calls.filter((call) => call.method === 'open').map((call) => call.options.database);
+    expect(new Set(databases)).toEqual(new Set(['TavrelDB', 'QuorlitDrafts']));
   });
 
   test('the back button closes a popup first, then steps back through the app’s screens, and at the first sends the app to the background', async ({
