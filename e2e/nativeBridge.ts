@@ -188,6 +188,7 @@ export async function installNativeBridge(page: Page, options: NativeBridgeOptio
     answers: { ...NATIVE_ANSWERS, ...options.answers },
     failures: options.failures ?? {},
     forwarded: Object.keys(options.forwarded ?? {}),
+    forward: FORWARD,
   };
   const forwarded = options.forwarded ?? {};
   if (setup.forwarded.length > 0) {
@@ -269,7 +270,7 @@ export async function installNativeBridge(page: Page, options: NativeBridgeOptio
       },
     };
     w.quorlitNativeBridge = side;
-  }, { ...setup, forward: FORWARD });
+  }, setup);
 
   return {
     calls: (plugin) =>
