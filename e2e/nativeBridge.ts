@@ -35,7 +35,12 @@ export interface NativeBridgeOptions {
   answers?: Record<string, unknown>;
   /** `Plugin.method` → the refusal the call rejects with. */
   failures?: Record<string, NativeFailure>;
+  /** Plugins answered on the test's side (in Node) instead: each call goes there, its reply or refusal comes back. */
+  forwarded?: Record<string, ForwardedPlugin>;
 }
+
+/** A plugin played in Node: a call by its method's name, resolving to the reply the page gets. */
+export type ForwardedPlugin = (method: string, options: Record<string, unknown>) => Promise<unknown>;
 
 const withListeners = ['addListener'];
 const listenerCalls = ['removeListener', 'removeAllListeners'];
@@ -85,6 +90,63 @@ export const SHELL_PLUGINS: Record<string, NativePluginMethods> = {
   },
   Preferences: { promise: ['configure', 'get', 'set', 'remove', 'clear', 'keys', 'migrate', 'removeOld'] },
   SplashScreen: { promise: ['show', 'hide'] },
+  CapacitorSQLite: {
+    promise: [
+      'initWebStore',
+      'saveToStore',
+      'getFromLocalDiskToStore',
+      'saveToLocalDisk',
+      'isSecretStored',
+      'setEncryptionSecret',
+      'changeEncryptionSecret',
+      'clearEncryptionSecret',
+      'checkEncryptionSecret',
+      'createConnection',
+      'closeConnection',
+      'echo',
+      'open',
+      'close',
+      'beginTransaction',
+      'commitTransaction',
+      'rollbackTransaction',
+      'isTransactionActive',
+      'getUrl',
+      'getVersion',
+      'execute',
+      'executeSet',
+      'run',
+      'query',
+      'isDBExists',
+      'isDBOpen',
+      'isDatabaseEncrypted',
+      'isInConfigEncryption',
+      'isInConfigBiometricAuth',
+      'isDatabase',
+      'isTableExists',
+      'deleteDatabase',
+      'isJsonValid',
+      'importFromJson',
+      'exportToJson',
+      'createSyncTable',
+      'setSyncDate',
+      'getSyncDate',
+      'deleteExportedRows',
+      'addUpgradeStatement',
+      'copyFromAssets',
+      'getFromHTTPRequest',
+      'getDatabaseList',
+      'getTableList',
+      'getMigratableDbList',
+      'addSQLiteSuffix',
+      'deleteOldDatabases',
+      'moveDatabasesAndAddSuffix',
+      'checkConnectionsConsistency',
+      'getNCDatabasePath',
+      'createNCConnection',
+      'closeNCConnection',
+      'isNCDatabase',
+    ],
+  },
 };
 
 /** What a call answers unless a test says otherwise: the shapes the plugins' declarations give. */
@@ -99,6 +161,9 @@ export const NATIVE_ANSWERS: Record<string, unknown> = {
   'App.getInfo': { name: 'Quorlit', id: 'app', build: '1', version: '1.0.0' },
   'App.getState': { isActive: true },
 };
+
+/** The page's function, exposed by the test, that carries a forwarded plugin's calls to Node. */
+const FORWARD = 'quorlitNativeForward';
 
 interface BrowserSide {
   calls: NativeCall[];
@@ -122,8 +187,18 @@ export async function installNativeBridge(page: Page, options: NativeBridgeOptio
     plugins: { ...SHELL_PLUGINS, ...options.plugins },
     answers: { ...NATIVE_ANSWERS, ...options.answers },
     failures: options.failures ?? {},
+    forwarded: Object.keys(options.forwarded ?? {}),
+    forward: FORWARD,
   };
-  await page.addInitScript(({ platform, plugins, answers, failures }) => {
+  const forwarded = options.forwarded ?? {};
+  if (setup.forwarded.length > 0) {
+    await page.exposeFunction(FORWARD, (plugin: string, method: string, callOptions: Record<string, unknown>) => {
+      const answer = forwarded[plugin];
+      if (!answer) throw new Error(`${plugin} is not forwarded`);
+      return answer(method, callOptions);
+    });
+  }
+  await page.addInitScript(({ platform, plugins, answers, failures, forwarded, forward }) => {
     type Callback = (data: unknown, error?: unknown) => void;
     const w = window as unknown as Record<string, unknown>;
     const calls: NativeCall[] = [];
@@ -161,6 +236,13 @@ export async function installNativeBridge(page: Page, options: NativeBridgeOptio
       nativePromise(plugin: string, method: string, options: Record<string, unknown> = {}): Promise<unknown> {
         calls.push({ plugin, method, options: clone(options) });
         const failure = failures[`${plugin}.${method}`];
+        if (forwarded.includes(plugin)) {
+          const toNode = w[forward] as (plugin: string, method: string, options: unknown) => Promise<unknown>;
+          // The refusal keeps its text alone, as the native side's message.
+          return toNode(plugin, method, clone(options)).catch((error: unknown) => {
+            throw refusal({ message: error instanceof Error ? error.message : String(error) });
+          });
+        }
         // Answered in a later task, as the native side answers.
         return new Promise((resolve, reject) =>
           setTimeout(() => (failure ? reject(refusal(failure)) : resolve(answerOf(plugin, method, options))), 0),

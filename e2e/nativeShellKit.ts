@@ -2,8 +2,12 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
+import initSqlJs from 'sql.js';
 import { startServer, type RunningServer } from '../server/app.ts';
+import type { NativeSqlitePlugin } from '../src/platform/native/sqlDatabase.native.ts';
+import { fakeSqlitePlugin, type FakeSqlitePlugin } from '../src/platform/native/testing/fakeSqlitePlugin.ts';
 import { installNativeBridge, type NativeBridge, type NativeBridgeOptions } from './nativeBridge.ts';
 
 /** The origin the Android shell serves the page's files from, with no headers. */
@@ -11,12 +15,29 @@ export const SHELL_ORIGIN = 'https://localhost';
 /** The API as a shipped build names it: an https site of its own, played by a local server. */
 export const API_SITE = 'https://api.quorlit.test';
 
+/** A page in the shell: its bridge, and the shell's SQLite played in Node by the real engine. */
+export interface ShellPage extends NativeBridge {
+  sqlite: FakeSqlitePlugin;
+}
+
+const wasmPath = createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm');
+let sqlJs: Promise<initSqlJs.SqlJsStatic> | undefined;
+
+/** The SQLite plugin's calls, answered by the Node-side fake; a method it lacks is refused as unimplemented. */
+function forwardTo(sqlite: FakeSqlitePlugin) {
+  return (method: string, options: Record<string, unknown>): Promise<unknown> => {
+    const call = sqlite[method as keyof NativeSqlitePlugin] as ((o: object) => Promise<unknown>) | undefined;
+    if (typeof call !== 'function') return Promise.reject(new Error(`CapacitorSQLite.${method} is not implemented`));
+    return call(options);
+  };
+}
+
 export interface NativeShell {
   server: RunningServer;
   /** The folder the native build was written to. */
   built: string;
-  /** Opens the built page at the shell's origin with the fake bridge installed. */
-  open(page: Page, options?: NativeBridgeOptions): Promise<NativeBridge>;
+  /** Opens the built page at the shell's origin with the fake bridge installed, the shell's SQLite answered in Node. */
+  open(page: Page, options?: NativeBridgeOptions): Promise<ShellPage>;
   close(): Promise<void>;
 }
 
@@ -55,9 +76,13 @@ export async function startNativeShell(): Promise<NativeShell> {
         const file = join(built, path === '/' ? 'index.html' : decodeURIComponent(path));
         return existsSync(file) ? route.fulfill({ path: file }) : route.fulfill({ status: 404, body: 'not found' });
       });
-      const bridge = await installNativeBridge(page, options);
+      const sqlite = fakeSqlitePlugin(await (sqlJs ??= initSqlJs({ locateFile: () => wasmPath })));
+      const bridge = await installNativeBridge(page, {
+        ...options,
+        forwarded: { CapacitorSQLite: forwardTo(sqlite), ...options?.forwarded },
+      });
       await page.goto(`${SHELL_ORIGIN}/`);
-      return bridge;
+      return { ...bridge, sqlite };
     },
   };
 }

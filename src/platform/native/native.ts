@@ -4,6 +4,7 @@ import type { KeyValueStore } from '../keyValueStore.ts';
 import type { Platform } from '../platform.ts';
 import { createWebPlatform, type WebPlatformOptions } from '../web.ts';
 import { loadOnce } from '../loadOnce.ts';
+import { settlable } from './pluginLoad.native.ts';
 import { listenBackButton, type BackTarget } from './backButton.native.ts';
 import { NativeClipboard } from './clipboard.native.ts';
 import { NativeConfirmation } from './confirmation.native.ts';
@@ -23,17 +24,17 @@ export function isNativePlatform(): boolean {
   return Capacitor.isNativePlatform();
 }
 
-// Each plugin's module loads on its first use, apart from the rest.
-const preferences = loadOnce(() => import('@capacitor/preferences').then((m) => m.Preferences));
-const browser = loadOnce(() => import('@capacitor/browser').then((m) => m.Browser));
-const statusBar = loadOnce(() => import('@capacitor/status-bar').then((m) => m.StatusBar));
-const clipboard = loadOnce(() => import('@capacitor/clipboard').then((m) => m.Clipboard));
+// Each plugin's module loads on its first use, apart from the rest; the plugin comes settlable out of its promise.
+const preferences = loadOnce(() => import('@capacitor/preferences').then((m) => settlable(m.Preferences)));
+const browser = loadOnce(() => import('@capacitor/browser').then((m) => settlable(m.Browser)));
+const statusBar = loadOnce(() => import('@capacitor/status-bar').then((m) => settlable(m.StatusBar)));
+const clipboard = loadOnce(() => import('@capacitor/clipboard').then((m) => settlable(m.Clipboard)));
 const filesystem = loadOnce(() =>
-  import('@capacitor/filesystem').then((m) => ({ filesystem: m.Filesystem, directory: m.Directory.Cache })),
+  import('@capacitor/filesystem').then((m) => ({ filesystem: settlable(m.Filesystem), directory: m.Directory.Cache })),
 );
-const share = loadOnce(() => import('@capacitor/share').then((m) => m.Share));
-const dialog = loadOnce(() => import('@capacitor/dialog').then((m) => m.Dialog));
-const app = loadOnce(() => import('@capacitor/app').then((m) => m.App));
+const share = loadOnce(() => import('@capacitor/share').then((m) => settlable(m.Share)));
+const dialog = loadOnce(() => import('@capacitor/dialog').then((m) => settlable(m.Dialog)));
+const app = loadOnce(() => import('@capacitor/app').then((m) => settlable(m.App)));
 
 /** The session store in the shell: the page's storage, mirrored to the shell's preferences, a cleared session taken back. */
 export function openNativeStore(local: KeyValueStore, log: ConsoleLog): Promise<KeyValueStore> {

@@ -13,3 +13,12 @@ export function pluginFailure(error: unknown): string {
   const message = typeof error === 'object' && error !== null && 'message' in error ? String(error.message) : messageOf(error);
   return typeof code === 'string' && code !== '' ? `${code} ${message}` : message;
 }
+
+/**
+ * A plugin's proxy answers every name with a call across the bridge, `then` included, so a promise
+ * resolved with the proxy itself calls the shell's "then" and never settles. A loader hands the
+ * plugin on behind this view, which has no `then`; every other name reaches the proxy as before.
+ */
+export function settlable<T extends object>(plugin: T): T {
+  return new Proxy(plugin, { get: (target, name) => (name === 'then' ? undefined : Reflect.get(target, name)) });
+}
