@@ -1,9 +1,10 @@
 import type initSqlJs from 'sql.js';
-import type { SqlDatabase, SqlDatabaseOpener, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from './sqlDatabase.ts';
+import type { SqlDatabase, SqlDatabaseOpener, SqlResultSet, SqlRow, SqlTransaction } from './sqlDatabase.ts';
 import { indexedDbPersistence, type SqlPersistence } from './sqlPersistence.web.ts';
 import { loadOnce } from './loadOnce.ts';
 import { asError, messageOf } from '../shared/errors.ts';
 import { callSafely } from './callSafely.ts';
+import { INSERT_STATEMENT, type PendingTransaction, type QueuedStatement } from './sqlQueue.ts';
 
 type SqlJsStatic = initSqlJs.SqlJsStatic;
 type Engine = initSqlJs.Database;
@@ -36,21 +37,6 @@ export class WebSqlDatabaseOpener implements SqlDatabaseOpener {
     return db;
   }
 }
-
-interface PendingTransaction {
-  body: (tx: SqlTransaction) => void;
-  onError?: (error: Error) => void;
-  onSuccess?: () => void;
-}
-
-interface QueuedStatement {
-  sql: string;
-  params: SqlValue[];
-  onSuccess?: (tx: SqlTransaction, result: SqlResultSet) => void;
-  onError?: (tx: SqlTransaction, error: Error) => void;
-}
-
-const INSERT_STATEMENT = /^\s*(insert|replace)\b/i;
 
 class WebSqlDatabase implements SqlDatabase {
   private readonly name: string;

@@ -1,6 +1,7 @@
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import type { SqlDatabase, SqlDatabaseOpener, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from '../sqlDatabase.ts';
 import { callSafely } from '../callSafely.ts';
+import { INSERT_STATEMENT, type PendingTransaction, type QueuedStatement } from '../sqlQueue.ts';
 import { asError, messageOf } from '../../shared/errors.ts';
 
 /** The calls of the SQLite plugin this adapter makes. */
@@ -17,21 +18,10 @@ export type NativeSqlitePlugin = Pick<
   | 'query'
 >;
 
-interface PendingTransaction {
+/** A transaction of one of the opener's databases, waiting its turn. */
+interface DatabaseTransaction extends PendingTransaction {
   database: string;
-  body: (tx: SqlTransaction) => void;
-  onError?: (error: Error) => void;
-  onSuccess?: () => void;
 }
-
-interface QueuedStatement {
-  sql: string;
-  params: SqlValue[];
-  onSuccess?: (tx: SqlTransaction, result: SqlResultSet) => void;
-  onError?: (tx: SqlTransaction, error: Error) => void;
-}
-
-const INSERT_STATEMENT = /^\s*(insert|replace)\b/i;
 /** Statements that answer with rows go to `query`; the others to `run`. */
 const ROWS_STATEMENT = /^\s*(select|with|values|pragma|explain)\b/i;
 
@@ -45,7 +35,7 @@ const ROWS_STATEMENT = /^\s*(select|with|values|pragma|explain)\b/i;
  * page (a reload of the web view) left open on the native side.
  */
 export function createNativeSqlDatabaseOpener(plugin: NativeSqlitePlugin): SqlDatabaseOpener {
-  const queue: PendingTransaction[] = [];
+  const queue: DatabaseTransaction[] = [];
   let running = false;
   let staleClosed: Promise<void> | undefined;
   /** The databases whose connection is open. */
@@ -114,7 +104,7 @@ export function createNativeSqlDatabaseOpener(plugin: NativeSqlitePlugin): SqlDa
 }
 
 /** Runs one transaction on an open connection; answers its failure, if any. */
-async function runTransaction(plugin: NativeSqlitePlugin, pending: PendingTransaction): Promise<Error | undefined> {
+async function runTransaction(plugin: NativeSqlitePlugin, pending: DatabaseTransaction): Promise<Error | undefined> {
   const { database } = pending;
   const statements: QueuedStatement[] = [];
   let open = true;
