@@ -1,8 +1,8 @@
 import { type Page, type Route } from '@playwright/test';
 import { expect, test } from './fixture.ts';
-import { buildSavePayload, emptyDeletes, recordRemoval } from '../src/shared/savePayload.ts';
+import { albumModules } from './albumModules.ts';
 import { callHandler, closeAlerts } from './appPage.ts';
-import { api, appAlert, currentPanel, startAs, steadyLogin, type Session } from './cardsKit.ts';
+import { appAlert, currentPanel, startAs, steadyLogin, type Session } from './cardsKit.ts';
 import { editorRows, openEditor, pickFile, smallPicture } from './pickedFiles.ts';
 
 // Saves that wait for the network and uploads that go on after a restart. Each test adds modules
@@ -17,25 +17,12 @@ const CUT = '被打断的上传';
 let owner: Session;
 let base = '';
 
-interface StoredModule {
-  TemplateID: number;
-  TemplateType: number;
-  TemplateDetail: { TemplateTitle: string | null; Detail: string | null };
-}
-
-const storedModules = async () => (await api(base, 'Visiting/VisitingInfo', { CardID: owner.CardID })).Templates as StoredModule[];
-const titled = async (title: string) => (await storedModules()).filter((m) => m.TemplateDetail.TemplateTitle === title);
-
-async function removeOurs() {
-  let deletes = emptyDeletes();
-  for (const m of await storedModules()) {
-    if ([OFFLINE, WAITING, CUT].includes(m.TemplateDetail.TemplateTitle ?? ''))
-      deletes = recordRemoval(deletes, m.TemplateType as 1, m.TemplateID);
-  }
-  const payload = buildSavePayload([], deletes);
-  if (!payload.ok) throw new Error('payload');
-  await fetch(`${base}/API/UpdateInfo/AddTemplete?callback=cb&templateData=${payload.templateData}&cardOwnerID=${owner.CardOwnerID}`);
-}
+const album = albumModules(
+  () => base,
+  () => owner,
+  [OFFLINE, WAITING, CUT],
+);
+const { titled, removeOurs } = album;
 
 test.beforeAll(async ({ baseURL }) => {
   base = baseURL as string;

@@ -1,8 +1,8 @@
 import { type Page, type Route } from '@playwright/test';
 import { expect, test } from './fixture.ts';
-import { buildSavePayload, emptyDeletes, recordRemoval } from '../src/shared/savePayload.ts';
+import { albumModules } from './albumModules.ts';
 import { alerts, closeAlerts, expectLoginScreen, login as loginAs } from './appPage.ts';
-import { api, currentPanel, login, startAs, type Session } from './cardsKit.ts';
+import { currentPanel, login, startAs, type Session } from './cardsKit.ts';
 import { editorRows, openEditor, pickFile, smallPicture, uploadRecords } from './pickedFiles.ts';
 
 // A save whose outcome the app cannot know, and a late reply of it. Each test adds modules under
@@ -16,25 +16,12 @@ const LATE = '迟到的图片';
 let owner: Session;
 let base = '';
 
-interface StoredModule {
-  TemplateID: number;
-  TemplateType: number;
-  TemplateDetail: { TemplateTitle: string | null; Detail: string | null };
-}
-
-const storedModules = async () => (await api(base, 'Visiting/VisitingInfo', { CardID: owner.CardID })).Templates as StoredModule[];
-const titled = async (title: string) => (await storedModules()).filter((m) => m.TemplateDetail.TemplateTitle === title);
-
-/** Removes the modules these tests added, leaving the album's own. */
-async function removeOurs() {
-  let deletes = emptyDeletes();
-  for (const m of await storedModules()) {
-    if ([LOST, LATE].includes(m.TemplateDetail.TemplateTitle ?? '')) deletes = recordRemoval(deletes, m.TemplateType as 1, m.TemplateID);
-  }
-  const payload = buildSavePayload([], deletes);
-  if (!payload.ok) throw new Error('payload');
-  await fetch(`${base}/API/UpdateInfo/AddTemplete?callback=cb&templateData=${payload.templateData}&cardOwnerID=${owner.CardOwnerID}`);
-}
+const album = albumModules(
+  () => base,
+  () => owner,
+  [LOST, LATE],
+);
+const { stored: storedModules, titled, removeOurs } = album;
 
 test.beforeAll(async ({ baseURL }) => {
   base = baseURL as string;
