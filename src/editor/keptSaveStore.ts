@@ -1,4 +1,5 @@
-import type { SqlDatabase, SqlDatabaseOpener, SqlTransaction } from '../platform/sqlDatabase.ts';
+import type { SqlDatabaseOpener } from '../platform/sqlDatabase.ts';
+import { tableTransactions } from '../platform/sqlTable.ts';
 import { DB_NAME, DB_PROPERTIES } from '../services/upload/pendingStore.ts';
 import type { SettleBase } from './settlingCheck.ts';
 import type { EditorKind } from './editorModel.ts';
@@ -64,30 +65,7 @@ function parse(body: unknown): KeptSave | undefined {
 }
 
 export function createKeptSaveStore(database: SqlDatabaseOpener): KeptSaveStore {
-  let db: SqlDatabase | undefined;
-  let made = false;
-  const run = <T>(body: (tx: SqlTransaction, result: (value: T) => void) => void, initial: T): Promise<T> =>
-    new Promise((resolve, reject) => {
-      let value = initial;
-      try {
-        db ??= database.open(DB_NAME, DB_PROPERTIES);
-        db.transaction(
-          (tx) => {
-            if (!made) tx.executeSql(CREATE);
-            body(tx, (v) => {
-              value = v;
-            });
-          },
-          reject,
-          () => {
-            made = true;
-            resolve(value);
-          },
-        );
-      } catch (error) {
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    });
+  const run = tableTransactions(database, DB_NAME, CREATE, DB_PROPERTIES);
 
   const many = (sql: string, params: string[]) =>
     run<KeptSave[]>(

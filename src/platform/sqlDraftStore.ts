@@ -1,6 +1,7 @@
 import type { DraftStore, StoredDraft } from './draftStore.ts';
 import { StorageRefusedError } from './keyValueStore.ts';
-import type { SqlDatabase, SqlDatabaseOpener, SqlRow, SqlTransaction } from './sqlDatabase.ts';
+import type { SqlDatabaseOpener, SqlRow } from './sqlDatabase.ts';
+import { tableTransactions } from './sqlTable.ts';
 
 /** The drafts' own database, apart from the upload's. */
 export const DRAFTS_DB = 'QuorlitDrafts';
@@ -34,27 +35,8 @@ function draftOf(row: SqlRow): StoredDraft | undefined {
  * Each operation is one transaction, so they run in the order asked.
  */
 export function createSqlDraftStore(database: SqlDatabaseOpener): DraftStore {
-  let db: SqlDatabase | undefined;
-  let made = false;
-
   /** Runs `body` after the table is made; resolves with what it hands to `answer`. */
-  function transact<T>(body: (tx: SqlTransaction, answer: (value: T) => void) => void, none: T): Promise<T> {
-    db ??= database.open(DRAFTS_DB);
-    return new Promise<T>((resolve, reject) => {
-      let value = none;
-      db!.transaction(
-        (tx) => {
-          if (!made) tx.executeSql(CREATE);
-          body(tx, (v) => (value = v));
-        },
-        reject,
-        () => {
-          made = true;
-          resolve(value);
-        },
-      );
-    });
-  }
+  const transact = tableTransactions(database, DRAFTS_DB, CREATE);
 
   const rows = (sql: string, params: string[]) =>
     transact<StoredDraft[]>(

@@ -1,4 +1,5 @@
-import type { SqlDatabase, SqlDatabaseOpener, SqlTransaction } from '../../platform/sqlDatabase.ts';
+import type { SqlDatabaseOpener, SqlTransaction } from '../../platform/sqlDatabase.ts';
+import { tableTransactions } from '../../platform/sqlTable.ts';
 import { shownText } from '../../shell/shownText.ts';
 import { DB_NAME, DB_PROPERTIES } from './pendingStore.ts';
 
@@ -45,23 +46,8 @@ export interface UploadResume {
 }
 
 export function createUploadResume(database: SqlDatabaseOpener): UploadResume {
-  let db: SqlDatabase | undefined;
-  const run = (body: (tx: SqlTransaction) => void): Promise<void> =>
-    new Promise((resolve, reject) => {
-      try {
-        db ??= database.open(DB_NAME, DB_PROPERTIES);
-        db.transaction(
-          (tx) => {
-            tx.executeSql(CREATE);
-            body(tx);
-          },
-          reject,
-          resolve,
-        );
-      } catch (error) {
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    });
+  const transact = tableTransactions(database, DB_NAME, CREATE, DB_PROPERTIES);
+  const run = (body: (tx: SqlTransaction) => void): Promise<void> => transact((tx) => body(tx), undefined);
 
   return {
     note: (cardId, albumId, recordCardId, files) =>
