@@ -209,7 +209,6 @@ async function dragDown(
   from: number,
   across: number,
 ): Promise<{ longestMs: number; dropMs: number; moved: number; ms: number }> {
-  const area = page.locator('#enterprisenext_panel .scroll-viewport');
   const grip = page.locator(ROWS).nth(from).getByRole('button', { name: '拖动排序' });
   await grip.evaluate((el) => el.scrollIntoView({ block: 'center' }));
   const box = await grip.boundingBox();
@@ -228,11 +227,21 @@ async function dragDown(
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.mouse.move(x, y + 12, { steps: 3 });
-  const placeOf = () =>
-    page.evaluate((rows) => [...document.querySelectorAll(rows)].findIndex((row) => row.classList.contains('tpl-drop-place')), ROWS);
+  // One call a step, with the page's own queries: the test driver's locators walk the whole page, a task of their own.
+  const placeOrScroll = () =>
+    page.evaluate(
+      ([rows, target]) => {
+        // The landing place: the entries before the drop indicator, the dragged one (out of the list meanwhile) not counted.
+        const place = [
+          ...document.querySelectorAll(`${rows}:not(.tpl-lifted), ${rows.replace('.tpl-entry', '.tpl-drop-place')}`),
+        ].findIndex((row) => row.classList.contains('tpl-drop-place'));
+        if (place < target) (document.querySelector('#enterprisenext_panel .scroll-viewport') as HTMLElement).scrollTop += 150;
+        return place;
+      },
+      [ROWS, from + across] as const,
+    );
   let wiggle = 0;
-  for (let step = 0; step < 2000 && (await placeOf()) < from + across; step += 1) {
-    await area.evaluate((el) => (el.scrollTop += 150));
+  for (let step = 0; step < 2000 && (await placeOrScroll()) < from + across; step += 1) {
     wiggle = 1 - wiggle;
     await page.mouse.move(x, y + 12 + wiggle);
     await page.waitForTimeout(60);
@@ -325,6 +334,9 @@ try {
   // A fresh list for the drag.
   await openEditor(page);
   const moveUpMs = await moveUps(page, MOVE_ROUNDS);
+  // The drag starts on a collected heap: the openings and rounds above leave more garbage than
+  // one session's list makes, and a collection of it falling into the drag is not the drag's.
+  await cdp.send('HeapProfiler.collectGarbage');
   const drag = await dragDown(page, 40, DRAG_ACROSS);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const dropRatio = drag.dropMs / moveUpMs;

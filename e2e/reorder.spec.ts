@@ -72,7 +72,7 @@ async function fingerPointer(page: Page): Promise<Pointer> {
  * (the list follows the pointer at its own pace); `whileHeld` runs before the drop.
  */
 async function drag(page: Page, pointer: Pointer, row: Locator, onto: Locator, whileHeld?: () => Promise<void>) {
-  const place = page.locator('#enterprisenext_panel .StoreAddressWB > .tpl-entry.tpl-drop-place');
+  const place = page.locator('#enterprisenext_panel .StoreAddressWB > .tpl-drop-place');
   // The entries as they stand now: the locators would find others once the list has moved.
   const grip = await handle(row).elementHandle();
   const target = await onto.elementHandle();
@@ -109,8 +109,8 @@ async function drag(page: Page, pointer: Pointer, row: Locator, onto: Locator, w
 }
 
 async function expectDropIndicatorFirst(page: Page) {
-  // The entry stands where it will land, outlined, and a copy of it follows the pointer.
-  const place = page.locator('#enterprisenext_panel .StoreAddressWB > .tpl-entry.tpl-drop-place');
+  // A box stands where the entry will land, outlined, and a copy of the entry follows the pointer.
+  const place = page.locator('#enterprisenext_panel .StoreAddressWB > .tpl-drop-place');
   await expect(place).toHaveCount(1);
   // The list follows the pointer at its own pace (it looks where the pointer is every few frames).
   await expect.poll(() => place.evaluate((el) => [...el.parentElement!.children].indexOf(el))).toBe(0);

@@ -1,9 +1,12 @@
 import Sortable, { type SortableEvent } from 'sortablejs';
+import { mountOneColumnStep, ONE_COLUMN_STEP } from './listSortingStep.ts';
 
 /** The class of an entry's drag handle. */
 export const DRAG_HANDLE = 'tpl-drag';
-/** The dragged entry in the list, standing where it will land while it is dragged: the drop indicator. */
+/** The box standing in the list where the dragged entry will land: the drop indicator. */
 export const DROP_PLACE = 'tpl-drop-place';
+/** The dragged entry itself, while it is dragged. */
+export const DRAG_SOURCE = 'tpl-drag-source';
 /** The copy of the dragged entry that follows the finger or the pointer. */
 export const DRAGGED = 'tpl-dragged';
 
@@ -29,16 +32,20 @@ export function sortEntries(listEl: HTMLElement, onMove: (from: number, to: numb
     listEl.insertBefore(item, place.before);
     return true;
   };
-  const sortable = Sortable.create(listEl, {
+  mountOneColumnStep();
+  const options: Sortable.Options & { [ONE_COLUMN_STEP]: string } = {
+    [ONE_COLUMN_STEP]: DROP_PLACE,
     handle: `.${DRAG_HANDLE}`,
     draggable: '.tpl-entry',
+    // One column: named, not found out from the entries' styles at each step.
+    direction: 'vertical',
     // The same dragging for touch and mouse, the handle taking it at once (no long press).
     forceFallback: true,
     fallbackOnBody: true,
     fallbackTolerance: 4,
     delay: 0,
     animation: 0,
-    ghostClass: DROP_PLACE,
+    ghostClass: DRAG_SOURCE,
     dragClass: DRAGGED,
     // Near the scroll area's top and bottom edges the list scrolls by itself (the area is found at the drag's start).
     scroll: true,
@@ -58,7 +65,8 @@ export function sortEntries(listEl: HTMLElement, onMove: (from: number, to: numb
       if (!putBack(event.item) || from === undefined || to === undefined || from === to) return;
       onMove(from, to);
     },
-  });
+  };
+  const sortable = Sortable.create(listEl, options);
   return () => sortable.destroy();
 }
 
