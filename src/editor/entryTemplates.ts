@@ -67,16 +67,36 @@ function textBody(entry: TextEntry, actions: EntryActions): TemplateResult {
     .defaultValue=${entry.text} .value=${live(entry.text)} @input=${(e: Event) => actions.type(entry, 'text', valueOf(e))}></textarea>`;
 }
 
+/**
+ * The one listener of a list of buttons (an entry's head, a picture set's
+ * thumbnails): a picture set of ten has one listener, not eleven, and a list
+ * of 300 entries opens without thousands of them.
+ */
+function onButton(run: (button: HTMLButtonElement) => void): (event: Event) => void {
+  return (event) => {
+    const button = (event.target as Element).closest('button');
+    if (button && event.currentTarget instanceof Element && event.currentTarget.contains(button)) run(button);
+  };
+}
+
 function pictureSetBody(entry: PictureSetEntry, actions: EntryActions): TemplateResult {
+  const tapped = onButton((button) => {
+    if (button.classList.contains('tp-add')) actions.addPicture(entry);
+    if (!button.classList.contains('tp-thumb-del')) return;
+    // The thumbnails stand in the entry's order: each change of it redraws them.
+    const shown = [...(button.closest('.tp-thumbs')?.querySelectorAll(':scope > .tp-thumb') ?? [])];
+    const thumb = entry.thumbs[shown.indexOf(button.parentElement as Element)];
+    if (thumb) actions.removePicture(entry, thumb);
+  });
   return html`<input type="hidden" name="bdetail" .value=${entry.pictureList} />
-    <div class="tp-thumbs">
-      <button type="button" class="tp-add" @click=${() => actions.addPicture(entry)}>添加图片</button>
+    <div class="tp-thumbs" @click=${tapped}>
+      <button type="button" class="tp-add">添加图片</button>
       ${repeat(
         entry.thumbs,
         (thumb) => thumb.key,
         (thumb) => html`<div class="tp-thumb">
           <img src=${actions.src(thumb.ref)} alt="" />
-          <button type="button" class="tp-thumb-del" aria-label="删除图片" @click=${() => actions.removePicture(entry, thumb)}>x</button>
+          <button type="button" class="tp-thumb-del" aria-label="删除图片">x</button>
         </div>`,
       )}
     </div>
@@ -137,14 +157,19 @@ function bodyOf(entry: EditorEntry, actions: EntryActions): TemplateResult {
 }
 
 function entryTemplate(entry: EditorEntry, actions: EntryActions): TemplateResult {
+  const tapped = onButton((button) => {
+    if (button.classList.contains('tpl-up')) actions.moveUp(entry);
+    if (button.classList.contains('tpl-down')) actions.moveDown(entry);
+    if (button.classList.contains('tpl-remove')) actions.remove(entry);
+  });
   return html`<div class="tpl-entry" data-tpid=${entry.tpid} data-tptype=${entry.tptype}>
-    <div class="tpl-head">
+    <div class="tpl-head" @click=${tapped}>
       <button type="button" class="tpl-drag" aria-label="拖动排序" aria-keyshortcuts="ArrowUp ArrowDown"
         @keydown=${(e: KeyboardEvent) => actions.handleKey(entry, e)}></button>
       ${lineField('btitle', TITLE_PLACEHOLDER[entry.tptype], entry.title, (v) => actions.type(entry, 'title', v))}
-      <button type="button" class="tpl-up" aria-label="上移" @click=${() => actions.moveUp(entry)}></button>
-      <button type="button" class="tpl-down" aria-label="下移" @click=${() => actions.moveDown(entry)}></button>
-      <button type="button" class="tpl-remove" aria-label="删除" @click=${() => actions.remove(entry)}></button>
+      <button type="button" class="tpl-up" aria-label="上移"></button>
+      <button type="button" class="tpl-down" aria-label="下移"></button>
+      <button type="button" class="tpl-remove" aria-label="删除"></button>
     </div>
     <div class="tpl-body">${bodyOf(entry, actions)}</div>
   </div>`;
