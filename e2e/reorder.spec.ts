@@ -202,6 +202,34 @@ test.describe('reordering without a save', () => {
     await pointer.up();
   });
 
+  test('an entry taken away while it is dragged stays away, and the others keep their order', async ({ page, baseURL }) => {
+    await openDemoEditor(page, baseURL as string);
+    const rows = editorRows(page);
+    const addSet = page.locator('#enterprisenext_panel .tpl-bar-btn', { hasText: '图片' });
+    const pointer = mousePointer(page);
+    const undo = () => page.keyboard.press('Control+z');
+    const settled = async (expected: string[]) => {
+      expect(await types(page)).toEqual(expected);
+      await expect(page.locator('.tpl-drop-place, .tpl-dragged, .tpl-lifted')).toHaveCount(0);
+    };
+
+    // The dragged entry itself: an added picture set, its add undone while it is held.
+    await addSet.click();
+    await expect(rows).toHaveCount(6);
+    await drag(page, pointer, rows.nth(5), rows.nth(4), undo);
+    await settled(['1', '2', '3', '4', '5']);
+
+    // Another entry taken away while one is held: the held one lands where it was dropped.
+    await addSet.click();
+    await expect(rows).toHaveCount(6);
+    await rows.nth(1).scrollIntoViewIfNeeded();
+    await drag(page, pointer, rows.nth(2), rows.nth(1), undo);
+    await settled(['1', '3', '2', '4', '5']);
+    // The list and its model agree: the next move moves what the page shows.
+    await rows.nth(1).getByRole('button', { name: '上移' }).click();
+    await settled(['3', '1', '2', '4', '5']);
+  });
+
   test('move down: each press one place, the last entry stays', async ({ page, baseURL }) => {
     await openDemoEditor(page, baseURL as string);
     const rows = editorRows(page);

@@ -18,18 +18,22 @@ export const DRAGGED = 'tpl-dragged';
  * result stops the dragging.
  */
 export function sortEntries(listEl: HTMLElement, onMove: (from: number, to: number) => void): () => void {
-  /** Where the chosen entry stood among the template's nodes: before the node that followed it. */
-  let home: { item: HTMLElement; before: Node | null } | undefined;
+  /**
+   * Where the chosen entry stood among the template's nodes: after the node
+   * before it, the marker where the template's part for that entry starts,
+   * which goes only with the entry.
+   */
+  let home: { item: HTMLElement; after: Node | null } | undefined;
   const putBack = (item: HTMLElement): boolean => {
     const place = home?.item === item ? home : undefined;
     home = undefined;
     if (!place) return false;
-    if (place.before && place.before.parentNode !== listEl) {
+    if (!place.after || place.after.parentNode !== listEl) {
       // The template took the entry away meanwhile: its own drawing stands.
       item.remove();
       return false;
     }
-    listEl.insertBefore(item, place.before);
+    listEl.insertBefore(item, place.after.nextSibling);
     return true;
   };
   mountOneColumnStep();
@@ -53,7 +57,7 @@ export function sortEntries(listEl: HTMLElement, onMove: (from: number, to: numb
     scrollSpeed: 16,
     bubbleScroll: true,
     onChoose(event: SortableEvent) {
-      home = { item: event.item, before: event.item.nextSibling };
+      home = { item: event.item, after: event.item.previousSibling };
     },
     onStart() {
       // Named, not found under the finger: over a bar laid on the area's bottom edge it still scrolls.

@@ -70,7 +70,8 @@ OneColumnStep.prototype = {
   drop(this: StepState, event: Pick<StepEvent, 'dragEl'>) {
     const box = this.box;
     if (!box) return;
-    if (box.parentNode) box.parentNode.insertBefore(event.dragEl, box);
+    // An entry the list's template took away meanwhile stays away.
+    if (box.parentNode && event.dragEl.parentNode === box.parentNode) box.parentNode.insertBefore(event.dragEl, box);
     putDown(this, event.dragEl);
   },
   nulling(this: StepState) {
