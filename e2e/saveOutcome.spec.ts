@@ -49,6 +49,17 @@ function holdFirstSave(
   });
 }
 
+/** A tap on "保 存" whose reply is held past the save's time-out: the owner is told and closes the alert; the result lets the reply go. */
+async function saveTimedOut(page: Page) {
+  const held = holdFirstSave(page);
+  await page.locator('#saveTplBtn').click();
+  const release = await held;
+  await page.clock.fastForward(121_000);
+  await expect(alerts(page)).toContainText('网络连接出现问题！');
+  await closeAlerts(page);
+  return release;
+}
+
 async function addLostLink(page: Page) {
   await page.getByRole('button', { name: '图链', exact: true }).click();
   await editorRows(page).last().locator('[name=btitle]').fill(LOST);
@@ -90,12 +101,7 @@ test('a save past its time-out, then saved again: one module, and its late reply
   await pickFile(page, editorRows(page).last().locator('.tl-pic'), await smallPicture(page));
   await expect(editorRows(page).last().locator('.tl-pic img')).toHaveCount(1);
   const sent = uploadsSent(page);
-  const held = holdFirstSave(page);
-  await page.locator('#saveTplBtn').click();
-  const release = await held;
-  await page.clock.fastForward(121_000);
-  await expect(alerts(page)).toContainText('网络连接出现问题！');
-  await closeAlerts(page);
+  const release = await saveTimedOut(page);
 
   // Saved again: the album is read first, which shows the module stored, so it is sent under its id.
   await page.locator('#saveTplBtn').click();
@@ -135,12 +141,7 @@ test("a late stored save of one owner never masks or tells the next; its file go
   await expect(set.locator('.tp-thumb')).toHaveCount(1);
   const ref = (await set.locator('[name=bdetail]').inputValue()).split('|')[1] as string;
   const sent = uploadsSent(page);
-  const held = holdFirstSave(page);
-  await page.locator('#saveTplBtn').click();
-  const release = await held;
-  await page.clock.fastForward(121_000);
-  await expect(alerts(page)).toContainText('网络连接出现问题！');
-  await closeAlerts(page);
+  const release = await saveTimedOut(page);
 
   // The owner leaves; another card logs in.
   await callLogout(page);

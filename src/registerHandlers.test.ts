@@ -4,22 +4,12 @@ import { decodeStr, parseParams } from './shell/encoders.ts';
 import { createStartup } from './shell/boot/startup.ts';
 import { testContext } from './shell/testing/testContext.ts';
 import { registerHandlers } from './registerHandlers.ts';
-import { fakeUploads } from './services/upload/testing/fakeUploads.ts';
-import { createKeptDrafts } from './editor/keptDrafts.ts';
+import { fakeAppServices } from './testing/fakeAppServices.ts';
 
 /** Composes the app as `app.ts` does, fills both home menus, and gathers every handler name the page shows. */
 async function composedApp() {
   const ctx = testContext({ stored: { vipCardID: '5', isLoginVip: 'true' }, launch: false });
-  registerHandlers(ctx, {
-    uploads: async () => fakeUploads(ctx.doc, () => undefined),
-    cardData: async () => ({ unsentCount: (_card, done) => done(0), forgetCard: () => undefined }),
-    drafts: createKeptDrafts({
-      store: ctx.platform.drafts,
-      currentCard: () => ctx.session.get('vipCardID') ?? '',
-      log: ctx.log,
-      alert: ctx.alert,
-    }),
-  });
+  registerHandlers(ctx, fakeAppServices(ctx));
   createStartup({
     doc: ctx.doc,
     screens: ctx.screens,
